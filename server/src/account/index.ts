@@ -1,0 +1,3 @@
+import type { ServerModule } from '../module.js';
+
+export const account: ServerModule = { name: 'account' };

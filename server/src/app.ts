@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import type { Config } from './config.js';
+import { migrate, openDb, type DB } from './db/index.js';
+import { mountApi } from './http/api.js';
+import type { AppContext } from './http/endpoint.js';
+import { installErrorHandling } from './http/errors.js';
+import type { Engine } from './module.js';
+import { modules } from './modules.js';
+import { publishChange } from './core/changes.js';
+import { seedIfEmpty } from './seed/index.js';
+
+/** Removes secrets (session tokens, passwords, codes) from an address before it is logged. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:Carp|carp|password|pwd|old_password|new_password|code|token)=)[^&]*/g, '$1***');
+}
+
+export interface Built {
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: DB;
+  /** Starts the services (and the engines when `engines` is on). */
+  startBackground(engines: boolean): void;
+  close(): Promise<void>;
+}
+
+export async function buildApp(config: Config, opts: { db?: DB; clock?: () => number; logger?: boolean } = {}): Promise<Built> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : {
+      level: config.logLevel,
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = opts.db ?? openDb(config.dbFile);
+  await migrate(db);
+  const clock = opts.clock ?? (() => Date.now());
+  const ctx: AppContext = { db, config, log: app.log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+
+  if (config.demo) await seedIfEmpty(db, config, clock);
+
+  installErrorHandling(app);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 5 } });
+  mountApi(app, ctx, modules.flatMap((m) => m.endpoints ?? []));
+  for (const m of modules) if (m.routes) await m.routes(app, ctx);
+
+  if (fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  const running: Engine[] = [];
+  return {
+    app,
+    ctx,
+    db,
+    startBackground(engines: boolean) {
+      for (const m of modules) {
+        for (const e of m.services?.(ctx, app) ?? []) running.push(e);
+        if (engines) for (const e of m.engines?.(ctx) ?? []) running.push(e);
+      }
+      for (const e of running) e.start();
+    },
+    async close() {
+      for (const e of running.splice(0)) await e.stop();
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+/** Every setting of the server, read once from the environment, with local defaults. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  /** Load the demo data set into an empty database (DEMO=0 turns it off). */
+  demo: boolean;
+  demoPassword: string;
+  /** Run the background engines (demo simulator, settlement) in this process. */
+  engines: boolean;
+  logLevel: string;
+  /** Where the built client lives; served at "/". */
+  appDir: string;
+  /** Public base address of this server, as the client and embedded pages see it. */
+  publicBase: string;
+  loginMaxFails: number;
+  loginLockMinutes: number;
+  smsGateway: 'outbox' | 'webhook';
+  smsWebhookUrl: string;
+  /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
+  changePollMs: number;
+}
+
+function num(v: string | undefined, d: number): number {
+  if (v === undefined || v === '') return d;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`setting is not a number: ${v}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  const port = num(env.PORT, 8080);
+  const host = env.HOST ?? '0.0.0.0';
+  return {
+    port,
+    host,
+    dataDir,
+    dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'app.db'),
+    demo: (env.DEMO ?? '1') !== '0',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
+    engines: (env.ENGINES ?? '1') !== '0',
+    logLevel: env.LOG_LEVEL ?? 'info',
+    appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
+    publicBase: env.PUBLIC_BASE ?? '',
+    loginMaxFails: num(env.LOGIN_MAX_FAILS, 5),
+    loginLockMinutes: num(env.LOGIN_LOCK_MINUTES, 15),
+    smsGateway: env.SMS_GATEWAY === 'webhook' ? 'webhook' : 'outbox',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
+    changePollMs: num(env.CHANGE_POLL_MS, 200),
+  };
+}

@@ -1,0 +1,3 @@
+import type { ServerModule } from '../module.js';
+
+export const content: ServerModule = { name: 'content' };

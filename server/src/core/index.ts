@@ -1,0 +1,58 @@
+import { endpoint } from '../http/endpoint.js';
+import { ok, refuse } from '../http/envelope.js';
+import { str } from '../http/params.js';
+import { centsToText } from '../db/money.js';
+import type { ServerModule } from '../module.js';
+import { login } from './login.js';
+import { userById, userRecord } from './users.js';
+import { coreOps } from './ops.js';
+import { seedCore } from './seed.js';
+
+const endpoints = [
+  endpoint({
+    key: 'login',
+    params: { mobile: str({ max: 20 }), password: str({ max: 64 }) },
+    async handler({ params, ctx }) {
+      if (!/^1\d{10}$/.test(params.mobile)) refuse('请输入正确的手机号码');
+      const session = await login(ctx, params.mobile, params.password);
+      return ok(session, '登录成功');
+    },
+  }),
+  endpoint({
+    key: 'user_info',
+    auth: true,
+    params: {},
+    async handler({ user, ctx }) {
+      const u = await userById(ctx.db, user.id);
+      if (!u) return refuse('用户不存在');
+      return ok(userRecord(u, ctx.clock(), await extraUserFields(ctx.db, u.id)), '获取成功');
+    },
+  }),
+  endpoint({
+    key: 'user_coin_socre',
+    auth: true,
+    params: {},
+    async handler({ user, ctx }) {
+      const u = await userById(ctx.db, user.id);
+      if (!u) return refuse('用户不存在');
+      return ok({ coin: centsToText(u.coin), score: centsToText(u.score) }, '获取成功');
+    },
+  }),
+];
+
+/**
+ * Other subsystems add fields to the user record (real-name state, for example) by
+ * registering a provider here.
+ */
+type ExtraFields = (db: import('../db/index.js').DB, userId: number) => Promise<Record<string, unknown>>;
+const extraProviders: ExtraFields[] = [];
+export function addUserFields(p: ExtraFields): void {
+  extraProviders.push(p);
+}
+async function extraUserFields(db: import('../db/index.js').DB, userId: number): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const p of extraProviders) Object.assign(out, await p(db, userId));
+  return out;
+}
+
+export const core: ServerModule = { name: 'core', endpoints, ops: coreOps, seed: seedCore };

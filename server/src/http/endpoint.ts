@@ -1,0 +1,67 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import type { Reply } from './envelope.js';
+import { parse, type Parsed, type Shape } from './params.js';
+
+/** What every handler can reach: the database, the settings, the log and the clock. */
+export interface AppContext {
+  db: DB;
+  config: Config;
+  log: FastifyBaseLogger;
+  /** Epoch milliseconds; tests replace it. */
+  clock: () => number;
+  /** Publishes a change for the channel (and any other listener) to act on. */
+  notify: (topic: string, payload: unknown) => Promise<void>;
+}
+
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
+
+export interface Call<P> {
+  params: P;
+  /** The signed-in user; present on endpoints declared with `auth: true`. */
+  user: SessionUser;
+  ctx: AppContext;
+  /** Uploaded files of a multipart request, when the endpoint takes them. */
+  files: UploadedFile[];
+  ip: string;
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Endpoint {
+  key: string;
+  /** GET, POST, or both (the default): the client sends GET with a query or POST with a JSON body. */
+  method?: 'GET' | 'POST' | 'ANY';
+  /** Needs a valid session (`Carp` and `uid`); otherwise the reply is code 3. */
+  auth?: boolean;
+  /** Accepts multipart/form-data uploads (files end up in `files`). */
+  multipart?: { maxFiles: number; maxBytes: number };
+  run(input: Record<string, unknown>, call: Omit<Call<never>, 'params'>): Promise<Reply> | Reply;
+}
+
+/** Declares an endpoint with typed parameters. */
+export function endpoint<S extends Shape>(def: {
+  key: string;
+  method?: 'GET' | 'POST' | 'ANY';
+  auth?: boolean;
+  multipart?: { maxFiles: number; maxBytes: number };
+  params: S;
+  handler: (call: Call<Parsed<S>>) => Promise<Reply> | Reply;
+}): Endpoint {
+  return {
+    key: def.key,
+    method: def.method ?? 'ANY',
+    auth: def.auth ?? false,
+    multipart: def.multipart,
+    run: (input, call) => def.handler({ ...call, params: parse(def.params, input) }),
+  };
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import type { DB } from './db/index.js';
+import type { AppContext, Endpoint } from './http/endpoint.js';
+
+/** A background engine (the demo simulator, the channel's change feed): started by main, stopped on close. */
+export interface Engine {
+  name: string;
+  start(): void;
+  stop(): Promise<void> | void;
+}
+
+/** One operator command: `npm run ops -- <name> ...args`. Prints its result; throws to fail. */
+export interface OpsCommand {
+  usage: string;
+  run(args: string[], env: { db: DB; config: Config; print: (line: string) => void; clock: () => number }): Promise<void>;
+}
+
+/** A subsystem of the server: what it answers, serves, seeds, runs and lets operators do. */
+export interface ServerModule {
+  name: string;
+  endpoints?: Endpoint[];
+  /** Extra HTTP routes (pages of the server's own, the WebSocket channel). */
+  routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+  /** Loads this module's part of the demo data into an empty database. */
+  seed?: (db: DB, config: Config, clock: () => number) => Promise<void>;
+  /** Background engines; main starts them only where the ENGINES setting is on. */
+  engines?: (ctx: AppContext) => Engine[];
+  /** Always-on services that every serving process needs (the channel's change feed). */
+  services?: (ctx: AppContext, app: FastifyInstance) => Engine[];
+  ops?: Record<string, OpsCommand>;
+}

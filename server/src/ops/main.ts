@@ -1,0 +1,34 @@
+import { loadConfig } from '../config.js';
+import { migrate, openDb } from '../db/index.js';
+import { modules } from '../modules.js';
+import type { OpsCommand } from '../module.js';
+
+/** The operator command line: `npm run ops -- <command> [args]`, on the same database as the server. */
+const commands: Record<string, OpsCommand> = {};
+for (const m of modules) Object.assign(commands, m.ops ?? {});
+
+function usage(): string {
+  return ['usage: npm run ops -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+}
+
+const args = process.argv.slice(2);
+// The longest command name that the arguments start with ("user create" before "user").
+const name = Object.keys(commands)
+  .sort((a, b) => b.split(' ').length - a.split(' ').length)
+  .find((n) => n.split(' ').every((w, i) => args[i] === w));
+if (!name) {
+  console.error(usage());
+  process.exit(args.length === 0 || args[0] === 'help' ? 0 : 2);
+}
+
+const config = loadConfig();
+const db = openDb(config.dbFile);
+try {
+  await migrate(db);
+  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(l), clock: () => Date.now() });
+} catch (err) {
+  console.error(`error: ${(err as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  await db.destroy();
+}

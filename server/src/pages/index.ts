@@ -1,0 +1,3 @@
+import type { ServerModule } from '../module.js';
+
+export const pages: ServerModule = { name: 'pages' };
