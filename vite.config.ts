@@ -16,6 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2019',
     cssCodeSplit: true,
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: {

@@ -1,0 +1,68 @@
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
+
+export interface Countdown {
+  /** Whole steps (seconds) still to run; 0 when stopped. */
+  left: Ref<number>;
+  /** True while no countdown runs. */
+  stop: Ref<boolean>;
+  /** Starts (or restarts, replacing the pending step) a count from n down to 0. */
+  start: (n: number) => void;
+  cancel: () => void;
+}
+
+/**
+ * A countdown in whole steps of one second: shows n at once, n − 1 a second later, and so on
+ * down to 0, where it stops. There is at most one pending step; starting again replaces it.
+ * The count ends with the component that made it.
+ */
+export function useCountdown(onStep?: (n: number) => void, stepMs = 1000): Countdown {
+  const left = ref(0);
+  const stop = ref(true);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const step = (n: number) => {
+    cancel();
+    left.value = n;
+    stop.value = n === 0;
+    onStep?.(n);
+    if (n > 0) timer = setTimeout(() => step(n - 1), stepMs);
+  };
+  if (getCurrentInstance()) onBeforeUnmount(cancel);
+  return { left, stop, start: (n) => step(Math.max(0, Math.floor(n))), cancel };
+}
+
+export interface TimeLeft {
+  /** Milliseconds to the target, never below 0. */
+  ms: Ref<number>;
+  /** "hh", "mm", "ss" blocks; hours count in total (a remaining day shows 24 and more). */
+  blocks: Ref<[string, string, string]>;
+  cancel: () => void;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function splitTime(ms: number): [string, string, string] {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return [pad(Math.floor(s / 3600)), pad(Math.floor((s % 3600) / 60)), pad(s % 60)];
+}
+
+/** Time left until a moment, ticking every second, stopping at zero. */
+export function useTimeLeft(targetMs: number, nowMs: () => number = Date.now): TimeLeft {
+  const ms = ref(Math.max(0, targetMs - nowMs()));
+  const blocks = ref(splitTime(ms.value)) as Ref<[string, string, string]>;
+  let timer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
+    ms.value = Math.max(0, targetMs - nowMs());
+    blocks.value = splitTime(ms.value);
+    if (ms.value === 0) cancel();
+  }, 1000);
+  function cancel() {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+  if (ms.value === 0) cancel();
+  if (getCurrentInstance()) onBeforeUnmount(cancel);
+  return { ms, blocks, cancel };
+}
