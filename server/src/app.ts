@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
@@ -35,7 +35,8 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
-    disableRequestLogging: true,
+    // One line per request would cost more than the request; failures are logged where they happen.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

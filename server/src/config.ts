@@ -39,7 +39,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir,
-    dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'app.db'),
+    dbFile: env.DB_FILE === ':memory:' ? ':memory:' : env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'app.db'),
     demo: (env.DEMO ?? '1') !== '0',
     demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
     engines: (env.ENGINES ?? '1') !== '0',

@@ -1,3 +1,156 @@
-import type { ServerModule } from '../module.js';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { changesSince, lastChangeId } from '../core/changes.js';
+import { allSwitches, isSwitch } from '../core/switches.js';
+import type { DB } from '../db/index.js';
+import type { AppContext } from '../http/endpoint.js';
+import type { Engine, ServerModule } from '../module.js';
 
-export const channel: ServerModule = { name: 'channel' };
+interface Peer {
+  socket: WebSocket;
+  /** The account named by the login frame, once it has been accepted. */
+  uid: number | null;
+  alive: boolean;
+}
+
+export const frame = {
+  switches: (msgType: 'all_status' | 'status', content: { type: string; status: number }[]) =>
+    JSON.stringify({ code: 1, msg_type: msgType, msg: '', content }),
+};
+
+/** Reads a login frame: `{ action: "login", data: { rid: <user id> } }`; anything else gives null. */
+export function loginFrameUid(text: string): number | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const b = body as { action?: unknown; data?: { rid?: unknown } } | null;
+  if (!b || b.action !== 'login' || typeof b.data !== 'object' || b.data === null) return null;
+  const rid = typeof b.data.rid === 'string' && /^\d+$/.test(b.data.rid) ? Number(b.data.rid) : b.data.rid;
+  return typeof rid === 'number' && Number.isSafeInteger(rid) && rid > 0 ? rid : null;
+}
+
+/** Only an existing account that is not in review is told the switches. */
+async function mayReceiveSwitches(db: DB, uid: number): Promise<boolean> {
+  const u = await db.selectFrom('users').select('is_shenhe').where('id', '=', uid).executeTakeFirst();
+  return !!u && u.is_shenhe === 0;
+}
+
+/**
+ * The feature-switch channel on /ws. It answers "heartbeat" with "heart", takes the login frame,
+ * answers it with every switch, and pushes each switch change to every accepted peer. Changes
+ * reach it through the change feed, so a switch set by an operator command in another process
+ * goes out as soon as the feed is read.
+ */
+export class SwitchChannel {
+  readonly peers = new Set<Peer>();
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  private lastId = 0;
+  private poll?: ReturnType<typeof setInterval>;
+  private ping?: ReturnType<typeof setInterval>;
+  private reading = false;
+
+  constructor(private ctx: AppContext) {}
+
+  attach(app: FastifyInstance): void {
+    app.server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/ws') return socket.destroy();
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  private accept(socket: WebSocket): void {
+    const peer: Peer = { socket, uid: null, alive: true };
+    this.peers.add(peer);
+    socket.on('pong', () => (peer.alive = true));
+    socket.on('close', () => this.peers.delete(peer));
+    socket.on('error', () => this.peers.delete(peer));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      void this.onText(peer, data.toString()).catch((err) => this.ctx.log.error({ err }, 'channel message failed'));
+    });
+  }
+
+  private async onText(peer: Peer, text: string): Promise<void> {
+    if (text === 'heartbeat') {
+      peer.socket.send('heart');
+      return;
+    }
+    const uid = loginFrameUid(text);
+    if (uid === null) return;
+    if (!(await mayReceiveSwitches(this.ctx.db, uid))) {
+      peer.uid = null;
+      return;
+    }
+    peer.uid = uid;
+    peer.socket.send(frame.switches('all_status', await allSwitches(this.ctx.db)));
+  }
+
+  /** Reads the change feed and pushes what concerns the peers. */
+  async readChanges(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      const changes = await changesSince(this.ctx.db, this.lastId);
+      for (const c of changes) {
+        this.lastId = c.id;
+        if (c.topic === 'switch') {
+          const p = c.payload as { type: string; status: number };
+          if (isSwitch(p.type)) this.broadcast(frame.switches('status', [{ type: p.type, status: p.status ? 1 : 0 }]));
+        } else if (c.topic === 'review') {
+          const p = c.payload as { uid: number };
+          for (const peer of this.peers) if (peer.uid === p.uid) peer.uid = null;
+        }
+      }
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private broadcast(text: string): void {
+    for (const peer of this.peers) if (peer.uid !== null && peer.socket.readyState === peer.socket.OPEN) peer.socket.send(text);
+  }
+
+  async start(): Promise<void> {
+    this.lastId = await lastChangeId(this.ctx.db);
+    this.poll = setInterval(() => void this.readChanges().catch((err) => this.ctx.log.error({ err }, 'change feed failed')), this.ctx.config.changePollMs);
+    // Peers that stop answering pings are dropped; the client reconnects and logs in again.
+    this.ping = setInterval(() => {
+      for (const peer of this.peers) {
+        if (!peer.alive) {
+          peer.socket.terminate();
+          this.peers.delete(peer);
+          continue;
+        }
+        peer.alive = false;
+        peer.socket.ping();
+      }
+    }, 30_000);
+  }
+
+  stop(): void {
+    clearInterval(this.poll);
+    clearInterval(this.ping);
+    for (const peer of this.peers) peer.socket.terminate();
+    this.peers.clear();
+    this.wss.close();
+  }
+}
+
+const channels = new WeakMap<AppContext, SwitchChannel>();
+
+export const channel: ServerModule = {
+  name: 'channel',
+  routes(app, ctx) {
+    const ch = new SwitchChannel(ctx);
+    channels.set(ctx, ch);
+    ch.attach(app);
+  },
+  services(ctx): Engine[] {
+    const ch = channels.get(ctx);
+    return ch ? [{ name: 'switch-channel', start: () => void ch.start(), stop: () => ch.stop() }] : [];
+  },
+};

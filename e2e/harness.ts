@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { findChromium } from './chromium';
+
+const run = promisify(execFile);
+const root = path.resolve(import.meta.dirname, '..');
+
+export const baseUrl = (): string => inject('baseUrl');
+
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await browser?.close();
+  browser = undefined;
+});
+
+export interface PhoneOptions {
+  /** Leave the first-run guide unseen (default: seen, so the app opens on its home tab). */
+  firstRun?: boolean;
+  /** Inside the simulated container (user agent carries the container's marker). */
+  userAgent?: string;
+}
+
+/** A fresh phone-sized page (375x667) with its own storage. */
+export async function openPhone(opts: PhoneOptions = {}): Promise<Page> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: opts.userAgent,
+    locale: 'zh-CN',
+  });
+  contexts.push(context);
+  if (!opts.firstRun) await context.addInitScript(() => window.localStorage.setItem('guide', 'str-1'));
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  return page;
+}
+
+/** Opens a route of the app ("/mine", "/detail?id=3"). */
+export async function go(page: Page, route: string): Promise<void> {
+  await page.goto(`${baseUrl()}/#${route}`);
+}
+
+/** Runs the operator command line on the journey server's database; gives what it printed. */
+export async function ops(...args: string[]): Promise<string> {
+  const env = { ...process.env, DATA_DIR: inject('dataDir'), LOG_LEVEL: 'warn' };
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), ...args], { cwd: root, env });
+  return stdout;
+}
+
+export interface TestUser {
+  mobile: string;
+  password: string;
+}
+
+let seq = 0;
+/** A fresh account that no other journey uses. */
+export async function newUser(opts: { coins?: string | number; review?: boolean } = {}): Promise<TestUser> {
+  const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 1000).padStart(3, '0')}${seq++ % 10}`;
+  const password = 'journey123';
+  const args = ['user', 'create', '--mobile', mobile, '--password', password];
+  if (opts.coins !== undefined) args.push('--coins', String(opts.coins));
+  if (opts.review) args.push('--review', '1');
+  await ops(...args);
+  return { mobile, password };
+}
+
+/** Signs in through the login screen and waits for the mine screen. */
+export async function signIn(page: Page, user: TestUser): Promise<void> {
+  await go(page, '/login');
+  await page.getByPlaceholder('请输入手机号').fill(user.mobile);
+  await page.getByPlaceholder('请输入密码').fill(user.password);
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.waitForURL(/#\/mine/);
+}
+
+/** A screenshot into .e2e-shots/ to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.join(root, '.e2e-shots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Calls an endpoint key of the journey server directly. */
+export async function api<T = any>(key: string, params: Record<string, string | number> = {}): Promise<{ code: number; msg: string; content: T }> {
+  const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const r = await fetch(`${baseUrl()}/api/v1/${key}?${q}`);
+  return (await r.json()) as { code: number; msg: string; content: T };
+}

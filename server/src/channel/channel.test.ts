@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { setSwitch } from '../core/switches.js';
+import { createUser } from '../core/users.js';
+import { testApp } from '../test/app.js';
+import { loginFrameUid } from './index.js';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+let url = '';
+beforeEach(async () => {
+  t = await testApp({ CHANGE_POLL_MS: '20' });
+  t.startBackground(false);
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = t.app.server.address() as { port: number };
+  url = `ws://127.0.0.1:${addr.port}/ws`;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+/** A client that collects every text frame it receives. */
+async function client() {
+  const ws = new WebSocket(url);
+  const frames: string[] = [];
+  ws.on('message', (d) => frames.push(d.toString()));
+  await new Promise((r) => ws.once('open', r));
+  const next = async (n: number) => {
+    const until = Date.now() + 2000;
+    while (frames.length < n && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    return frames.slice(0, n);
+  };
+  return { ws, frames, next };
+}
+
+describe('switch channel', () => {
+  it('answers heartbeat with heart, the login frame with every switch, and pushes changes', async () => {
+    const uid = await createUser(t.db, { mobile: '13900000011', password: 'secret123', at: t.time.now });
+    await setSwitch(t.db, 'yc_kg', 1, t.time.now);
+    const c = await client();
+    c.ws.send('heartbeat');
+    expect(await c.next(1)).toEqual(['heart']);
+    c.ws.send(JSON.stringify({ action: 'login', data: { rid: uid } }));
+    const [, all] = await c.next(2);
+    expect(JSON.parse(all)).toEqual({
+      code: 1, msg_type: 'all_status', msg: '',
+      content: [{ type: 'yc_kg', status: 1 }, { type: 'herowar_kg', status: 0 }, { type: 'ssl_kg', status: 0 }, { type: 'fj_yc_kg', status: 0 }],
+    });
+    await setSwitch(t.db, 'fj_yc_kg', 1, t.time.now);
+    const [, , pushed] = await c.next(3);
+    expect(JSON.parse(pushed)).toMatchObject({ code: 1, msg_type: 'status', content: [{ type: 'fj_yc_kg', status: 1 }] });
+    c.ws.close();
+  });
+
+  it('tells an account in review, an unknown account or a bad frame nothing', async () => {
+    const uid = await createUser(t.db, { mobile: '13900000012', password: 'secret123', isShenhe: 1, at: t.time.now });
+    const c = await client();
+    c.ws.send(JSON.stringify({ action: 'login', data: { rid: uid } }));
+    c.ws.send(JSON.stringify({ action: 'login', data: { rid: 999 } }));
+    c.ws.send('{not json');
+    await setSwitch(t.db, 'ssl_kg', 1, t.time.now);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(c.frames).toEqual([]);
+    c.ws.close();
+  });
+
+  it.each([
+    ['{"action":"login","data":{"rid":7}}', 7],
+    ['{"action":"login","data":{"rid":"7"}}', 7],
+    ['{"action":"login","data":{"rid":-1}}', null],
+    ['{"action":"logout","data":{"rid":7}}', null],
+    ['{"action":"login"}', null],
+    ['heart', null],
+  ])('reads the login frame %s as %s', (text, uid) => {
+    expect(loginFrameUid(text)).toBe(uid);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InsufficientBalance, ledgerSum, move, moveAll } from '../db/ledger.js';
+import { centsToText, textToCents } from '../db/money.js';
+import { signedIn, testApp } from '../test/app.js';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('reply envelope', () => {
+  it.each([
+    ['unknown key', { method: 'GET', url: '/api/v1/no_such_key' }, 0],
+    ['missing parameter', { method: 'GET', url: '/api/v1/login?mobile=13900000001' }, 0],
+    ['wrong-typed parameter', { method: 'POST', url: '/api/v1/login', payload: { mobile: ['1'], password: { a: 1 } } }, 0],
+    ['malformed JSON body', { method: 'POST', url: '/api/v1/login', payload: '{"mobile":', headers: { 'content-type': 'application/json' } }, 0],
+    ['JSON array body', { method: 'POST', url: '/api/v1/login', payload: '[1,2]', headers: { 'content-type': 'application/json' } }, 0],
+    ['no session', { method: 'GET', url: '/api/v1/user_info' }, 3],
+    ['forged session', { method: 'GET', url: `/api/v1/user_info?Carp=${'a'.repeat(64)}&uid=1` }, 3],
+  ] as const)('%s answers code %i with a Chinese message and status 200', async (_name, req, code) => {
+    const res = await t.app.inject(req as any);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/json/);
+    const body = res.json();
+    expect(Object.keys(body).sort()).toEqual(['code', 'content', 'msg']);
+    expect(body.code).toBe(code);
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('answers an unexpected exception with code 0, not a 500', async () => {
+    await t.db.schema.dropTable('login_failures').execute();
+    const body = await t.call('login', { mobile: '13900000001', password: 'whatever1' });
+    expect(body).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
+  });
+});
+
+describe('sign-in and sessions', () => {
+  it('gives a session that user_info accepts, with balances as text and is_shenhe a number', async () => {
+    const s = await signedIn(t, '13900000001', 123_456);
+    expect(s.Carp).toMatch(/^[0-9a-f]{64}$/);
+    const info = await t.call('user_info', { Carp: s.Carp, uid: s.uid });
+    expect(info.code).toBe(1);
+    expect(info.content).toMatchObject({ id: s.id, mobile: '13900000001', coin: '1234.56', score: '0.00', bank_coin: '0.00', is_shenhe: 0, is_agent: 0, is_professor: 0 });
+    expect((await t.call('user_coin_socre', { Carp: s.Carp, uid: s.uid })).content).toEqual({ coin: '1234.56', score: '0.00' });
+  });
+
+  it('stores only a hash of the token, and refuses a session presented with another uid', async () => {
+    const s = await signedIn(t);
+    const rows = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows[0].token_hash).not.toContain(s.Carp);
+    expect((await t.call('user_info', { Carp: s.Carp, uid: s.uid + 1 })).code).toBe(3);
+  });
+
+  it('answers code 3 once the sessions are ended', async () => {
+    const s = await signedIn(t);
+    const { endSessions } = await import('../http/session.js');
+    await endSessions(t.db, s.id, t.time.now);
+    expect((await t.call('user_info', { Carp: s.Carp, uid: s.uid })).code).toBe(3);
+  });
+
+  it('locks a number after repeated wrong passwords, then lets it in when the lock ends', async () => {
+    await signedIn(t);
+    for (let i = 0; i < 4; i++) expect((await t.call('login', { mobile: '13900000001', password: 'wrong-pass' })).msg).toBe('手机号或密码错误');
+    expect((await t.call('login', { mobile: '13900000001', password: 'wrong-pass' })).msg).toMatch(/次数过多/);
+    // the right password is refused too while locked
+    expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).code).toBe(0);
+    t.time.now += 15 * 60 * 1000 + 1;
+    expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).code).toBe(1);
+  });
+});
+
+describe('ledger', () => {
+  it('never lets a balance fall below zero under concurrent debits, and its sum equals the balance', async () => {
+    const s = await signedIn(t, '13900000002', 1000);
+    const results = await Promise.allSettled(
+      Array.from({ length: 50 }, (_, i) => t.db.transaction().execute((trx) => move(trx, { userId: s.id, balance: 'coin', amount: -300, kind: 'test', ref: i }))),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+    expect(results.filter((r) => r.status === 'rejected').every((r) => (r as PromiseRejectedResult).reason instanceof InsufficientBalance)).toBe(true);
+    const u = await t.db.selectFrom('users').select('coin').where('id', '=', s.id).executeTakeFirstOrThrow();
+    expect(u.coin).toBe(100);
+    expect(await ledgerSum(t.db, s.id, 'coin')).toBe(100);
+  });
+
+  it('moves several balances all or nothing', async () => {
+    const s = await signedIn(t, '13900000003', 500);
+    await expect(moveAll(t.db, [
+      { userId: s.id, balance: 'coin', amount: -500, kind: 'test' },
+      { userId: s.id, balance: 'bank_coin', amount: -1, kind: 'test' },
+    ])).rejects.toBeInstanceOf(InsufficientBalance);
+    const u = await t.db.selectFrom('users').select(['coin', 'bank_coin']).where('id', '=', s.id).executeTakeFirstOrThrow();
+    expect(u).toEqual({ coin: 500, bank_coin: 0 });
+  });
+
+  it.each([
+    ['12', 1200], ['12.5', 1250], ['0.01', 1], [12.5, 1250], ['12.345', null], ['-1', null], ['1e3', null], ['', null], ['abc', null],
+  ] as const)('reads the amount %s as %s cents', (text, cents) => {
+    expect(textToCents(text)).toBe(cents);
+  });
+
+  it('writes cents as x.xx text', () => {
+    expect([0, 5, 100, 123456, -250].map(centsToText)).toEqual(['0.00', '0.05', '1.00', '1234.56', '-2.50']);
+  });
+});
