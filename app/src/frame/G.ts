@@ -1,0 +1,80 @@
+import type { ComponentPublicInstance } from 'vue';
+import { vee, type VeeArgs } from './validation/vee';
+
+// The global namespace `G`, reachable from every view and published on `window`.
+
+export interface Later {
+  cancel(): void;
+}
+
+export interface GNamespace {
+  rootView: ComponentPublicInstance | null;
+  websocket: ((opts: { uid?: string | number }) => unknown) | null;
+  initMain: (() => void) | null;
+  vee: (args: VeeArgs) => Promise<void>;
+  _mix<T extends object, S extends object>(target: T, source: S): T & S;
+  isFunction(value: unknown): value is (...args: any[]) => any;
+  isArray(value: unknown): value is unknown[];
+  isMobile(text: unknown): boolean;
+  later(fn: () => void, ms: number, repeat?: boolean): Later;
+  formatDate(date: Date | number | string, pattern: string): string;
+  [member: string]: any;
+}
+
+export function _mix<T extends object, S extends object>(target: T, source: S): T & S {
+  for (const key of Object.keys(source)) (target as any)[key] = (source as any)[key];
+  return target as T & S;
+}
+
+export function isFunction(value: unknown): value is (...args: any[]) => any {
+  return typeof value === 'function';
+}
+
+export function isArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+/** 11 digits starting with 1, the same test as the `mobile` rule. */
+export function isMobile(text: unknown): boolean {
+  return typeof text === 'string' || typeof text === 'number' ? /^1\d{10}$/.test(String(text)) : false;
+}
+
+/** Runs `fn` once after `ms`, or every `ms` when `repeat` is true, until cancelled. */
+export function later(fn: () => void, ms: number, repeat = false): Later {
+  if (repeat) {
+    const id = setInterval(fn, ms);
+    return { cancel: () => clearInterval(id) };
+  }
+  const id = setTimeout(fn, ms);
+  return { cancel: () => clearTimeout(id) };
+}
+
+const pad = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** Formats a date by a pattern of yyyy, MM, dd, hh (0-23), mm, ss and literal separators. */
+export function formatDate(date: Date | number | string, pattern: string): string {
+  const d = date instanceof Date ? date : new Date(typeof date === 'string' && /^\d+$/.test(date) ? Number(date) : date);
+  if (Number.isNaN(d.getTime())) return '';
+  const parts: Record<string, string> = {
+    yyyy: String(d.getFullYear()),
+    MM: pad(d.getMonth() + 1),
+    dd: pad(d.getDate()),
+    hh: pad(d.getHours()),
+    mm: pad(d.getMinutes()),
+    ss: pad(d.getSeconds()),
+  };
+  return pattern.replace(/yyyy|MM|dd|hh|mm|ss/g, (token) => parts[token]);
+}
+
+export const G: GNamespace = {
+  rootView: null,
+  websocket: null,
+  initMain: null,
+  vee,
+  _mix,
+  isFunction,
+  isArray,
+  isMobile,
+  later,
+  formatDate,
+};

@@ -1,0 +1,61 @@
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { routes } from '@/routes';
+import { $api } from './prefs';
+import { setRouter } from './nav';
+import { loadRules } from './validation/load';
+
+// The app's router: hash history over the route table, a guard that sends signed-out users to
+// the login screen, and push/replace that never fail towards their callers.
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    requireAuth?: boolean;
+    keepAlive?: boolean;
+    needSlide?: boolean;
+    needfoot?: boolean;
+    bodybg?: string;
+  }
+}
+
+/** push and replace end quietly whatever happens (refused, duplicate, failed to load). */
+function quiet(router: Router): void {
+  const push = router.push.bind(router);
+  const replace = router.replace.bind(router);
+  router.push = ((to) => push(to).catch(() => undefined)) as Router['push'];
+  router.replace = ((to) => replace(to).catch(() => undefined)) as Router['replace'];
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes): Router {
+  const router = createRouter({
+    history,
+    routes: table,
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  });
+  quiet(router);
+  setRouter(router);
+  return router;
+}
+
+/** Routes that need the session record go to "/login" (as a push) with `redirect` holding the target. */
+export function installGuard(router: Router): void {
+  router.beforeEach((to) => {
+    if (to.matched.some((r) => r.meta.requireAuth) && !$api.getStorage('_user')) {
+      return { path: '/login', query: { redirect: to.fullPath }, replace: false };
+    }
+    return true;
+  });
+  // Screens outside the tab bar may hold forms: make sure the validation rules are in first
+  // (they load in the background from start-up; this only waits if they are still on the way).
+  router.beforeResolve(async (to) => {
+    if (to.matched.some((r) => r.meta.needSlide)) await loadRules().catch(() => undefined);
+  });
+}
+
+let appRouter: Router | null = null;
+
+/** The app's one router (hash history), made on first use. */
+export function useAppRouter(): Router {
+  if (!appRouter) appRouter = createAppRouter();
+  return appRouter;
+}

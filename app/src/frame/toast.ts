@@ -1,0 +1,26 @@
+import { closeToast as kitClose, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+
+// The app's toasts. Messages show for 1000 ms unless told otherwise; `onClose` runs when the toast
+// goes away (many screens move on then).
+
+export function toast(message: string, ms = 1000, onClose?: () => void) {
+  return showToast({ message, duration: ms, onClose });
+}
+
+export function toastSuccess(message: string, ms = 1000, onClose?: () => void) {
+  return showSuccessToast({ message, duration: ms, onClose });
+}
+
+export function toastFail(message: string, ms = 1000, onClose?: () => void) {
+  return showFailToast({ message, duration: ms, onClose });
+}
+
+/** A loading toast that blocks taps and stays until it is closed or replaced by another toast. */
+export function toastLoading(text = '加载中...') {
+  return showLoadingToast({ message: text, duration: 0, forbidClick: true });
+}
+
+export function closeToast(): void {
+  kitClose();
+}

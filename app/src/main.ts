@@ -1,0 +1,53 @@
+import { createApp, type Plugin } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { getFn } from './frame/bridge';
+import { G } from './frame/G';
+import { installGlobals } from './frame/globals';
+import { installGuard, useAppRouter } from './frame/router';
+import { openChannel } from './frame/switches';
+import { installDirectives } from './frame/validation/directives';
+import { loadRules } from './frame/validation/load';
+
+// Start-up, in this order.
+const plugins: Plugin[] = [];
+
+// 1. Validation rules (loaded in the background, awaited before any form screen shows), `vee`
+//    (a member of G) and the directives err-img, real-img, reclick.
+void loadRules().catch(() => undefined);
+plugins.push(installDirectives);
+
+// 2. Taps act at once (no double-tap-zoom delay).
+document.body.style.touchAction = 'manipulation';
+
+// 3. G, api, $api and getFn on every view.
+plugins.push(installGlobals);
+
+// 4. The navigation guard; push and replace never fail towards callers.
+const router = useAppRouter();
+installGuard(router);
+
+// 5. G published, with initMain.
+function initMain(): void {
+  const app = createApp(App);
+  app.use(createPinia());
+  app.use(router);
+  for (const p of plugins) app.use(p);
+  G.rootView = app.mount('#app');
+  G.websocket = openChannel;
+}
+G.initMain = initMain;
+window.G = G;
+
+// 6. Inside the container: wait until it is ready, then the back key, reconnection and
+//    disconnection handlers. Outside: show the app at once.
+if (getFn.isContainer) {
+  getFn.whenReady(() => {
+    initMain();
+    getFn.config();
+    getFn.onlineApp();
+    getFn.offlineApp();
+  });
+} else {
+  initMain();
+}

@@ -1,0 +1,68 @@
+// Build settings. Each one can be given as a VITE_* variable at build time; the defaults make the
+// built client talk to the same origin that serves it.
+import avatarUrl from './assets/avatar.svg';
+import teamLogoUrl from './assets/team_logo.svg';
+import pictureUrl from './assets/default_pic.svg';
+
+const env = import.meta.env;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+const wsOrigin =
+  typeof location !== 'undefined' && location.host ? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}` : '';
+
+/** The backend's base address (scheme, host and port); endpoint addresses are this + "/api/v1/" + key. */
+export const API_BASE: string = text(env.VITE_API_BASE, origin).replace(/\/+$/, '');
+
+/** The feature-switch channel. */
+export const WS_URL: string = text(env.VITE_WS_URL, `${wsOrigin}/ws`);
+
+/** The word the container puts into the web view's user agent. */
+export const UA_MARKER: string = text(env.VITE_UA_MARKER, 'lanxiaoapp');
+
+/** Picture of a user who has none. */
+export const DEFAULT_AVATAR: string = text(env.VITE_DEFAULT_AVATAR, avatarUrl);
+
+/** The app's small team logo, shown for teams the backend has no logo for. */
+export const TEAM_LOGO: string = text(env.VITE_TEAM_LOGO, teamLogoUrl);
+
+/** The two picture addresses the backend sends for a team without a logo. */
+export const NO_LOGO_URLS: readonly [string, string] = [
+  text(env.VITE_NO_LOGO_1, `${API_BASE}//static/team/nologo.png`),
+  text(env.VITE_NO_LOGO_2, `${API_BASE}//static/team/nologo_s.png`),
+];
+
+/** Fallback for pictures that fail to load (the err-img directive). */
+export const DEFAULT_PICTURE: string = text(env.VITE_DEFAULT_PICTURE, pictureUrl);
+
+/** Where the hero portraits of the timer game and the hero war live. */
+export const HERO_IMAGE_BASE: string = text(env.VITE_HERO_IMAGE_BASE, `${API_BASE}/static/heroes`);
+
+/** Suffix appended to the recharge signature before hashing. */
+export const RECHARGE_SIGN_SUFFIX: string = text(env.VITE_RECHARGE_SIGN_SUFFIX, '');
+
+/** The packaged customer-service page that the container opens as the window "serve". */
+export const SERVICE_PAGE: string = text(env.VITE_SERVICE_PAGE, 'widget://html/serve.html');
+
+/** App version shown on the about page. */
+export const APP_VERSION: string = text(env.VITE_APP_VERSION, '1.0.0');
+
+const slashes = (url: string) => url.replace(/^([a-z]+:)?\/\//i, '$1\u0000').replace(/\/{2,}/g, '/').replace('\u0000', '//');
+
+/**
+ * True when a team logo address is one of the backend's "no logo" pictures. Some replies write
+ * these with one "/" before the file path and some with two, so repeated slashes compare equal.
+ */
+export function isNoLogo(url: unknown): boolean {
+  if (typeof url !== 'string' || url === '') return false;
+  const u = slashes(url);
+  return NO_LOGO_URLS.some((n) => slashes(n) === u);
+}
+
+/** A team logo as the screens show it: the app's small logo in place of a "no logo" picture. */
+export function teamLogo(url: unknown): string {
+  return isNoLogo(url) ? TEAM_LOGO : typeof url === 'string' ? url : '';
+}
