@@ -18,7 +18,10 @@ import {
 const typed = (...keys: (string | number)[]) => {
   const s = initialSlip();
   tapField(s);
-  for (const k of keys) k === 'del' ? keyDelete(s) : keyInput(s, k);
+  for (const k of keys) {
+    if (k === 'del') keyDelete(s);
+    else keyInput(s, k);
+  }
   return s;
 };
 
