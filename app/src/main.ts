@@ -4,7 +4,8 @@ import App from './App.vue';
 import { getFn } from './frame/bridge';
 import { G } from './frame/G';
 import { installGlobals } from './frame/globals';
-import { installGuard, useAppRouter } from './frame/router';
+import { createAppRouter, installGuard } from './frame/router';
+import { routes } from './routes';
 import { openChannel } from './frame/switches';
 import { installDirectives } from './frame/validation/directives';
 import { loadRules } from './frame/validation/load';
@@ -24,7 +25,7 @@ document.body.style.touchAction = 'manipulation';
 plugins.push(installGlobals);
 
 // 4. The navigation guard; push and replace never fail towards callers.
-const router = useAppRouter();
+const router = createAppRouter(routes);
 installGuard(router);
 
 // 5. G published, with initMain.

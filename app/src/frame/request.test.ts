@@ -186,10 +186,10 @@ describe('session parameters', () => {
 
 describe('an ended session (code 3)', () => {
   it('shows the message for 1000 ms, and only when it closes ends the session and opens /login', async () => {
-    const router = createAppRouter(createMemoryHistory(), [
+    const router = createAppRouter([
       { path: '/mine', component: Blank },
       { path: '/login', component: Blank },
-    ]);
+    ], createMemoryHistory());
     await router.push('/mine');
     $api.setStorage('loginState1', 'sucess');
     $api.setStorage('loginState2', 'sucess');

@@ -1,5 +1,4 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import { routes } from '@/routes';
 import { $api } from './prefs';
 import { setRouter } from './nav';
 import { loadRules } from './validation/load';
@@ -26,7 +25,7 @@ function quiet(router: Router): void {
   router.replace = ((to) => replace(to).catch(() => undefined)) as Router['replace'];
 }
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes): Router {
+export function createAppRouter(table: RouteRecordRaw[], history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({
     history,
     routes: table,
@@ -50,12 +49,4 @@ export function installGuard(router: Router): void {
   router.beforeResolve(async (to) => {
     if (to.matched.some((r) => r.meta.needSlide)) await loadRules().catch(() => undefined);
   });
-}
-
-let appRouter: Router | null = null;
-
-/** The app's one router (hash history), made on first use. */
-export function useAppRouter(): Router {
-  if (!appRouter) appRouter = createAppRouter();
-  return appRouter;
 }

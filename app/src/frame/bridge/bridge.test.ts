@@ -15,7 +15,7 @@ let sim: SimContainer;
 
 beforeEach(async () => {
   setActivePinia(createPinia());
-  router = createAppRouter(createMemoryHistory(), table);
+  router = createAppRouter(table, createMemoryHistory());
   resetBackKeyMemory();
 });
 
@@ -88,11 +88,13 @@ describe('connectivity inside the container', () => {
     const store = useAppStore();
     expect(router.currentRoute.value.path).toBe('/reload');
     expect(store.state).toEqual({ path: '/expert_detail?id=5', status: true });
-    const depth = router.options.history.state.position;
+    const push = vi.spyOn(router.options.history, 'push');
+    const replace = vi.spyOn(router.options.history, 'replace');
     sim.goOnline();
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/expert_detail?id=5');
-    expect(router.options.history.state.position).toBe(depth); // replaced, not pushed
+    expect(replace).toHaveBeenCalledOnce(); // the offline page does not stay in the history
+    expect(push).not.toHaveBeenCalled();
     expect(store.state.status).toBe(false);
   });
 
