@@ -1,0 +1,5 @@
+// The shared page widgets.
+export { default as navbar } from './navbar.vue';
+export { default as loading } from './loading.vue';
+export { default as noneData } from './noneData.vue';
+export { default as uiButton } from './uiButton.vue';
