@@ -7,6 +7,11 @@ import type { RouteRecordRaw } from 'vue-router';
 // Tab screens (bundled with the app).
 import mine from './home/mine.vue';
 import forecastiframen from './home/forecastiframen.vue';
+import datas_new from './home/datas_new.vue';
+import headlines from './home/headlines.vue';
+import forecast from './home/forecast.vue';
+import forecast_new from './home/forecast_new.vue';
+import iframes from './home/iframes.vue';
 // Stand-in for tab screens whose files do not exist yet; each row below says which file replaces it.
 import notfount_404 from './frame/pages/notfount_404.vue';
 
@@ -33,22 +38,18 @@ export const routes: RouteRecordRaw[] = [
     redirect: '/headlines',
     meta: { keepAlive: true, needfoot: true, bodybg: gray },
     children: [
-      // headlines: ./home/headlines.vue replaces the stand-in
-      { path: '/headlines', name: 'headlines', component: notfount_404, meta: tab('头条', gray) },
+      { path: '/headlines', name: 'headlines', component: headlines, meta: tab('头条', gray) },
       // expert: ./experts/expert.vue replaces the stand-in
       { path: '/expert', name: 'expert', component: notfount_404, meta: tab('专家', gray) },
-      // forecast: ./home/forecast.vue replaces the stand-in
-      { path: '/forecast', name: 'forecast', component: notfount_404, meta: tab('预测', gray) },
-      // forecast_new: ./home/forecast_new.vue replaces the stand-in
-      { path: '/forecast_new', name: 'forecast_new', component: notfount_404, meta: tab('赛事', gray) },
+      { path: '/forecast', name: 'forecast', component: forecast, meta: tab('预测', gray) },
+      { path: '/forecast_new', name: 'forecast_new', component: forecast_new, meta: tab('赛事', gray) },
       { path: '/forecastiframen', name: 'forecastiframen', component: forecastiframen, meta: tab('预测加载', gray) },
-      // datas_new: ./home/datas_new.vue replaces the stand-in
-      { path: '/datas_new', name: 'datas_new', component: notfount_404, meta: tab('数据') },
+      { path: '/datas_new', name: 'datas_new', component: datas_new, meta: tab('数据') },
       { path: '/mine', name: 'mine', component: mine, meta: tab('我的', gray) },
     ],
   },
-  // loadPage: ./home/loadPage.vue replaces the stand-in (bundled with the app, like the tabs)
-  { path: '/loadPage', name: 'loadPage', component: notfount_404, meta: tab('iframehtml', gray) },
+  // The embedded-page screen (component `iframes`), bundled with the app like the tabs.
+  { path: '/loadPage', name: 'loadPage', component: iframes, meta: tab('iframehtml', gray) },
 
   // --- frame screens ---
   { path: '/guide', name: 'guide', component: () => import('./frame/pages/guide.vue'), meta: { title: '引导页', needSlide: true } },
@@ -56,12 +57,33 @@ export const routes: RouteRecordRaw[] = [
 
   // --- account screens ---
   { path: '/login', name: 'login', component: () => import('./account/login.vue'), meta: page('登录', { bodybg: black }) },
+  { path: '/logging', name: 'logging', component: () => import('./account/logging.vue'), meta: page('注册', { bodybg: gray }) },
+  { path: '/sitePassword', name: 'sitePassword', component: () => import('./account/sitePassword.vue'), meta: page('设置密码', { bodybg: gray }) },
+  { path: '/setNewPassword', name: 'setNewPassword', component: () => import('./account/setNewPassword.vue'), meta: page('设置新密码', { bodybg: gray }) },
+  { path: '/writeCode', name: 'writeCode', component: () => import('./account/writeCode.vue'), meta: page('设置新密码', { bodybg: gray }) },
+  { path: '/accountSecurity', name: 'accountSecurity', component: () => import('./account/accountSecurity.vue'), meta: page('账户与安全', { requireAuth: true, bodybg: gray }) },
+  { path: '/setNickname', name: 'setNickname', component: () => import('./account/setNickname.vue'), meta: page('设置昵称', { requireAuth: true, bodybg: gray }) },
+  { path: '/signature', name: 'signature', component: () => import('./account/signature.vue'), meta: page('设置个性签名', { requireAuth: true, bodybg: gray }) },
+  { path: '/mailbox', name: 'mailbox', component: () => import('./account/mailbox.vue'), meta: page('修改邮箱', { requireAuth: true, bodybg: gray }) },
+  { path: '/passwordSetPassword', name: 'passwordSetPassword', component: () => import('./account/passwordSetPassword.vue'), meta: page('修改密码', { requireAuth: true, bodybg: gray }) },
+  { path: '/changePhone', name: 'changePhone', component: () => import('./account/changePhone.vue'), meta: page('更换手机号', { requireAuth: true, bodybg: gray }) },
+  { path: '/realName', name: 'realName', component: () => import('./account/realName.vue'), meta: page('实名认证', { requireAuth: true, bodybg: gray }) },
+  { path: '/setHeader', name: 'setHeader', component: () => import('./account/setHeader.vue'), meta: page('个人头像', { requireAuth: true, bodybg: gray }) },
 
   // --- home screens ---
+  { path: '/news', name: 'news', component: () => import('./home/news.vue'), meta: page('消息', { requireAuth: true, bodybg: gray }) },
+  { path: '/notice', name: 'notice', component: () => import('./home/notice.vue'), meta: page('公告') },
+  { path: '/text', name: 'text', component: () => import('./home/text.vue'), meta: page('资讯') },
+  { path: '/about', name: 'about', component: () => import('./home/about.vue'), meta: page('关于我们', { bodybg: 'gs-bg-default' }) },
+  { path: '/edition', name: 'edition', component: () => import('./home/edition.vue'), meta: page('版本说明', { bodybg: gray }) },
+  { path: '/agreement', name: 'agreement', component: () => import('./home/agreement.vue'), meta: page('用户协议', { keepAlive: true, bodybg: gray }) },
+  { path: '/privacy', name: 'privacy', component: () => import('./home/privacy.vue'), meta: page('隐私政策', { keepAlive: true, bodybg: gray }) },
+  { path: '/service', name: 'service', component: () => import('./home/service.vue'), meta: page('帮助&客服', { bodybg: gray }) },
+  { path: '/feedback', name: 'feedback', component: () => import('./home/feedback.vue'), meta: page('问题反馈', { keepAlive: true }) },
 
   // --- guessing screens ---
-  { path: '/detail', name: 'detail', component: () => import('./guessing/chunk').then((m) => m.detail), meta: page('预测详情', { requireAuth: true, bodybg: gray }) },
-  { path: '/detail_new', name: 'detail_new', component: () => import('./guessing/chunk').then((m) => m.detail_new), meta: page('预测详情', { bodybg: gray }) },
+  { path: '/detail', name: 'detail', component: () => import('./guessing/matchScreens').then((m) => m.detail), meta: page('预测详情', { requireAuth: true, bodybg: gray }) },
+  { path: '/detail_new', name: 'detail_new', component: () => import('./guessing/matchScreens').then((m) => m.detail_new), meta: page('预测详情', { bodybg: gray }) },
   { path: '/guessing', name: 'guessing', component: () => import('./guessing/guessing.vue'), meta: page('我的竞猜', { requireAuth: true, bodybg: gray }) },
   { path: '/quiz_details', name: 'quiz_details', component: () => import('./guessing/quiz_details.vue'), meta: page('竞猜详情', { bodybg: 'gs-bg-default' }) },
 
