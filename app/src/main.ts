@@ -34,7 +34,9 @@ function initMain(): void {
   app.use(createPinia());
   app.use(router);
   for (const p of plugins) app.use(p);
-  G.rootView = app.mount('#app');
+  const shown = app.mount('#app');
+  // The root view's full instance (a <script setup> root is closed towards the outside).
+  G.rootView = app._instance?.proxy ?? shown;
   G.websocket = openChannel;
 }
 G.initMain = initMain;

@@ -24,6 +24,12 @@ function elementOf(that: ViewLike, name: string): HTMLElement | null {
 
 function writeField(that: ViewLike, field: string, value: number): void {
   if (!that || !field) return;
+  // A component's own state (a <script setup> ref is read-only through the public instance).
+  const setupState = that.$?.setupState as Record<string, unknown> | undefined;
+  if (setupState && Object.prototype.hasOwnProperty.call(setupState, field)) {
+    setupState[field] = value;
+    return;
+  }
   const f = that[field];
   if (f && typeof f === 'object' && 'value' in f) f.value = value;
   else that[field] = value;
