@@ -4,7 +4,7 @@ import App from './App.vue';
 import { getFn } from './frame/bridge';
 import { G } from './frame/G';
 import { installGlobals } from './frame/globals';
-import { createAppRouter, installGuard } from './frame/router';
+import { createAppRouter, installGuard, trackDirection } from './frame/router';
 import { routes } from './routes';
 import { openChannel } from './frame/switches';
 import { installDirectives } from './frame/validation/directives';
@@ -27,6 +27,7 @@ plugins.push(installGlobals);
 // 4. The navigation guard; push and replace never fail towards callers.
 const router = createAppRouter(routes);
 installGuard(router);
+trackDirection(router);
 
 // 5. G published, with initMain.
 function initMain(): void {

@@ -63,3 +63,24 @@ describe('navigation guard', () => {
     expect(router.currentRoute.value.path).toBe('/mine');
   });
 });
+
+describe('transition direction', () => {
+  it('is "back" for a step back through the history and "forward" otherwise', async () => {
+    const { createPinia, setActivePinia } = await import('pinia');
+    const { useAppStore } = await import('./store');
+    const { trackDirection } = await import('./router');
+    setActivePinia(createPinia());
+    const router = appRouter(guarded);
+    trackDirection(router);
+    const store = useAppStore();
+    await router.push('/mine');
+    await router.push('/login');
+    expect(store.direction).toBe('forward');
+    router.back();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(router.currentRoute.value.path).toBe('/mine');
+    expect(store.direction).toBe('back');
+    await router.push('/login');
+    expect(store.direction).toBe('forward');
+  });
+});

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, t
 import { $api } from './prefs';
 import { setRouter } from './nav';
 import { loadRules } from './validation/load';
+import { useAppStore } from './store';
 
 // The app's router: hash history over the route table, a guard that sends signed-out users to
 // the login screen, and push/replace that never fail towards their callers.
@@ -48,5 +49,20 @@ export function installGuard(router: Router): void {
   // (they load in the background from start-up; this only waits if they are still on the way).
   router.beforeResolve(async (to) => {
     if (to.matched.some((r) => r.meta.needSlide)) await loadRules().catch(() => undefined);
+  });
+}
+
+/**
+ * Page transitions follow the way the user moves: a step back through the history (the back
+ * key, the navigation bar's back arrow) slides "back", every other navigation "forward".
+ */
+export function trackDirection(router: Router): void {
+  let popBack = false;
+  router.options.history.listen((_to, _from, info) => {
+    popBack = info.direction === 'back';
+  });
+  router.beforeEach(() => {
+    useAppStore().updateDirection(popBack ? 'back' : 'forward');
+    popBack = false;
   });
 }
