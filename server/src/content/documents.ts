@@ -1,0 +1,44 @@
+import { endpoint } from '../http/endpoint.js';
+import { ok, refuse } from '../http/envelope.js';
+import { int, opt, str } from '../http/params.js';
+import { allSwitches } from '../core/switches.js';
+import { kefuPagePath } from './kefu.js';
+
+export const documentEndpoints = [
+  endpoint({
+    key: 'document_value',
+    params: { key: str({ max: 32, pattern: /^[A-Za-z0-9_]+$/ }), id: opt(int({ min: 1 })) },
+    async handler({ params, ctx }) {
+      let q = ctx.db.selectFrom('documents').select(['id', 'title', 'body']).where('doc_key', '=', params.key);
+      if (params.id !== undefined) q = q.where('id', '=', params.id);
+      const rows = await q.orderBy('sort').orderBy('id').execute();
+      if (rows.length === 0) return refuse(params.id !== undefined ? '该内容不存在' : '文档不存在');
+      return ok(
+        rows.map((d) => ({ id: d.id, title: d.title, content: d.body })),
+        '获取成功',
+      );
+    },
+  }),
+
+  endpoint({
+    key: 'kefu_url',
+    params: {},
+    handler({ ctx }) {
+      // The address carries a query, so that the window can append "&time=...".
+      return ok({ kefu_url: `${ctx.config.publicBase}${kefuPagePath}?from=app` }, '获取成功');
+    },
+  }),
+
+  endpoint({
+    key: 'ssl_isopen',
+    auth: true,
+    params: {},
+    async handler({ user, ctx }) {
+      // The mini-game tabs open only for accounts out of review, while both games are switched on.
+      const u = await ctx.db.selectFrom('users').select('is_shenhe').where('id', '=', user.id).executeTakeFirst();
+      if (!u) return refuse('用户不存在');
+      const on = new Map((await allSwitches(ctx.db)).map((s) => [s.type, s.status === 1]));
+      return ok({ is_open: u.is_shenhe === 0 && on.get('ssl_kg') === true && on.get('herowar_kg') === true }, '获取成功');
+    },
+  }),
+];

@@ -1,0 +1,151 @@
+import { endpoint } from '../http/endpoint.js';
+import { ok, refuse } from '../http/envelope.js';
+import { oneOf, opt, page, pageSize, str } from '../http/params.js';
+import type { DB } from '../db/index.js';
+import { openPlayCounts } from '../guessing/public.js';
+import { countdown, dateTime, dayOf, parseDay, totalPages } from './format.js';
+
+/** The game values with matches; "1" stands for all of them. */
+async function gameFilter(db: DB, value: string): Promise<number | null> {
+  if (value === '1') return null;
+  const game = /^\d{1,9}$/.test(value) ? await db.selectFrom('games').select('id').where('id', '=', Number(value)).executeTakeFirst() : undefined;
+  if (!game) return refuse('游戏类型不正确');
+  return game.id;
+}
+
+export type MatchState = 'today' | 'ing' | 'before' | 'end';
+
+/**
+ * The matches of one list, computed at request time from the start time and the state:
+ * today: every match starting on the given local day (cancelled ones aside), by start time;
+ * ing: being played; before: not started and starting later than now, soonest first;
+ * end: finished, latest first.
+ */
+function listQuery(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }) {
+  let q = db.selectFrom('matches as m');
+  if (game !== null) q = q.where('m.game_id', '=', game);
+  switch (state) {
+    case 'today':
+      return q.where('m.start_at', '>=', day.start).where('m.start_at', '<', day.end).where('m.status', 'in', [1, 2, 3]);
+    case 'ing':
+      return q.where('m.status', '=', 2);
+    case 'before':
+      return q.where('m.status', '=', 1).where('m.start_at', '>', now);
+    case 'end':
+      return q.where('m.status', '=', 3);
+  }
+}
+
+const ORDER: Record<MatchState, 'asc' | 'desc'> = { today: 'asc', ing: 'asc', before: 'asc', end: 'desc' };
+
+async function pageOfMatches(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }, pageNo: number, size: number) {
+  const base = listQuery(db, state, game, now, day);
+  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .innerJoin('games as g', 'g.id', 'm.game_id')
+    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
+    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    .select([
+      'm.id',
+      'm.game_id',
+      'm.round',
+      'm.h_i',
+      'm.start_at',
+      'm.status',
+      'm.home_score',
+      'm.away_score',
+      'g.logo as game_logo',
+      'g.name as game_name',
+      't.name as tournament_name',
+      'h.id as h_id',
+      'h.name as h_name',
+      'h.short_name as h_short',
+      'h.logo as h_logo',
+      'a.id as a_id',
+      'a.name as a_name',
+      'a.short_name as a_short',
+      'a.logo as a_logo',
+    ])
+    .orderBy('m.start_at', ORDER[state])
+    .orderBy('m.id', ORDER[state])
+    .limit(size)
+    .offset((pageNo - 1) * size)
+    .execute();
+  return { rows, total: Number(count.n) };
+}
+
+const MATCH_TYPES = ['today', 'ing', 'before', 'end'] as const;
+
+export const matchEndpoints = [
+  endpoint({
+    key: 'match_list',
+    params: {
+      page: page(),
+      page_size: pageSize(10, 50),
+      match_type: opt(oneOf(MATCH_TYPES), 'today'),
+      game_type: opt(str({ max: 12 }), '1'),
+      date: opt(str({ max: 12 })),
+    },
+    async handler({ params, ctx }) {
+      const now = ctx.clock();
+      const game = await gameFilter(ctx.db, params.game_type);
+      const day = params.date ? parseDay(params.date) : dayOf(now);
+      const { rows, total } = await pageOfMatches(ctx.db, params.match_type, game, now, day, params.page, params.page_size);
+      const plays = await openPlayCounts(ctx.db, rows.map((m) => m.id));
+      const data = rows.map((m) => ({
+        id: m.id,
+        game_id: m.game_id,
+        game_name: m.game_name,
+        game_logo: m.game_logo,
+        tournament_name: m.tournament_name,
+        round: m.round,
+        h_i: m.h_i,
+        start_time: dateTime(m.start_at),
+        status: m.status,
+        bet_num: String(plays.get(m.id) ?? 0),
+        countdown: m.status === 1 ? countdown(m.start_at, now) : '',
+        team: [
+          { team_id: m.h_id, team_name: m.h_name, team_short_name: m.h_short, team_logo: m.h_logo, score: { total: m.home_score } },
+          { team_id: m.a_id, team_name: m.a_name, team_short_name: m.a_short, team_logo: m.a_logo, score: { total: m.away_score } },
+        ],
+      }));
+      return ok({ data, total: total, total_page: totalPages(total, params.page_size), page: params.page }, '获取成功');
+    },
+  }),
+
+  endpoint({
+    key: 'fj_match_list',
+    params: {
+      page: page(),
+      page_size: pageSize(10, 50),
+      // 0 not started, 1 being played, 2 finished
+      match_type: opt(oneOf(['0', '1', '2'] as const), '0'),
+      game_type: str({ max: 12 }),
+    },
+    async handler({ params, ctx }) {
+      const now = ctx.clock();
+      if (params.game_type === '1') refuse('游戏类型不正确');
+      const game = await gameFilter(ctx.db, params.game_type);
+      const state = ({ '0': 'before', '1': 'ing', '2': 'end' } as const)[params.match_type];
+      const { rows } = await pageOfMatches(ctx.db, state, game, now, dayOf(now), params.page, params.page_size);
+      return ok(
+        rows.map((m) => ({
+          match_id: m.id,
+          start_time: dateTime(m.start_at),
+          status: m.status,
+          tournament_name: m.tournament_name,
+          team_a_id: m.h_id,
+          team_a_logo: m.h_logo,
+          team_a_name: m.h_name,
+          team_a_score: m.home_score,
+          team_b_id: m.a_id,
+          team_b_logo: m.a_logo,
+          team_b_name: m.a_name,
+          team_b_score: m.away_score,
+        })),
+        '获取成功',
+      );
+    },
+  }),
+];

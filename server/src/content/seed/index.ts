@@ -1,0 +1,267 @@
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/index.js';
+import { artPaths } from '../art.js';
+import { seeded } from '../rand.js';
+import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
+import { DOCUMENTS, HELP_TOPICS } from './documents.js';
+import { esportsStory, footballStory, storyHtml } from './news.js';
+import { ANNOUNCEMENTS } from './notices.js';
+import { heroStats, playerStats, teamStats } from './stats.js';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+interface SeededTeam {
+  id: number;
+  name: string;
+  strength: number;
+}
+interface SeededLeague {
+  id: number;
+  name: string;
+  rounds: 'league' | 'cup';
+  teams: SeededTeam[];
+}
+
+/** Start of the local day of `ms`, moved by `days`. */
+const localDay = (ms: number, days: number) => {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
+};
+
+/** How long a match of this format lasts, for the demo schedule. */
+const LENGTH: Record<string, number> = { BO1: 50 * MIN, BO3: 2 * HOUR + 20 * MIN, BO5: 3 * HOUR + 30 * MIN };
+const WINS: Record<string, number> = { BO1: 1, BO3: 2, BO5: 3 };
+
+/**
+ * The content of the demo: games, leagues, teams, players, heroes, board statistics, a
+ * fortnight of matches around the seed clock, articles, announcements and documents.
+ * Everything comes from one seeded random source, so two runs at the same clock match.
+ */
+export async function seedContent(db: DB, config: Config, clock: () => number): Promise<void> {
+  const now = clock();
+  const base = config.publicBase;
+  const r = seeded(20261201);
+
+  await db
+    .insertInto('games')
+    .values(GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })))
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+
+  const leaguesByGame = new Map<EsportsGame, SeededLeague[]>();
+  const playersByGame = new Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>();
+  const heroesByGame = new Map<EsportsGame, { id: number; name: string }[]>();
+  const handles = new Set<string>();
+
+  for (const game of ESPORTS) {
+    // Teams, strongest first in the catalogue order, with a little noise.
+    const teams: SeededTeam[] = [];
+    for (const [i, [name, short]] of TEAMS[game].entries()) {
+      const row = await db.insertInto('teams').values({ game_id: game, name, short_name: short, logo: '' }).returning('id').executeTakeFirstOrThrow();
+      await db.updateTable('teams').set({ logo: base + artPaths.team(row.id) }).where('id', '=', row.id).execute();
+      teams.push({ id: row.id, name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) });
+    }
+
+    const leagues: SeededLeague[] = [];
+    for (const [i, l] of LEAGUES[game].entries()) {
+      const row = await db.insertInto('tournaments').values({ game_id: game, name: l.name, logo: '' }).returning('id').executeTakeFirstOrThrow();
+      await db.updateTable('tournaments').set({ logo: base + artPaths.league(row.id) }).where('id', '=', row.id).execute();
+      // The first league has every team; the others a rotating eight.
+      const members = i === 0 ? teams : Array.from({ length: l.teams }, (_, k) => teams[(k * 3 + i * 2) % teams.length]).filter((t, k, all) => all.indexOf(t) === k);
+      while (members.length < l.teams) members.push(teams.find((t) => !members.includes(t))!);
+      leagues.push({ id: row.id, name: l.name, rounds: l.rounds, teams: members });
+    }
+    leaguesByGame.set(game, leagues);
+
+    const players: { id: number; name: string; team: SeededTeam; position: string }[] = [];
+    for (const team of teams) {
+      for (const [slot, position] of POSITIONS[game].entries()) {
+        let name = '';
+        do name = r.pick(HANDLE_HEADS) + r.pick(HANDLE_TAILS);
+        while (handles.has(name));
+        handles.add(name);
+        const row = await db.insertInto('data_players').values({ game_id: game, team_id: team.id, name, position, avatar: '' }).returning('id').executeTakeFirstOrThrow();
+        await db.updateTable('data_players').set({ avatar: base + artPaths.player(row.id) }).where('id', '=', row.id).execute();
+        players.push({ id: row.id, name, team, position });
+        void slot;
+      }
+    }
+    playersByGame.set(game, players);
+
+    const heroes: { id: number; name: string }[] = [];
+    for (const name of HEROES[game] ?? []) {
+      const row = await db.insertInto('data_heroes').values({ game_id: game, name, avatar: '' }).returning('id').executeTakeFirstOrThrow();
+      await db.updateTable('data_heroes').set({ avatar: base + artPaths.hero(row.id) }).where('id', '=', row.id).execute();
+      heroes.push({ id: row.id, name });
+    }
+    heroesByGame.set(game, heroes);
+
+    // Board statistics of every league.
+    for (const league of leagues) {
+      const stats: { league_id: number; board: 'team' | 'player' | 'hero'; subject_id: number; rank_value: number; stats: string }[] = [];
+      let totalGames = 0;
+      for (const team of league.teams) {
+        const s = teamStats(game, team.strength, r);
+        totalGames += Number(s.stats.game_count);
+        stats.push({ league_id: league.id, board: 'team', subject_id: team.id, rank_value: s.rank, stats: JSON.stringify(s.stats) });
+      }
+      for (const p of players.filter((pl) => league.teams.includes(pl.team))) {
+        const slot = POSITIONS[game].indexOf(p.position);
+        const s = playerStats(game, Math.min(1, p.team.strength * 0.7 + r.real(0, 0.35)), slot, r);
+        stats.push({ league_id: league.id, board: 'player', subject_id: p.id, rank_value: s.rank, stats: JSON.stringify(s.stats) });
+      }
+      const games = Math.round(totalGames / 2);
+      for (const [k, h] of heroes.entries()) {
+        const s = heroStats(game, Math.max(0, 1 - k / heroes.length + r.real(-0.15, 0.15)), games, r);
+        stats.push({ league_id: league.id, board: 'hero', subject_id: h.id, rank_value: s.rank, stats: JSON.stringify(s.stats) });
+      }
+      await db.insertInto('data_stats').values(stats).execute();
+    }
+
+    await seedMatches(db, game, leagues, now, r);
+  }
+
+  await seedNews(db, base, now, r, leaguesByGame, playersByGame, heroesByGame);
+
+  await db
+    .insertInto('notices')
+    .values(
+      ANNOUNCEMENTS.map((a, i) => ({
+        kind: 'system' as const,
+        user_id: null,
+        type_text: '消息公告',
+        title: a.title,
+        body: a.body,
+        order_id: null,
+        pinned: a.pinned ? 1 : 0,
+        created_at: now - a.daysAgo * DAY - (i % 3) * 37 * MIN,
+      })),
+    )
+    .execute();
+
+  await db
+    .insertInto('documents')
+    .values([
+      ...DOCUMENTS.map((d, i) => ({ doc_key: d.key, title: d.title, body: d.html, sort: i, updated_at: now - 3 * DAY })),
+      ...HELP_TOPICS.map((t, i) => ({ doc_key: 'BZKF', title: t.title, body: t.html, sort: i, updated_at: now - 3 * DAY })),
+    ])
+    .execute();
+}
+
+/**
+ * A fortnight of matches for one game: a week back, today and a week ahead, three a day, plus
+ * two matches being played and one still to come today, whatever the hour of the seed clock.
+ * A match's state follows from its start and length at the seed clock.
+ */
+async function seedMatches(db: DB, game: EsportsGame, leagues: SeededLeague[], now: number, r: ReturnType<typeof seeded>) {
+  const slots = [
+    [14, 0],
+    [17, 0],
+    [19, 30],
+  ];
+  const rows: { game_id: number; tournament_id: number; round: string; h_i: string; start_at: number; status: number; home_team_id: number; away_team_id: number; home_score: number; away_score: number; ended_at: number | null }[] = [];
+  const cupRounds = ['小组赛', '小组赛', '淘汰赛', '八强赛', '半决赛', '决赛'];
+
+  const add = (league: SeededLeague, round: string, format: string, startAt: number, forceLive = false) => {
+    const a = r.int(0, league.teams.length - 1);
+    let b = r.int(0, league.teams.length - 2);
+    if (b >= a) b++;
+    const [home, away] = [league.teams[a], league.teams[b]];
+    const wins = WINS[format];
+    const ends = startAt + LENGTH[format];
+    let status = 1;
+    let hs = 0;
+    let as = 0;
+    let ended: number | null = null;
+    if (forceLive || (startAt <= now && now < ends)) {
+      status = 2;
+      hs = r.int(0, wins - 1);
+      as = r.int(0, wins - 1);
+    } else if (ends <= now) {
+      status = 3;
+      ended = ends;
+      const homeWins = r.next() < 0.5 + (home.strength - away.strength) * 0.6;
+      const loser = r.int(0, wins - 1);
+      [hs, as] = homeWins ? [wins, loser] : [loser, wins];
+    }
+    rows.push({ game_id: game, tournament_id: league.id, round, h_i: format, start_at: startAt, status, home_team_id: home.id, away_team_id: away.id, home_score: hs, away_score: as, ended_at: ended });
+  };
+
+  for (let d = -7; d <= 7; d++) {
+    const day = localDay(now, d);
+    for (const [k, [h, m]] of slots.entries()) {
+      const league = k === 2 && d % 2 !== 0 ? leagues[1 + (Math.abs(d) % (leagues.length - 1))] : leagues[0];
+      const round = league.rounds === 'league' ? `第${d + 9}轮` : cupRounds[Math.min(cupRounds.length - 1, Math.floor((d + 7) / 3))];
+      const format = game === 140 || league.rounds === 'cup' ? (round === '决赛' ? 'BO5' : 'BO3') : k === 2 ? 'BO5' : 'BO3';
+      add(league, round, format, day + h * HOUR + m * MIN);
+    }
+  }
+  const at5 = (ms: number) => Math.floor(ms / (5 * MIN)) * 5 * MIN;
+  add(leagues[0], '第9轮', 'BO3', at5(now - 35 * MIN), true);
+  add(leagues[leagues.length - 1], '小组赛', 'BO3', at5(now - 80 * MIN), true);
+  add(leagues[0], '第9轮', 'BO3', at5(now + 95 * MIN));
+  rows.sort((x, y) => x.start_at - y.start_at);
+  await db.insertInto('matches').values(rows).execute();
+}
+
+async function seedNews(
+  db: DB,
+  base: string,
+  now: number,
+  r: ReturnType<typeof seeded>,
+  leagues: Map<EsportsGame, SeededLeague[]>,
+  players: Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>,
+  heroes: Map<EsportsGame, { id: number; name: string }[]>,
+) {
+  const plan: { game: number; index: number; banner: boolean }[] = [];
+  for (const game of ESPORTS) for (let i = 0; i < 14; i++) plan.push({ game, index: i, banner: i < (game === 74 ? 5 : 3) });
+  for (let i = 0; i < 12; i++) plan.push({ game: 885709, index: i, banner: i < 2 });
+
+  for (const [n, item] of plan.entries()) {
+    let story;
+    if (item.game === 885709) story = footballStory(item.index);
+    else {
+      const game = item.game as EsportsGame;
+      const league = leagues.get(game)![item.index % 2 === 0 ? 0 : 1];
+      const [a, b, c] = [0, 1, 2].map((k) => league.teams[(item.index * 5 + k * 3) % league.teams.length]);
+      const own = players.get(game)!.filter((p) => p.team === a);
+      const player = own[item.index % own.length];
+      const heroList = heroes.get(game)!;
+      story = esportsStory(item.index, {
+        game: GAMES.find((g) => g.id === game)!.name,
+        league: league.name,
+        a: a.name,
+        b: b.name,
+        c: c.name,
+        player: player.name,
+        position: player.position,
+        hero: heroList.length ? heroList[item.index % heroList.length].name : '新地图',
+        scoreA: game === 140 ? 2 : 3,
+        scoreB: item.index % 3,
+      });
+    }
+    // Newest first within a game: the first articles of the plan are the most recent.
+    const published = now - (item.index * 31 + (n % 7) * 3) * HOUR - r.int(0, 50) * MIN;
+    const author = n % AUTHORS.length;
+    const row = await db
+      .insertInto('news_articles')
+      .values({
+        game_id: item.game,
+        title: story.title,
+        author: AUTHORS[author],
+        author_head: base + artPaths.author(author + 1),
+        litpic: '',
+        body: '',
+        views: r.int(300, 48000),
+        is_banner: item.banner ? 1 : 0,
+        published_at: published,
+        updated_at: published + (item.index % 4 === 0 ? 2 * HOUR : 0),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const pic = base + artPaths.news(row.id);
+    await db.updateTable('news_articles').set({ litpic: pic, body: storyHtml(story.parts, pic) }).where('id', '=', row.id).execute();
+  }
+}
