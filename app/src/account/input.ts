@@ -1,0 +1,37 @@
+import type { Ref } from 'vue';
+import { API_BASE } from '@/settings';
+
+// Small input helpers shared by the account forms.
+
+/**
+ * An input handler that keeps only digits, typed or pasted, capped at `max` digits, and writes
+ * them both into the element and into the field's value.
+ */
+export function digitsInto(value: Ref<string | undefined>, max?: number) {
+  return (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    let digits = input.value.replace(/\D+/g, '');
+    if (max !== undefined) digits = digits.slice(0, max);
+    if (input.value !== digits) input.value = digits;
+    value.value = digits;
+  };
+}
+
+/** "138 0013 8000": first 3, the middle and the last 4 characters; shorter than 7 stays whole. */
+export function splitMobile(mobile: unknown): string {
+  const m = mobile === null || mobile === undefined ? '' : String(mobile);
+  if (m.length < 7) return m;
+  return `${m.slice(0, 3)} ${m.slice(3, -4)} ${m.slice(-4)}`;
+}
+
+/** The first run of 11 digits as "138****8000"; nothing without one. */
+export function maskMobile(mobile: unknown): string {
+  const m = /\d{11}/.exec(mobile === null || mobile === undefined ? '' : String(mobile));
+  return m ? `${m[0].slice(0, 3)}****${m[0].slice(-4)}` : '';
+}
+
+/** Picture addresses below the backend ("/static/...") are read from the backend's base address. */
+export function pictureUrl(url: unknown): string {
+  const u = typeof url === 'string' ? url : '';
+  return u.startsWith('/') && !u.startsWith('//') ? API_BASE + u : u;
+}
