@@ -1,3 +1,86 @@
 import type { ServerModule } from '../module.js';
+import { endpoint } from '../http/endpoint.js';
+import { ok, refuse } from '../http/envelope.js';
+import { int, jsonText, oneOf, opt, page, pageSize } from '../http/params.js';
+import { beforeAnalysis } from './analysis.js';
+import { matchDetail } from './markets.js';
+import { guessingOps } from './ops.js';
+import { LIST_STATUSES, orderDetail, orderList, orderStats, placeOrder, readOrderEntry } from './orders.js';
+import { seedGuessing } from './seed.js';
+import { voidCancelledMatches } from './settle.js';
+import { demoSimulator, periodic } from './simulator.js';
+import './tables.js';
 
-export const guessing: ServerModule = { name: 'guessing' };
+const id = () => int({ min: 1 });
+
+const endpoints = [
+  endpoint({
+    key: 'match_detail',
+    method: 'GET',
+    params: { match_id: id() },
+    async handler({ params, ctx }) {
+      const detail = await matchDetail(ctx.db, ctx.config, params.match_id, ctx.clock());
+      return detail ? ok(detail, '获取成功') : ok([], '暂无赛事');
+    },
+  }),
+  endpoint({
+    key: 'add_order',
+    method: 'POST',
+    auth: true,
+    params: { order: jsonText() },
+    async handler({ params, user, ctx }) {
+      const entry = readOrderEntry(params.order);
+      const orderId = await placeOrder(ctx.db, user.id, entry, ctx.clock());
+      return ok({ id: orderId }, '下单成功');
+    },
+  }),
+  endpoint({
+    key: 'before_analysis',
+    method: 'GET',
+    params: { match_id: id(), game_type: opt(int({ min: 0 })) },
+    async handler({ params, ctx }) {
+      const record = await beforeAnalysis(ctx.db, ctx.config, params.match_id);
+      return record ? ok(record, '获取成功') : ok([], '暂无数据');
+    },
+  }),
+  endpoint({
+    key: 'get_order_list',
+    method: 'GET',
+    auth: true,
+    params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(LIST_STATUSES), 'all') },
+    async handler({ params, user, ctx }) {
+      return ok(await orderList(ctx.db, user.id, params.status, params.page, params.page_size), '获取成功');
+    },
+  }),
+  endpoint({
+    key: 'get_order_detail',
+    method: 'GET',
+    auth: true,
+    params: { id: id() },
+    async handler({ params, user, ctx }) {
+      const detail = await orderDetail(ctx.db, ctx.config, user.id, params.id);
+      return detail ? ok(detail, '获取成功') : refuse('暂无此订单');
+    },
+  }),
+  endpoint({
+    key: 'order_stastic',
+    method: 'GET',
+    auth: true,
+    params: {},
+    async handler({ user, ctx }) {
+      return ok(await orderStats(ctx.db, user.id), '获取成功');
+    },
+  }),
+];
+
+export const guessing: ServerModule = {
+  name: 'guessing',
+  endpoints,
+  seed: (db, _config, clock) => seedGuessing(db, clock()),
+  engines: (ctx) => [
+    // Stakes on plays of cancelled matches go back, demo or not.
+    periodic('guessing voids of cancelled matches', 30_000, () => voidCancelledMatches(ctx.db, ctx.clock()), ctx.log),
+    ...(ctx.config.demo ? [demoSimulator({ db: ctx.db, clock: ctx.clock, random: Math.random, log: ctx.log })] : []),
+  ],
+  ops: guessingOps,
+};

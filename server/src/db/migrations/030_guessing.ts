@@ -78,7 +78,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id'))
     .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id'))
-    .addColumn('hero_id', 'integer', (c) => c.notNull().references('data_heroes.id'))
+    .addColumn('hero_id', 'integer', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('pick', 'ban')`))
     .addColumn('won', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();

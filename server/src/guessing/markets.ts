@@ -1,0 +1,217 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { OutcomeSide, PlayKind } from './tables.js';
+import { dateTime, seededRandom, type Random } from './util.js';
+import './tables.js';
+
+type Q = Kysely<Database>;
+
+/** The address sent for a team that has no logo. Match replies write it with "//" before the path. */
+export function noLogo(config: Config): string {
+  return `${config.publicBase}//static/team/nologo.png`;
+}
+
+export function teamLogo(logo: string, config: Config): string {
+  return logo || noLogo(config);
+}
+
+/** "Home VS Away": the match as outcomes and orders name it. */
+export const matchName = (home: string, away: string) => `${home} VS ${away}`;
+
+// --- the markets that every match gets ---
+
+export interface OutcomeSpec {
+  name: string;
+  side: OutcomeSide;
+  odds: string;
+  /** Whole coins. */
+  limit: [number, number];
+}
+
+export interface PlaySpec {
+  name: string;
+  kind: PlayKind;
+  mapNo: number;
+  line: string;
+  outcomes: OutcomeSpec[];
+}
+
+export interface StageSpec {
+  name: string;
+  plays: PlaySpec[];
+}
+
+/** Odds of an outcome with probability p, with the house margin, as two-decimal text. */
+function oddsFor(p: number): string {
+  const o = 1 / (p * 1.06);
+  return Math.min(15, Math.max(1.05, Math.round(o * 100) / 100)).toFixed(2);
+}
+
+function twoWay(p: number, home: [string, OutcomeSide], away: [string, OutcomeSide], limit: [number, number]): OutcomeSpec[] {
+  return [
+    { name: home[0], side: home[1], odds: oddsFor(p), limit },
+    { name: away[0], side: away[1], odds: oddsFor(1 - p), limit },
+  ];
+}
+
+/**
+ * The demo markets of a match between `home` and `away`: the winner and a map handicap over the
+ * whole match, and the winner, first blood, first to ten kills and total kills of the first map,
+ * the winner and first blood of the second. The random source fixes the teams' strengths.
+ */
+export function marketSpecs(home: string, away: string, r: Random): StageSpec[] {
+  const p = 0.3 + r() * 0.4; // the home team's chance to win one map
+  const series = p * p * (3 - 2 * p); // ... to win two maps of three
+  const sweep = p * p; // ... to win 2:0
+  const lean = (x: number) => 0.5 + (x - 0.5) * 0.4;
+  const kills = 22 + Math.floor(r() * 10);
+  const line = `${kills}.5`;
+  const overP = 0.44 + r() * 0.12;
+  return [
+    {
+      name: '全场',
+      plays: [
+        { name: '获胜方', kind: 'winner', mapNo: 0, line: '', outcomes: twoWay(series, [home, 'home'], [away, 'away'], [10, 5000]) },
+        { name: '让分 -1.5', kind: 'handicap', mapNo: 0, line: '-1.5', outcomes: twoWay(sweep, [`${home} -1.5`, 'home'], [`${away} +1.5`, 'away'], [10, 2000]) },
+      ],
+    },
+    {
+      name: '第一局',
+      plays: [
+        { name: '获胜方', kind: 'map_winner', mapNo: 1, line: '', outcomes: twoWay(p, [home, 'home'], [away, 'away'], [10, 1000]) },
+        { name: '一血', kind: 'first_blood', mapNo: 1, line: '', outcomes: twoWay(lean(p), [home, 'home'], [away, 'away'], [10, 500]) },
+        { name: '先到十杀', kind: 'ten_kills', mapNo: 1, line: '', outcomes: twoWay(lean(p), [home, 'home'], [away, 'away'], [10, 500]) },
+        { name: `总击杀 ${line}`, kind: 'total_kills', mapNo: 1, line, outcomes: twoWay(overP, [`大于${line}`, 'over'], [`小于${line}`, 'under'], [10, 500]) },
+      ],
+    },
+    {
+      name: '第二局',
+      plays: [
+        { name: '获胜方', kind: 'map_winner', mapNo: 2, line: '', outcomes: twoWay(p, [home, 'home'], [away, 'away'], [10, 1000]) },
+        { name: '一血', kind: 'first_blood', mapNo: 2, line: '', outcomes: twoWay(lean(p), [home, 'home'], [away, 'away'], [10, 500]) },
+      ],
+    },
+  ];
+}
+
+/** Writes the markets of one match. */
+export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[]): Promise<void> {
+  for (const [si, stage] of stages.entries()) {
+    const { id: stageId } = await db.insertInto('guess_stages').values({ match_id: matchId, name: stage.name, sort: si }).returning('id').executeTakeFirstOrThrow();
+    for (const [pi, play] of stage.plays.entries()) {
+      const { id: playId } = await db
+        .insertInto('guess_plays')
+        .values({ match_id: matchId, stage_id: stageId, name: play.name, sort: pi, kind: play.kind, map_no: play.mapNo, line: play.line, status: 'open', result_outcome_id: null, settled_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('guess_outcomes')
+        .values(play.outcomes.map((o, oi) => ({
+          play_id: playId,
+          match_id: matchId,
+          name: o.name,
+          side: o.side,
+          odds: o.odds,
+          min_stake: o.limit[0] * 100,
+          max_stake: o.limit[1] * 100,
+          status: 1,
+          win: -1,
+          sort: oi,
+        })))
+        .execute();
+    }
+  }
+}
+
+/**
+ * Gives a match that has no markets yet its demo markets (the same ones for the same match id
+ * and teams). Returns false when it already had some.
+ */
+export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const has = await trx.selectFrom('guess_stages').select('id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
+    if (has) return false;
+    const m = await trx
+      .selectFrom('matches as m')
+      .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+      .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+      .select(['m.id', 'h.name as home', 'a.name as away'])
+      .where('m.id', '=', matchId)
+      .executeTakeFirst();
+    if (!m) return false;
+    await insertMarkets(trx, matchId, marketSpecs(m.home, m.away, seededRandom(matchId * 7919 + 17)));
+    return true;
+  });
+}
+
+// --- the match detail reply ---
+
+/**
+ * The state the match is in for guessing: a match whose start time has passed is being played,
+ * whatever its stored state says until the simulator or an operator moves it.
+ */
+export const effectiveStatus = (status: number, startAt: number, at: number) => (status === 1 && at >= startAt ? 2 : status);
+
+export async function matchDetail(db: Q, config: Config, matchId: number, at: number) {
+  const m = await db
+    .selectFrom('matches as m')
+    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
+    .innerJoin('games as g', 'g.id', 'm.game_id')
+    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    .select([
+      'm.id', 'm.round', 'm.start_at', 'm.status', 'm.home_score', 'm.away_score',
+      't.name as tournament_name', 'g.logo as game_logo',
+      'h.name as home_name', 'h.logo as home_logo', 'a.name as away_name', 'a.logo as away_logo',
+    ])
+    .where('m.id', '=', matchId)
+    .executeTakeFirst();
+  if (!m) return null;
+
+  const [stages, plays, outcomes] = await Promise.all([
+    db.selectFrom('guess_stages').select(['id', 'name']).where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('guess_plays').select(['id', 'stage_id', 'name', 'status']).where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('guess_outcomes').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute(),
+  ]);
+  const status = effectiveStatus(m.status, m.start_at, at);
+  const name = matchName(m.home_name, m.away_name);
+  const odds = stages
+    .map((s) => ({
+      match_stage: s.name,
+      data: plays
+        .filter((p) => p.stage_id === s.id)
+        .map((p) => ({
+          group_name: p.name,
+          bet: outcomes
+            .filter((o) => o.play_id === p.id)
+            .map((o) => ({
+              odds_id: o.id,
+              name: o.name,
+              odds: o.odds,
+              match_name: name,
+              win: o.win,
+              bet_limit: [o.min_stake / 100, o.max_stake / 100],
+              // 1 while the outcome takes orders.
+              status: status === 1 && p.status === 'open' && o.status === 1 ? 1 : 0,
+            })),
+        }))
+        .filter((p) => p.bet.length > 0),
+    }))
+    .filter((s) => s.data.length > 0);
+
+  const started = status !== 1;
+  return {
+    id: m.id,
+    tournament_name: m.tournament_name,
+    start_time: dateTime(m.start_at),
+    status,
+    game_logo: m.game_logo,
+    round: m.round,
+    team: [
+      { team_logo: teamLogo(m.home_logo, config), team_name: m.home_name, pos: 1, score: { total: started ? m.home_score : 0 } },
+      { team_logo: teamLogo(m.away_logo, config), team_name: m.away_name, pos: 2, score: { total: started ? m.away_score : 0 } },
+    ],
+    odds,
+  };
+}

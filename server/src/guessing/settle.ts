@@ -1,0 +1,188 @@
+import Big from 'big.js';
+import type { Kysely, Transaction } from 'kysely';
+import { move } from '../db/ledger.js';
+import { centsToText } from '../db/money.js';
+import type { Database } from '../db/schema.js';
+import { matchName } from './markets.js';
+import type { OrderStatus } from './tables.js';
+import './tables.js';
+
+type Tx = Transaction<Database>;
+
+/**
+ * What a winning order pays: stake × odds, exactly, in cents, rounded to the cent HALF UP
+ * (a half cent or more goes up: 3 coins at 1.835 = 5.505 pays 5.51). The stake is whole
+ * coins, so two-decimal odds never need rounding; the rule matters for finer odds only.
+ */
+export function payoutCents(stakeCents: number, odds: string): number {
+  const cents = new Big(stakeCents).times(odds).round(0, Big.roundHalfUp);
+  return Number(cents.toFixed(0));
+}
+
+/** The result of one play: its winning outcome, or void (every stake goes back). */
+export type PlayResult = { playId: number; outcomeId: number } | { playId: number; void: true };
+
+export interface SettleReport {
+  /** Plays settled now. */
+  plays: number;
+  /** Plays that already had this very result (nothing done again). */
+  already: number;
+  hits: number;
+  misses: number;
+  voids: number;
+  /** Cents paid to winning orders, and returned to voided ones. */
+  paid: number;
+  refunded: number;
+}
+
+const emptyReport = (): SettleReport => ({ plays: 0, already: 0, hits: 0, misses: 0, voids: 0, paid: 0, refunded: 0 });
+
+export class SettleError extends Error {}
+
+const NOTICE_TITLE: Record<Exclude<OrderStatus, 'wait'>, string> = { hit: '竞猜已猜中', miss: '竞猜未猜中', cancel: '竞猜走盘' };
+
+/**
+ * Settles plays of one match inside the caller's transaction. Each play is settled once: a
+ * play that already has the same result is skipped, one that has another result is refused
+ * (SettleError, and the caller's transaction rolls back). Every waiting order of a settled play
+ * turns "hit" (paid stake × odds), "miss", or "cancel" for a void play (its stake returned);
+ * each order changes state at most once, by a conditional update, and its money moves through
+ * the ledger in the same transaction. Outcomes get their `win` mark; every order's owner gets
+ * a personal notice.
+ */
+export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResult[], at: number): Promise<SettleReport> {
+  const report = emptyReport();
+  const seen = new Set<number>();
+  for (const r of results) {
+    if (seen.has(r.playId)) throw new SettleError(`play ${r.playId} is given twice`);
+    seen.add(r.playId);
+  }
+  const match = await trx
+    .selectFrom('matches as m')
+    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
+    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    .select(['m.id', 'h.name as home', 'a.name as away'])
+    .where('m.id', '=', matchId)
+    .executeTakeFirst();
+  if (!match) throw new SettleError(`no match ${matchId}`);
+  const title = matchName(match.home, match.away);
+
+  for (const r of results) {
+    const play = await trx.selectFrom('guess_plays').selectAll().where('id', '=', r.playId).executeTakeFirst();
+    if (!play || play.match_id !== matchId) throw new SettleError(`play ${r.playId} is not a play of match ${matchId}`);
+    const outcomes = await trx.selectFrom('guess_outcomes').select(['id', 'name']).where('play_id', '=', play.id).execute();
+    const isVoid = 'void' in r;
+    const winner = isVoid ? undefined : outcomes.find((o) => o.id === r.outcomeId);
+    if (!isVoid && !winner) throw new SettleError(`outcome ${r.outcomeId} is not an outcome of play ${play.id}`);
+
+    if (play.status !== 'open') {
+      const same = isVoid ? play.status === 'void' : play.status === 'settled' && play.result_outcome_id === winner!.id;
+      if (same) {
+        report.already++;
+        continue;
+      }
+      throw new SettleError(`play ${play.id} was already settled with another result`);
+    }
+
+    const claimed = await trx
+      .updateTable('guess_plays')
+      .set({ status: isVoid ? 'void' : 'settled', result_outcome_id: winner?.id ?? null, settled_at: at })
+      .where('id', '=', play.id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      report.already++;
+      continue;
+    }
+    report.plays++;
+
+    await trx.updateTable('guess_outcomes').set({ status: 0, win: isVoid ? -1 : 0 }).where('play_id', '=', play.id).execute();
+    if (winner) await trx.updateTable('guess_outcomes').set({ win: 1 }).where('id', '=', winner.id).execute();
+
+    const waiting = await trx
+      .selectFrom('guess_orders')
+      .select(['id', 'user_id', 'stake', 'odds', 'outcome_id'])
+      .where('play_id', '=', play.id)
+      .where('status', '=', 'wait')
+      .orderBy('id')
+      .execute();
+    const names = new Map(outcomes.map((o) => [o.id, o.name]));
+    const notices: { user_id: number; order_id: number; status: Exclude<OrderStatus, 'wait'>; body: string }[] = [];
+
+    for (const o of waiting) {
+      const status: Exclude<OrderStatus, 'wait'> = isVoid ? 'cancel' : o.outcome_id === winner!.id ? 'hit' : 'miss';
+      const payout = status === 'hit' ? payoutCents(o.stake, o.odds) : status === 'cancel' ? o.stake : 0;
+      const done = await trx
+        .updateTable('guess_orders')
+        .set({ status, payout, settled_at: at })
+        .where('id', '=', o.id)
+        .where('status', '=', 'wait')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) continue;
+      if (status === 'hit') {
+        report.hits++;
+        report.paid += payout;
+        await move(trx, { userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
+      } else if (status === 'cancel') {
+        report.voids++;
+        report.refunded += payout;
+        await move(trx, { userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
+      } else report.misses++;
+
+      const pick = names.get(o.outcome_id) ?? '';
+      const body =
+        status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
+        : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${winner!.name}」。`
+        : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
+      notices.push({ user_id: o.user_id, order_id: o.id, status, body });
+    }
+
+    for (let i = 0; i < notices.length; i += 500) {
+      await trx
+        .insertInto('notices')
+        .values(notices.slice(i, i + 500).map((n) => ({
+          kind: 'person' as const,
+          user_id: n.user_id,
+          type_text: '竞猜通知',
+          title: NOTICE_TITLE[n.status],
+          body: n.body,
+          order_id: n.order_id,
+          pinned: 0,
+          created_at: at,
+        })))
+        .execute();
+    }
+  }
+  return report;
+}
+
+/** Settles plays of one match in a transaction of its own (all of them or none). */
+export async function settlePlays(db: Kysely<Database>, matchId: number, results: PlayResult[], at: number): Promise<SettleReport> {
+  return db.transaction().execute((trx) => settlePlaysIn(trx, matchId, results, at));
+}
+
+/** Voids every play of a match that is still open (a cancelled match). */
+export async function voidOpenPlaysIn(trx: Tx, matchId: number, at: number): Promise<SettleReport> {
+  const open = await trx.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('status', '=', 'open').execute();
+  return settlePlaysIn(trx, matchId, open.map((p) => ({ playId: p.id, void: true as const })), at);
+}
+
+/** Once no play of a match is open any more, a match that was coming or live is finished. */
+export async function finishIfAllSettledIn(trx: Tx, matchId: number, at: number): Promise<boolean> {
+  const open = await trx.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('status', '=', 'open').limit(1).executeTakeFirst();
+  if (open) return false;
+  const r = await trx.updateTable('matches').set({ status: 3, ended_at: at }).where('id', '=', matchId).where('status', 'in', [1, 2]).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Voids the open plays of every cancelled match (their stakes go back). Returns how many matches. */
+export async function voidCancelledMatches(db: Kysely<Database>, at: number): Promise<number> {
+  const cancelled = await db
+    .selectFrom('matches as m')
+    .select('m.id')
+    .where('m.status', '=', 4)
+    .where((eb) => eb.exists(eb.selectFrom('guess_plays as p').select('p.id').whereRef('p.match_id', '=', 'm.id').where('p.status', '=', 'open')))
+    .execute();
+  for (const { id } of cancelled) await db.transaction().execute((trx) => voidOpenPlaysIn(trx, id, at));
+  return cancelled.length;
+}

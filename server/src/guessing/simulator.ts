@@ -1,0 +1,327 @@
+import Big from 'big.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Engine } from '../module.js';
+import { ensureMarkets } from './markets.js';
+import { settlePlaysIn, type PlayResult, type SettleReport } from './settle.js';
+import type { OutcomeSide } from './tables.js';
+import { randInt, type Random } from './util.js';
+import './tables.js';
+
+type Q = Kysely<Database>;
+type Tx = Transaction<Database>;
+type Side = 'home' | 'away';
+
+/** One drawn map: who won it, the kills of each side, first blood and the first to ten kills. */
+export interface MapDraw {
+  winner: Side;
+  homeKills: number;
+  awayKills: number;
+  firstBlood: Side;
+  tenKills: Side | null;
+}
+
+export interface MatchDraw {
+  homeScore: number;
+  awayScore: number;
+  maps: MapDraw[];
+}
+
+const other = (s: Side): Side => (s === 'home' ? 'away' : 'home');
+
+function drawMap(r: Random, winner: Side): MapDraw {
+  const win = randInt(r, 12, 30);
+  const lose = randInt(r, 3, win - 2);
+  const [homeKills, awayKills] = winner === 'home' ? [win, lose] : [lose, win];
+  const firstBlood = r() < 0.6 ? winner : other(winner);
+  let tenKills: Side | null = null;
+  if (lose >= 10) tenKills = r() < 0.75 ? winner : other(winner);
+  else if (win >= 10) tenKills = winner;
+  return { winner, homeKills, awayKills, firstBlood, tenKills };
+}
+
+/**
+ * Draws a best-of-three match in which the home team wins each map with chance `pHome`; or,
+ * given the final score, draws maps that lead to it (the series winner takes the last map).
+ * A score that no short series gives (0:0, or more than seven maps) comes without maps.
+ */
+export function drawMatch(r: Random, pHome: number, score?: [number, number]): MatchDraw {
+  if (score) {
+    const [h, a] = score;
+    if (h + a === 0 || h + a > 7) return { homeScore: h, awayScore: a, maps: [] };
+    const last: Side | null = h > a ? 'home' : a > h ? 'away' : null;
+    const rest: Side[] = [];
+    for (let i = 0; i < h - (last === 'home' ? 1 : 0); i++) rest.push('home');
+    for (let i = 0; i < a - (last === 'away' ? 1 : 0); i++) rest.push('away');
+    for (let i = rest.length - 1; i > 0; i--) {
+      const j = Math.floor(r() * (i + 1));
+      [rest[i], rest[j]] = [rest[j], rest[i]];
+    }
+    const order = last ? [...rest, last] : rest;
+    return { homeScore: h, awayScore: a, maps: order.map((w) => drawMap(r, w)) };
+  }
+  const maps: MapDraw[] = [];
+  let h = 0;
+  let a = 0;
+  while (h < 2 && a < 2) {
+    const m = drawMap(r, r() < pHome ? 'home' : 'away');
+    maps.push(m);
+    if (m.winner === 'home') h++;
+    else a++;
+  }
+  return { homeScore: h, awayScore: a, maps };
+}
+
+interface PlayRow {
+  id: number;
+  kind: string;
+  map_no: number;
+  line: string;
+}
+
+/** The side that wins a play in a drawn match, or null when the draw leaves it without a result (void). */
+export function winningSide(play: PlayRow, d: MatchDraw): OutcomeSide | null {
+  const map = play.map_no > 0 ? d.maps[play.map_no - 1] : undefined;
+  switch (play.kind) {
+    case 'winner':
+      return d.homeScore > d.awayScore ? 'home' : d.awayScore > d.homeScore ? 'away' : null;
+    case 'handicap': {
+      const margin = new Big(d.homeScore).plus(play.line || '0').minus(d.awayScore);
+      return margin.gt(0) ? 'home' : margin.lt(0) ? 'away' : null;
+    }
+    case 'map_winner':
+      return map ? map.winner : null;
+    case 'first_blood':
+      return map ? map.firstBlood : null;
+    case 'ten_kills':
+      return map ? map.tenKills : null;
+    case 'total_kills': {
+      if (!map || !play.line) return null;
+      const c = new Big(map.homeKills + map.awayKills).cmp(play.line);
+      return c > 0 ? 'over' : c < 0 ? 'under' : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** The home team's chance to win a map, read from the match's winner odds (even when it has none). */
+async function homeChance(db: Q, matchId: number): Promise<number> {
+  const play = await db.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('kind', 'in', ['map_winner', 'winner']).orderBy('kind').orderBy('map_no').limit(1).executeTakeFirst();
+  if (!play) return 0.5;
+  const o = await db.selectFrom('guess_outcomes').select(['side', 'odds']).where('play_id', '=', play.id).execute();
+  const h = o.find((x) => x.side === 'home');
+  const a = o.find((x) => x.side === 'away');
+  if (!h || !a) return 0.5;
+  const ih = 1 / Number(h.odds);
+  const ia = 1 / Number(a.odds);
+  return ih / (ih + ia);
+}
+
+/**
+ * Records a drawn match inside the caller's transaction: its figures for the analysis, the heroes
+ * that each team picked and banned, and the results of its open plays (plays that the draw
+ * leaves without a result are voided; plays of kind 'custom' stay for an operator).
+ */
+export async function recordDrawIn(trx: Tx, matchId: number, d: MatchDraw, r: Random, at: number): Promise<SettleReport> {
+  const m = await trx.selectFrom('matches').select(['id', 'game_id', 'home_team_id', 'away_team_id']).where('id', '=', matchId).executeTakeFirstOrThrow();
+  const team = (s: Side | null | undefined) => (s ? (s === 'home' ? m.home_team_id : m.away_team_id) : null);
+
+  const had = await trx.selectFrom('guess_match_stats').select('match_id').where('match_id', '=', matchId).executeTakeFirst();
+  if (!had) {
+    await trx
+      .insertInto('guess_match_stats')
+      .values({
+        match_id: matchId,
+        home_kills: d.maps.reduce((s, x) => s + x.homeKills, 0),
+        away_kills: d.maps.reduce((s, x) => s + x.awayKills, 0),
+        first_blood_team_id: team(d.maps[0]?.firstBlood),
+        ten_kill_team_id: team(d.maps[0]?.tenKills),
+      })
+      .execute();
+    const heroes = (await trx.selectFrom('data_heroes').select('id').where('game_id', '=', m.game_id).orderBy('id').execute()).map((h) => h.id);
+    if (heroes.length > 0) {
+      // Each team picks up to five heroes and bans up to three of those left; the picks are distinct across teams.
+      const pool = [...heroes];
+      const take = (n: number) => {
+        const out: number[] = [];
+        while (out.length < n && pool.length > 0) out.push(pool.splice(Math.floor(r() * pool.length), 1)[0]);
+        return out;
+      };
+      const homeWon = d.homeScore > d.awayScore ? 1 : 0;
+      const awayWon = d.awayScore > d.homeScore ? 1 : 0;
+      const rows = [
+        ...take(5).map((hero_id) => ({ match_id: matchId, team_id: m.home_team_id, hero_id, kind: 'pick' as const, won: homeWon })),
+        ...take(5).map((hero_id) => ({ match_id: matchId, team_id: m.away_team_id, hero_id, kind: 'pick' as const, won: awayWon })),
+        ...take(3).map((hero_id) => ({ match_id: matchId, team_id: m.home_team_id, hero_id, kind: 'ban' as const, won: homeWon })),
+        ...take(3).map((hero_id) => ({ match_id: matchId, team_id: m.away_team_id, hero_id, kind: 'ban' as const, won: awayWon })),
+      ];
+      if (rows.length) await trx.insertInto('guess_match_heroes').values(rows).execute();
+    }
+  }
+
+  const plays = await trx.selectFrom('guess_plays').select(['id', 'kind', 'map_no', 'line']).where('match_id', '=', matchId).where('status', '=', 'open').where('kind', '!=', 'custom').orderBy('id').execute();
+  const outcomes = await trx.selectFrom('guess_outcomes').select(['id', 'play_id', 'side']).where('match_id', '=', matchId).execute();
+  const results: PlayResult[] = plays.map((p) => {
+    const side = winningSide(p, d);
+    const o = side ? outcomes.find((x) => x.play_id === p.id && x.side === side) : undefined;
+    return o ? { playId: p.id, outcomeId: o.id } : { playId: p.id, void: true as const };
+  });
+  return settlePlaysIn(trx, matchId, results, at);
+}
+
+// --- the demo simulator ---
+
+export interface SimulatorOptions {
+  /** How long a match is played, from its start time to its end. */
+  liveMs?: number;
+  /** Below this many coming matches, new ones are scheduled. */
+  minComing?: number;
+  tickMs?: number;
+}
+
+export interface TickReport {
+  marketed: number;
+  started: number;
+  finished: number;
+  scheduled: number;
+}
+
+const DEFAULTS: Required<SimulatorOptions> = { liveMs: 40 * 60_000, minComing: 8, tickMs: 5_000 };
+
+/**
+ * One step of the demo: coming matches get markets; matches whose start time has come are
+ * being played; matches played for `liveMs` end with a drawn result, settled in the same
+ * transaction; and when fewer than
+ * `minComing` matches are coming, new ones are scheduled between the demo teams.
+ */
+export async function simulateTick(db: Q, at: number, r: Random, options: SimulatorOptions = {}): Promise<TickReport> {
+  const o = { ...DEFAULTS, ...options };
+  const report: TickReport = { marketed: 0, started: 0, finished: 0, scheduled: 0 };
+
+  const bare = await db
+    .selectFrom('matches as m')
+    .select('m.id')
+    .where('m.status', 'in', [1, 2])
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('guess_stages as s').select('s.id').whereRef('s.match_id', '=', 'm.id'))))
+    .execute();
+  for (const m of bare) if (await ensureMarkets(db, m.id)) report.marketed++;
+
+  const started = await db.updateTable('matches').set({ status: 2 }).where('status', '=', 1).where('start_at', '<=', at).executeTakeFirst();
+  report.started = Number(started.numUpdatedRows);
+
+  const due = await db.selectFrom('matches').select('id').where('status', '=', 2).where('start_at', '<=', at - o.liveMs).orderBy('start_at').execute();
+  for (const { id } of due) {
+    const pHome = await homeChance(db, id);
+    const done = await db.transaction().execute(async (trx) => {
+      const d = drawMatch(r, pHome);
+      const claimed = await trx
+        .updateTable('matches')
+        .set({ status: 3, home_score: d.homeScore, away_score: d.awayScore, ended_at: at })
+        .where('id', '=', id)
+        .where('status', '=', 2)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return false;
+      await recordDrawIn(trx, id, d, r, at);
+      return true;
+    });
+    if (done) report.finished++;
+  }
+
+  report.scheduled = await scheduleComing(db, at, r, o.minComing);
+  return report;
+}
+
+/** Schedules new coming matches between teams of the same game when fewer than `min` are coming. */
+export async function scheduleComing(db: Q, at: number, r: Random, min: number): Promise<number> {
+  const { n } = await db.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).where('start_at', '>', at).executeTakeFirstOrThrow();
+  const missing = min - Number(n);
+  if (missing <= 0) return 0;
+  const teams = await db.selectFrom('teams').select(['id', 'game_id']).orderBy('id').execute();
+  const tournaments = await db.selectFrom('tournaments').select(['id', 'game_id']).orderBy('id').execute();
+  const games = [...new Set(teams.map((t) => t.game_id))].filter(
+    (g) => teams.filter((t) => t.game_id === g).length >= 2 && tournaments.some((t) => t.game_id === g),
+  );
+  if (games.length === 0) return 0;
+  const latest = await db.selectFrom('matches').select((eb) => eb.fn.max<number>('start_at').as('last')).where('status', '=', 1).executeTakeFirst();
+  let start = Math.max(at, Number(latest?.last ?? 0));
+  let made = 0;
+  for (let i = 0; i < missing; i++) {
+    const game = games[Math.floor(r() * games.length)];
+    const pool = teams.filter((t) => t.game_id === game);
+    const hi = Math.floor(r() * pool.length);
+    let ai = Math.floor(r() * (pool.length - 1));
+    if (ai >= hi) ai++;
+    const ts = tournaments.filter((t) => t.game_id === game);
+    const tournament = ts[Math.floor(r() * ts.length)];
+    const prev = await db.selectFrom('matches').select(['round', 'h_i']).where('tournament_id', '=', tournament.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    // Whole minutes, 20 to 90 after the previous coming match.
+    start = Math.ceil((start + randInt(r, 20, 90) * 60_000) / 60_000) * 60_000;
+    const { id } = await db
+      .insertInto('matches')
+      .values({
+        game_id: game,
+        tournament_id: tournament.id,
+        round: prev?.round || '常规赛',
+        h_i: prev?.h_i || 'BO3',
+        start_at: start,
+        status: 1,
+        home_team_id: pool[hi].id,
+        away_team_id: pool[ai].id,
+        home_score: 0,
+        away_score: 0,
+        ended_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await ensureMarkets(db, id);
+    made++;
+  }
+  return made;
+}
+
+/** A periodic job as an engine: a tick every `tickMs` (the first one at start), never two at once. */
+export function periodic<T>(
+  name: string,
+  tickMs: number,
+  step: () => Promise<T>,
+  log: { error: (obj: object, msg: string) => void },
+): Engine & { tick: () => Promise<T | null> } {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<T | null> | null = null;
+  const tick = () => {
+    if (running) return running;
+    running = step()
+      .catch((err: unknown) => {
+        log.error({ err }, `${name} failed`);
+        return null;
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+  return {
+    name,
+    tick,
+    start() {
+      void tick();
+      timer = setInterval(() => void tick(), tickMs);
+      timer.unref();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await running;
+    },
+  };
+}
+
+/** The demo simulator as an engine. */
+export function demoSimulator(
+  deps: { db: Q; clock: () => number; random: Random; log: { error: (obj: object, msg: string) => void } },
+  options: SimulatorOptions = {},
+) {
+  const o = { ...DEFAULTS, ...options };
+  return periodic('guessing demo simulator', o.tickMs, () => simulateTick(deps.db, deps.clock(), deps.random, o), deps.log);
+}
