@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ledgerSum } from '../db/ledger.js';
+import { signedIn, testApp } from '../test/app.js';
+import { guessingOps } from './ops.js';
+import { payoutCents, SettleError, settlePlays } from './settle.js';
+import { fixtureWorld, orderParam, simpleMarkets } from './testkit.js';
+import type { StageSpec } from './markets.js';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+let w: Awaited<ReturnType<typeof fixtureWorld>>;
+beforeEach(async () => {
+  t = await testApp();
+  w = await fixtureWorld(t.db);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('payout rounding', () => {
+  it.each([
+    [100_00, '1.85', 185_00],
+    [3_00, '1.835', 5_51], // 5.505: half up gives 5.51 (banker's rounding would give 5.50)
+    [1_00, '1.855', 1_86],
+    [1_00, '1.854', 1_85],
+    [7_00, '1.333', 9_33], // 9.331
+    [9_00, '1.005', 9_05], // 9.045 goes up
+    [1_00, '1.0049', 1_00], // 1.0049 stays
+  ])('%i cents at %s pays %i cents', (stake, odds, paid) => {
+    expect(payoutCents(stake, odds)).toBe(paid);
+  });
+});
+
+/** Fine odds and a smallest stake of one coin, to reach the rounding. Stakes: [outcome index, coins] per user. */
+const fineMarkets: StageSpec[] = [
+  {
+    name: '全场',
+    plays: [
+      {
+        name: '获胜方', kind: 'winner', mapNo: 0, line: '',
+        outcomes: [
+          { name: '赤焰战队', side: 'home', odds: '1.835', limit: [1, 1000] },
+          { name: '蓝海战队', side: 'away', odds: '2.10', limit: [1, 1000] },
+        ],
+      },
+    ],
+  },
+];
+
+async function threeOrders(stages = fineMarkets, stakes: [number, number][] = [[0, 3], [1, 10], [0, 7]]) {
+  const matchId = await w.match({ startAt: t.time.now + w.HOUR });
+  const plays = await w.markets(matchId, stages);
+  const [play] = plays;
+  const users = [await signedIn(t, '13900000011', 10_000), await signedIn(t, '13900000012', 10_000), await signedIn(t, '13900000013', 10_000)];
+  const orderIds: number[] = [];
+  for (const [i, u] of users.entries()) {
+    const r = await t.call('add_order', { order: orderParam(matchId, play.outcomes[stakes[i][0]], stakes[i][1]), Carp: u.Carp, uid: u.uid }, 'POST');
+    expect(r.code).toBe(1);
+    orderIds.push(r.content.id);
+  }
+  return { matchId, play, plays, users, orderIds };
+}
+
+const coins = async (ids: number[]) => Promise.all(ids.map(async (id) => (await t.db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirstOrThrow()).coin));
+const statuses = async (ids: number[]) => Promise.all(ids.map(async (id) => (await t.db.selectFrom('guess_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status));
+
+describe('settlement', () => {
+  it('pays wins as stake × odds rounded half up to the cent, once, however often it runs', async () => {
+    const { matchId, play, users, orderIds } = await threeOrders();
+    const ids = users.map((u) => u.id);
+    const result = [{ playId: play.play, outcomeId: play.outcomes[0] }];
+    const report = await settlePlays(t.db, matchId, result, t.time.now);
+    expect(report).toMatchObject({ plays: 1, hits: 2, misses: 1, voids: 0, paid: 5_51 + 12_85 });
+    // 100.00 - 3 + 5.505→5.51; 100.00 - 10; 100.00 - 7 + 12.845→12.85
+    const after = [100_00 - 3_00 + 5_51, 100_00 - 10_00, 100_00 - 7_00 + 12_85];
+    expect(await coins(ids)).toEqual(after);
+    expect(await statuses(orderIds)).toEqual(['hit', 'miss', 'hit']);
+
+    // Again, and twice at once: nothing more is paid.
+    const again = await Promise.all([settlePlays(t.db, matchId, result, t.time.now), settlePlays(t.db, matchId, result, t.time.now)]);
+    expect(again.map((r) => [r.plays, r.already, r.paid])).toEqual([[0, 1, 0], [0, 1, 0]]);
+    expect(await coins(ids)).toEqual(after);
+    for (const id of ids) expect(await ledgerSum(t.db, id, 'coin')).toBe((await coins([id]))[0]);
+    const payouts = await t.db.selectFrom('ledger').select('amount').where('kind', '=', 'guess_payout').execute();
+    expect(payouts.map((p) => p.amount).sort()).toEqual([12_85, 5_51]);
+
+    // The outcomes carry their marks; each owner has one notice that names the order.
+    const marks = await t.db.selectFrom('guess_outcomes').select(['id', 'win', 'status']).where('play_id', '=', play.play).orderBy('sort').execute();
+    expect(marks.map((m) => [m.win, m.status])).toEqual([[1, 0], [0, 0]]);
+    const notices = await t.db.selectFrom('notices').selectAll().orderBy('order_id').execute();
+    expect(notices.map((n) => [n.user_id, n.order_id, n.title])).toEqual([
+      [ids[0], orderIds[0], '竞猜已猜中'],
+      [ids[1], orderIds[1], '竞猜未猜中'],
+      [ids[2], orderIds[2], '竞猜已猜中'],
+    ]);
+    expect(notices[0].body).toContain('5.51');
+  });
+
+  it('refuses another result for a settled play and changes nothing', async () => {
+    const { matchId, play, users } = await threeOrders();
+    await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    const before = await coins(users.map((u) => u.id));
+    await expect(settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[1] }], t.time.now)).rejects.toThrow(SettleError);
+    await expect(settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).rejects.toThrow(SettleError);
+    expect(await coins(users.map((u) => u.id))).toEqual(before);
+  });
+
+  it('returns every stake of a voided play and shows the orders as void', async () => {
+    const { matchId, play, users, orderIds } = await threeOrders();
+    const report = await settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now);
+    expect(report).toMatchObject({ voids: 3, refunded: 20_00, paid: 0 });
+    expect(await coins(users.map((u) => u.id))).toEqual([100_00, 100_00, 100_00]);
+    expect(await statuses(orderIds)).toEqual(['cancel', 'cancel', 'cancel']);
+    const marks = await t.db.selectFrom('guess_outcomes').select('win').where('play_id', '=', play.play).execute();
+    expect(marks.every((m) => m.win === -1)).toBe(true);
+    const u = users[0];
+    const detail = await t.call('get_order_detail', { id: orderIds[0], Carp: u.Carp, uid: u.uid });
+    expect(detail.content).toMatchObject({ status: 'cancel', real_result: '走盘', add_coin: '0.00' });
+    // Voiding again does nothing more.
+    expect((await settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).already).toBe(1);
+    expect(await coins(users.map((u) => u.id))).toEqual([100_00, 100_00, 100_00]);
+  });
+
+  it('refuses plays and outcomes that are not the match\'s', async () => {
+    const { matchId, play } = await threeOrders();
+    const other = await w.match({ startAt: t.time.now + w.HOUR });
+    const [op] = await w.markets(other, simpleMarkets());
+    await expect(settlePlays(t.db, matchId, [{ playId: op.play, void: true }], t.time.now)).rejects.toThrow(/not a play/);
+    await expect(settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: op.outcomes[0] }], t.time.now)).rejects.toThrow(/not an outcome/);
+    await expect(settlePlays(t.db, matchId, [{ playId: play.play, void: true }, { playId: play.play, void: true }], t.time.now)).rejects.toThrow(/twice/);
+  });
+});
+
+describe('operator commands', () => {
+  const run = async (name: 'match result' | 'match show', args: string[]) => {
+    const lines: string[] = [];
+    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+    return lines.join('\n');
+  };
+
+  it('settles the named plays, sets the score, and finishes the match once every play is settled', async () => {
+    const { matchId, plays, users, orderIds } = await threeOrders(simpleMarkets(), [[0, 30], [1, 10], [0, 70]]);
+    const [winner, firstBlood] = plays;
+    const shown = await run('match show', [String(matchId)]);
+    expect(shown).toContain(`play ${winner.play} 获胜方 [open], 3 waiting orders, stakes 110.00`);
+    expect(shown).toContain(`outcome ${winner.outcomes[0]} 赤焰战队 @1.85  limit 10-1000`);
+
+    // One bad word: nothing happens at all.
+    await expect(run('match result', [String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=${winner.outcomes[0]}`])).rejects.toThrow(/nothing was changed/);
+    expect(await statuses(orderIds)).toEqual(['wait', 'wait', 'wait']);
+    await expect(run('match result', [String(matchId), 'score=2-1'])).rejects.toThrow(/not a result/);
+
+    const out = await run('match result', [String(matchId), 'score=2:1', `${winner.play}=${winner.outcomes[1]}`]);
+    expect(out).toMatch(/1 plays settled/);
+    expect(out).not.toMatch(/finished/);
+    expect(await statuses(orderIds)).toEqual(['miss', 'hit', 'miss']);
+    // 10 coins at 1.95.
+    expect((await coins([users[1].id]))[0]).toBe(100_00 - 10_00 + 19_50);
+
+    const last = await run('match result', [String(matchId), `${firstBlood.play}=void`, `${winner.play}=${winner.outcomes[1]}`]);
+    expect(last).toMatch(/1 plays settled, 1 already had that result.*the match is finished/);
+    const m = await t.db.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirstOrThrow();
+    expect(m).toMatchObject({ status: 3, home_score: 2, away_score: 1, ended_at: t.time.now });
+    const detail = await t.call('match_detail', { match_id: matchId });
+    expect(detail.content.status).toBe(3);
+    expect(detail.content.odds[0].data[0].bet.map((b: { win: number }) => b.win)).toEqual([0, 1]);
+    expect(detail.content.odds[0].data[1].bet.map((b: { win: number }) => b.win)).toEqual([-1, -1]);
+  });
+});
