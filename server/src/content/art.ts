@@ -29,8 +29,8 @@ const colours = (seed: number) => PALETTE[seed % PALETTE.length];
 export function initials(label: string): string {
   const s = label.trim();
   if (!s) return '?';
-  if (/^[\x00-\x7f]+$/.test(s)) return s.replace(/[^A-Za-z0-9]/g, '').slice(0, 3).toUpperCase() || '?';
-  return [...s].slice(0, s.length > 2 ? 2 : 1).join('');
+  if (/^[ -~]+$/.test(s)) return s.replace(/[^A-Za-z0-9]/g, '').slice(0, 3).toUpperCase() || '?';
+  return [...s].slice(0, 2).join('');
 }
 
 const svg = (w: number, h: number, body: string) =>

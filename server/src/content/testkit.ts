@@ -4,10 +4,10 @@ import path from 'node:path';
 import { testApp } from '../test/app.js';
 import { seedContent } from './seed/index.js';
 
-export type T = Awaited<ReturnType<typeof testApp>>;
+export type T = Awaited<ReturnType<typeof testApp>> & { dataDir: string };
 
 /** A test server with the content demo data seeded at its clock, and a private data folder. */
-export async function contentApp(opts: { seed?: boolean; now?: number } = {}): Promise<T & { dataDir: string }> {
+export async function contentApp(opts: { seed?: boolean; now?: number } = {}): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'content-test-'));
   const t = await testApp({ DATA_DIR: dataDir });
   if (opts.now !== undefined) t.time.now = opts.now;

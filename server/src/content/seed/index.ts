@@ -77,15 +77,14 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
 
     const players: { id: number; name: string; team: SeededTeam; position: string }[] = [];
     for (const team of teams) {
-      for (const [slot, position] of POSITIONS[game].entries()) {
-        let name = '';
+      for (const position of POSITIONS[game]) {
+        let name: string;
         do name = r.pick(HANDLE_HEADS) + r.pick(HANDLE_TAILS);
         while (handles.has(name));
         handles.add(name);
         const row = await db.insertInto('data_players').values({ game_id: game, team_id: team.id, name, position, avatar: '' }).returning('id').executeTakeFirstOrThrow();
         await db.updateTable('data_players').set({ avatar: base + artPaths.player(row.id) }).where('id', '=', row.id).execute();
         players.push({ id: row.id, name, team, position });
-        void slot;
       }
     }
     playersByGame.set(game, players);
