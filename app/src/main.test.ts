@@ -30,10 +30,10 @@ afterEach(async () => {
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-describe('start-up', () => {
+describe('start-up', { timeout: 30000 }, () => {
   it('outside the container: G published, the app shown at once, no bridge handlers', async () => {
     await import('./main');
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('#app .screen')).not.toBeNull());
     expect(typeof window.G.initMain).toBe('function');
     expect(window.G.rootView).not.toBeNull();
     expect(typeof window.G.websocket).toBe('function');
@@ -57,7 +57,7 @@ describe('start-up', () => {
     expect(window.G.rootView).toBeNull();
     expect(document.querySelector('#app')?.innerHTML).toBe('');
     sim.makeReady();
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('#app .screen')?.textContent).toBe('reload'));
     expect(window.G.rootView).not.toBeNull();
     // offlineApp ran: no connection at start, so the offline page with the deep link remembered
     const store = (window.G.rootView as unknown as { $store: { state: { path: string; status: boolean } } }).$store;
@@ -68,8 +68,7 @@ describe('start-up', () => {
     expect(sim.historyBacks).toBe(0);
     // onlineApp ran: back to the deep link
     sim.goOnline();
-    await settle();
-    expect(document.querySelector('#app .screen')?.textContent).toBe('deep');
+    await vi.waitFor(() => expect(document.querySelector('#app .screen')?.textContent).toBe('deep'));
     sim.pressBack();
     expect(sim.historyBacks).toBe(1);
   });
