@@ -9,7 +9,7 @@ describe('guessing record', () => {
   });
 
   it('figures carry their units and stay empty before the record arrives', () => {
-    expect(recordFigures({ win_rate: 62.5, continu_win: 3, win_money: -1 })).toEqual({ rate: '62.5%', streak: '3场', profit: '0岚鸮果' });
+    expect(recordFigures({ win_rate: 62.5, continu_win: 3, win_money: -1 })).toEqual({ rate: '62.5', streak: '3', profit: '0' });
     expect(recordFigures(null)).toEqual({ rate: '', streak: '', profit: '' });
   });
 

@@ -45,14 +45,14 @@ export function profitText(winMoney: unknown): string {
   return v.lt(0) ? '0' : v.toFixed(2);
 }
 
-/** The three figures of the record box; empty until the record arrives. */
+/** The three figures of the record box, without their units ("%", "场", "岚鸮果"); empty until the record arrives. */
 export function recordFigures(r: Partial<GuessRecord> | null): { rate: string; streak: string; profit: string } {
   if (!r) return { rate: '', streak: '', profit: '' };
   const has = (x: unknown) => x !== null && x !== undefined && x !== '';
   return {
-    rate: has(r.win_rate) ? `${r.win_rate}%` : '',
-    streak: has(r.continu_win) ? `${r.continu_win}场` : '',
-    profit: has(r.win_money) ? `${profitText(r.win_money)}岚鸮果` : '',
+    rate: has(r.win_rate) ? String(r.win_rate) : '',
+    streak: has(r.continu_win) ? String(r.continu_win) : '',
+    profit: has(r.win_money) ? profitText(r.win_money) : '',
   };
 }
 
