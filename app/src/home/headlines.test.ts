@@ -1,8 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
+import { closeToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import headlines from './headlines.vue';
-import { fakeBackend, makeApp, rows, settle, toasts } from './lists.testkit';
+import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from './lists.testkit';
 import type { MatchRecord, NewsRow } from './types';
 
 const news = (n: number, from = 0): NewsRow[] =>
@@ -29,6 +30,7 @@ const live = (n: number): MatchRecord[] =>
 const page = (data: unknown[]) => ({ code: 1, content: { data } });
 
 let wrapper: VueWrapper | undefined;
+let restoreLayout: () => void;
 
 async function open(table: Parameters<typeof fakeBackend>[0]) {
   const backend = fakeBackend(table);
@@ -53,10 +55,12 @@ async function chooseTab(title: string) {
 const shownTab = () => wrapper!.findAll('.van-tab__panel').find((p) => p.isVisible())!;
 
 beforeEach(() => {
-  document.body.innerHTML = '';
+  restoreLayout = noLayoutLoads();
 });
 
 afterEach(() => {
+  closeToast();
+  restoreLayout();
   wrapper?.unmount();
   wrapper = undefined;
   vi.unstubAllGlobals();
