@@ -79,7 +79,8 @@ describe('sanitizeHtml', () => {
     expect(r.dangerous).toBe(0);
     expect(r.attrs.filter((a) => a.startsWith('on'))).toEqual([]);
     for (const u of r.urls) expect(u.replace(/\s/g, '').toLowerCase()).not.toMatch(/^(javascript|vbscript|data:text)/);
-    expect(r.out).not.toContain('__ran');
+    // what is left of split markup may stay as inert text, never as an element or attribute
+    expect(r.html).not.toMatch(/<script|\son\w+=|javascript:/i);
   });
 
   it('keeps images and ordinary formatting', async () => {

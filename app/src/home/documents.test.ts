@@ -61,6 +61,8 @@ describe('document pages', () => {
     expect(calls[0].params).toEqual(params);
     expect(document.querySelector('.navbar__title')?.textContent).toBe(title);
     expect(wrapper.find('.rich-text').text()).toContain(body);
+    // Only a record asked for by id (a help topic) is headed by its own title.
+    expect(wrapper.find('.doc-title').exists() ? wrapper.find('.doc-title').text() : '').toBe('id' in params ? '竞猜结果多久结算？' : '');
   });
 
   it('renders the fragment only through the sanitiser', async () => {

@@ -34,12 +34,14 @@ export function fetchDocument(self: Record<string, unknown>, key: string, id: un
 }
 
 /** The first record's HTML of a document (shown through `richText`, which cleans it); empty when the request fails. */
-export function useDocument(key: string, id?: unknown): { html: Ref<string>; loaded: Ref<boolean> } {
+export function useDocument(key: string, id?: unknown): { html: Ref<string>; title: Ref<string>; loaded: Ref<boolean> } {
   const html = ref('');
+  const title = ref('');
   const loaded = ref(false);
   fetchDocument({}, key, id, (records) => {
     html.value = String(records[0]?.content ?? '');
+    title.value = String(records[0]?.title ?? '');
     loaded.value = true;
   });
-  return { html, loaded };
+  return { html, title, loaded };
 }

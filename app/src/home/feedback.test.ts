@@ -8,9 +8,9 @@ import { FEEDBACK_MAX_IMAGE_BYTES } from './feedbackForm';
 let calls: Call[];
 let wrapper: VueWrapper;
 
-async function open(table: Record<string, Handler> = { feedback: { code: 1, msg: '感谢您的反馈' } }) {
+async function open(table: Record<string, Handler> = { feedback: { code: 1, msg: '感谢您的反馈' } }, signedOut = true) {
   calls = fakeBackend(table);
-  const app = await makeApp('/feedback', { signedOut: true });
+  const app = await makeApp('/feedback', { signedOut });
   wrapper = mount(feedback, { global: { plugins: app.plugins }, attachTo: document.body });
   await settle();
 }
@@ -84,6 +84,14 @@ describe('feedback form', () => {
     // A sent form starts empty again.
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(previews()).toBe(0);
+  });
+
+  it('names a signed-in sender by the session', async () => {
+    await open(undefined, false);
+    await wrapper.find('textarea').setValue('提现问题');
+    await wrapper.find('.ui-button').trigger('click');
+    await settle();
+    expect(calls[0].params).toMatchObject({ text: '提现问题', Carp: 'tok', uid: '7' });
   });
 
   it('keeps what was typed when the backend refuses, and shows why', async () => {

@@ -86,8 +86,19 @@ const GAME_SCENES: Record<number, string> = {
   885709: '<rect x="20" y="40" width="280" height="120" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="3"/><line x1="160" y1="40" x2="160" y2="160" stroke="#fff" stroke-opacity=".35" stroke-width="3"/><circle cx="160" cy="100" r="26" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="3"/>',
 };
 
-/** An article picture (320x180): the game's colours, a scene of its own and a few sparks. */
-export function newsPicture(id: number, gameId: number): string {
+/** Splits a caption into at most two lines of `width` characters, the second cut with "…". */
+export function captionLines(caption: string, width = 17): string[] {
+  const chars = [...caption.trim()];
+  if (chars.length <= width) return [chars.join('')];
+  const second = chars.slice(width);
+  return [chars.slice(0, width).join(''), second.length > width ? `${second.slice(0, width - 1).join('')}…` : second.join('')];
+}
+
+/**
+ * An article picture (320x180): the game's colours, a scene of its own and a few sparks.
+ * A featured article's carousel picture carries its title in a band at the bottom.
+ */
+export function newsPicture(id: number, gameId: number, caption = ''): string {
   const h = hash(`news:${id}`);
   const [dark, light] = colours(h);
   const base = GAME_MARKS[gameId]?.[0] ?? '#57606a';
@@ -99,8 +110,14 @@ export function newsPicture(id: number, gameId: number): string {
   return svg(
     320,
     180,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${base}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs><rect width="320" height="180" fill="url(#g)"/>${GAME_SCENES[gameId] ?? ''}${sparks}${text(290, 24, 14, '#fff', GAME_MARKS[gameId]?.[1] ?? '', 700)}`,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${base}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs><rect width="320" height="180" fill="url(#g)"/>${GAME_SCENES[gameId] ?? ''}${sparks}${text(290, 24, 14, '#fff', GAME_MARKS[gameId]?.[1] ?? '', 700)}${caption ? band(captionLines(caption)) : ''}`,
   );
+}
+
+function band(lines: string[]): string {
+  const top = 180 - 14 - lines.length * 22;
+  const rows = lines.map((l, i) => `<text x="14" y="${top + 18 + i * 22}" font-family="Arial,'PingFang SC','Noto Sans CJK SC',sans-serif" font-size="17" font-weight="700" fill="#fff">${esc(l)}</text>`);
+  return `<rect x="0" y="${top}" width="320" height="${180 - top}" fill="#000" opacity=".45"/>${rows.join('')}`;
 }
 
 /** A player's portrait: a head and shoulders in the colours of the id. */
@@ -126,6 +143,8 @@ export const artPaths = {
   game: (id: number) => `/static/logos/game-${id}.svg`,
   league: (id: number) => `/static/logos/league-${id}.svg`,
   news: (id: number) => `/static/art/news-${id}.svg`,
+  /** A featured article's carousel picture, with its title. */
+  banner: (id: number) => `/static/art/banner-${id}.svg`,
   player: (id: number) => `/static/art/player-${id}.svg`,
   hero: (id: number) => `/static/art/hero-${id}.svg`,
   author: (n: number) => `/static/art/author-${n}.svg`,
@@ -167,6 +186,10 @@ export function artRoutes(app: FastifyInstance, ctx: AppContext): void {
       case 'news': {
         const a = await ctx.db.selectFrom('news_articles').select('game_id').where('id', '=', id).executeTakeFirst();
         return sendSvg(res, a ? newsPicture(id, a.game_id) : null);
+      }
+      case 'banner': {
+        const a = await ctx.db.selectFrom('news_articles').select(['game_id', 'title']).where('id', '=', id).where('is_banner', '=', 1).executeTakeFirst();
+        return sendSvg(res, a ? newsPicture(id, a.game_id, a.title) : null);
       }
       case 'player':
         return sendSvg(res, playerPortrait(id));

@@ -45,12 +45,20 @@ describe('get_news_list', () => {
     const ids = r.content.data.map((a: any) => a.id);
     const flags = await t.db.selectFrom('news_articles').select(['id', 'is_banner', 'game_id']).where('id', 'in', ids).execute();
     expect(flags.every((a) => a.is_banner === 1 && a.game_id === 74)).toBe(true);
+    // the carousel gets the banner picture, which carries the title; the feed keeps the plain one
+    const first = r.content.data[0];
+    expect(first.litpic).toBe(`/static/art/banner-${first.id}.svg`);
+    const banner = await t.app.inject({ method: 'GET', url: first.litpic });
+    expect(banner.statusCode).toBe(200);
+    expect(banner.body).toContain(`>${[...first.title].slice(0, 17).join('')}<`);
+    const feed = await t.call('get_news_list', { page: 1, page_size: 50, type: '74' });
+    expect(feed.content.data.find((a: any) => a.id === first.id).litpic).toBe(`/static/art/news-${first.id}.svg`);
   });
 
   it('does not show an article before it is published', async () => {
     const future = await t.db
       .insertInto('news_articles')
-      .values({ game_id: 70, title: '明日预告', author: '岚鸮编辑部', author_head: '', litpic: '', body: '<p>x</p>', views: 0, is_banner: 0, published_at: t.time.now + 3600_000, updated_at: t.time.now + 3600_000 })
+      .values({ game_id: 70, title: '明日预告', author: '岚鸮编辑部', author_head: '', litpic: '', banner_pic: '', body: '<p>x</p>', views: 0, is_banner: 0, published_at: t.time.now + 3600_000, updated_at: t.time.now + 3600_000 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const r = await t.call('get_news_list', { page: 1, page_size: 50, type: '70' });
@@ -100,7 +108,7 @@ describe('pictures', () => {
     }
     const team = await t.db.selectFrom('teams').select(['id', 'short_name']).where('id', '=', 1).executeTakeFirstOrThrow();
     expect((await t.app.inject({ method: 'GET', url: '/static/logos/team-1.svg' })).body).toContain(`>${team.short_name}<`);
-    for (const url of ['/static/logos/team-99999.svg', '/static/logos/game-1.svg', '/static/art/news-0.svg', '/static/art/x-1.svg', '/static/logos/team-1.png']) {
+    for (const url of ['/static/logos/team-99999.svg', '/static/logos/game-1.svg', '/static/art/news-0.svg', '/static/art/x-1.svg', '/static/logos/team-1.png', `/static/art/banner-${row.id + 13}.svg`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

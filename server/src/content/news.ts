@@ -25,7 +25,7 @@ export const newsEndpoints = [
       if (params.is_banner === '1') q = q.where('is_banner', '=', 1);
       const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await q
-        .select(['id', 'title', 'views', 'updated_at', 'litpic', 'game_id'])
+        .select(['id', 'title', 'views', 'updated_at', 'litpic', 'banner_pic', 'game_id'])
         .orderBy('updated_at', 'desc')
         .orderBy('id', 'desc')
         .limit(params.page_size)
@@ -34,7 +34,15 @@ export const newsEndpoints = [
       const total = Number(count.n);
       return ok(
         {
-          data: rows.map((a) => ({ id: a.id, title: a.title, views: a.views, update_time: dateMinute(a.updated_at), litpic: a.litpic, type: a.game_id })),
+          data: rows.map((a) => ({
+            id: a.id,
+            title: a.title,
+            views: a.views,
+            update_time: dateMinute(a.updated_at),
+            // The carousel shows a featured article's own banner picture where it has one.
+            litpic: params.is_banner === '1' && a.banner_pic ? a.banner_pic : a.litpic,
+            type: a.game_id,
+          })),
           total,
           total_page: totalPages(total, params.page_size),
           page: params.page,

@@ -8,6 +8,8 @@ export interface NewsArticleTable {
   author: string;
   author_head: string;
   litpic: string;
+  /** The carousel picture of a featured article. */
+  banner_pic: string;
   /** HTML fragment written by the editors. */
   body: string;
   views: Generated<number>;

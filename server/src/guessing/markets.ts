@@ -55,44 +55,62 @@ function twoWay(p: number, home: [string, OutcomeSide], away: [string, OutcomeSi
   ];
 }
 
+/** Maps a team must win to take a series "BO1", "BO3", "BO5" (a best of three when unsaid). */
+export function winsNeeded(format: string): number {
+  const m = /BO(\d+)/i.exec(format);
+  const n = m ? Number(m[1]) : 3;
+  return n >= 1 && n <= 9 ? Math.ceil(n / 2) : 2;
+}
+
+/** Chances that the home team, winning each map with `p`, takes a first-to-`k` series k:j, for j = 0..k-1. */
+function seriesScores(p: number, k: number): number[] {
+  const choose = (n: number, r: number) => {
+    let c = 1;
+    for (let i = 1; i <= r; i++) c = (c * (n - r + i)) / i;
+    return c;
+  };
+  return Array.from({ length: k }, (_, j) => choose(k - 1 + j, j) * p ** k * (1 - p) ** j);
+}
+
 /**
- * The demo markets of a match between `home` and `away`: the winner and a map handicap over the
- * whole match, and the winner, first blood, first to ten kills and total kills of the first map,
- * the winner and first blood of the second. The random source fixes the teams' strengths.
+ * The demo markets of a match between `home` and `away` that is won at `wins` maps: the winner
+ * and a map handicap over the whole match (a series of more than one map), and the winner,
+ * first blood, first to ten kills and total kills of the first map, the winner and first blood of
+ * the second. The random source fixes the teams' strengths.
  */
-export function marketSpecs(home: string, away: string, r: Random): StageSpec[] {
+export function marketSpecs(home: string, away: string, r: Random, wins = 2): StageSpec[] {
   const p = 0.3 + r() * 0.4; // the home team's chance to win one map
-  const series = p * p * (3 - 2 * p); // ... to win two maps of three
-  const sweep = p * p; // ... to win 2:0
+  const scores = seriesScores(p, wins);
+  const series = scores.reduce((a, b) => a + b, 0);
+  const byTwo = scores.slice(0, Math.max(0, wins - 1)).reduce((a, b) => a + b, 0); // wins by two maps or more
   const lean = (x: number) => 0.5 + (x - 0.5) * 0.4;
   const kills = 22 + Math.floor(r() * 10);
   const line = `${kills}.5`;
   const overP = 0.44 + r() * 0.12;
-  return [
-    {
-      name: '全场',
-      plays: [
-        { name: '获胜方', kind: 'winner', mapNo: 0, line: '', outcomes: twoWay(series, [home, 'home'], [away, 'away'], [10, 5000]) },
-        { name: '让分 -1.5', kind: 'handicap', mapNo: 0, line: '-1.5', outcomes: twoWay(sweep, [`${home} -1.5`, 'home'], [`${away} +1.5`, 'away'], [10, 2000]) },
-      ],
-    },
+  const whole: PlaySpec[] = [{ name: '获胜方', kind: 'winner', mapNo: 0, line: '', outcomes: twoWay(series, [home, 'home'], [away, 'away'], [10, 5000]) }];
+  if (wins > 1) whole.push({ name: '让分 -1.5', kind: 'handicap', mapNo: 0, line: '-1.5', outcomes: twoWay(byTwo, [`${home} -1.5`, 'home'], [`${away} +1.5`, 'away'], [10, 2000]) });
+  const stages: StageSpec[] = [
+    { name: '全场', plays: whole },
     {
       name: '第一局',
       plays: [
-        { name: '获胜方', kind: 'map_winner', mapNo: 1, line: '', outcomes: twoWay(p, [home, 'home'], [away, 'away'], [10, 1000]) },
+        ...(wins > 1 ? [{ name: '获胜方', kind: 'map_winner' as const, mapNo: 1, line: '', outcomes: twoWay(p, [home, 'home'], [away, 'away'], [10, 1000]) }] : []),
         { name: '一血', kind: 'first_blood', mapNo: 1, line: '', outcomes: twoWay(lean(p), [home, 'home'], [away, 'away'], [10, 500]) },
         { name: '先到十杀', kind: 'ten_kills', mapNo: 1, line: '', outcomes: twoWay(lean(p), [home, 'home'], [away, 'away'], [10, 500]) },
         { name: `总击杀 ${line}`, kind: 'total_kills', mapNo: 1, line, outcomes: twoWay(overP, [`大于${line}`, 'over'], [`小于${line}`, 'under'], [10, 500]) },
       ],
     },
-    {
+  ];
+  if (wins > 1) {
+    stages.push({
       name: '第二局',
       plays: [
         { name: '获胜方', kind: 'map_winner', mapNo: 2, line: '', outcomes: twoWay(p, [home, 'home'], [away, 'away'], [10, 1000]) },
         { name: '一血', kind: 'first_blood', mapNo: 2, line: '', outcomes: twoWay(lean(p), [home, 'home'], [away, 'away'], [10, 500]) },
       ],
-    },
-  ];
+    });
+  }
+  return stages;
 }
 
 /** Writes the markets of one match. */
@@ -136,11 +154,11 @@ export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
       .selectFrom('matches as m')
       .innerJoin('teams as h', 'h.id', 'm.home_team_id')
       .innerJoin('teams as a', 'a.id', 'm.away_team_id')
-      .select(['m.id', 'h.name as home', 'a.name as away'])
+      .select(['m.id', 'm.h_i', 'h.name as home', 'a.name as away'])
       .where('m.id', '=', matchId)
       .executeTakeFirst();
     if (!m) return false;
-    await insertMarkets(trx, matchId, marketSpecs(m.home, m.away, seededRandom(matchId * 7919 + 17)));
+    await insertMarkets(trx, matchId, marketSpecs(m.home, m.away, seededRandom(matchId * 7919 + 17), winsNeeded(m.h_i)));
     return true;
   });
 }

@@ -2,7 +2,7 @@ import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Engine } from '../module.js';
-import { ensureMarkets } from './markets.js';
+import { ensureMarkets, winsNeeded } from './markets.js';
 import { settlePlaysIn, type PlayResult, type SettleReport } from './settle.js';
 import type { OutcomeSide } from './tables.js';
 import { randInt, type Random } from './util.js';
@@ -41,14 +41,14 @@ function drawMap(r: Random, winner: Side): MapDraw {
 }
 
 /**
- * Draws a best-of-three match in which the home team wins each map with chance `pHome`; or,
- * given the final score, draws maps that lead to it (the series winner takes the last map).
- * A score that no short series gives (0:0, or more than seven maps) comes without maps.
+ * Draws a match won at `wins` maps, in which the home team wins each map with chance `pHome`;
+ * or, given the final score, draws maps that lead to it (the series winner takes the last map).
+ * A score that no short series gives (0:0, or more than nine maps) comes without maps.
  */
-export function drawMatch(r: Random, pHome: number, score?: [number, number]): MatchDraw {
+export function drawMatch(r: Random, pHome: number, score?: [number, number], wins = 2): MatchDraw {
   if (score) {
     const [h, a] = score;
-    if (h + a === 0 || h + a > 7) return { homeScore: h, awayScore: a, maps: [] };
+    if (h + a === 0 || h + a > 9) return { homeScore: h, awayScore: a, maps: [] };
     const last: Side | null = h > a ? 'home' : a > h ? 'away' : null;
     const rest: Side[] = [];
     for (let i = 0; i < h - (last === 'home' ? 1 : 0); i++) rest.push('home');
@@ -63,7 +63,7 @@ export function drawMatch(r: Random, pHome: number, score?: [number, number]): M
   const maps: MapDraw[] = [];
   let h = 0;
   let a = 0;
-  while (h < 2 && a < 2) {
+  while (h < wins && a < wins) {
     const m = drawMap(r, r() < pHome ? 'home' : 'away');
     maps.push(m);
     if (m.winner === 'home') h++;
@@ -173,8 +173,8 @@ export async function recordDrawIn(trx: Tx, matchId: number, d: MatchDraw, r: Ra
 // --- the demo simulator ---
 
 export interface SimulatorOptions {
-  /** How long a match is played, from its start time to its end. */
-  liveMs?: number;
+  /** How long a match is played, from its start time to its end: one length, or one per maps to win. */
+  liveMs?: number | ((wins: number) => number);
   /** Below this many coming matches, new ones are scheduled. */
   minComing?: number;
   tickMs?: number;
@@ -187,7 +187,10 @@ export interface TickReport {
   scheduled: number;
 }
 
-const DEFAULTS: Required<SimulatorOptions> = { liveMs: 40 * 60_000, minComing: 8, tickMs: 5_000 };
+const MIN = 60_000;
+/** A best of one is played for 50 minutes, of three for 2 h 20, of five for 3 h 30. */
+const LIVE_BY_WINS: Record<number, number> = { 1: 50 * MIN, 2: 140 * MIN, 3: 210 * MIN };
+const DEFAULTS: Required<SimulatorOptions> = { liveMs: (wins) => LIVE_BY_WINS[wins] ?? wins * 70 * MIN, minComing: 8, tickMs: 5_000 };
 
 /**
  * One step of the demo: coming matches get markets; matches whose start time has come are
@@ -210,19 +213,22 @@ export async function simulateTick(db: Q, at: number, r: Random, options: Simula
   const started = await db.updateTable('matches').set({ status: 2 }).where('status', '=', 1).where('start_at', '<=', at).executeTakeFirst();
   report.started = Number(started.numUpdatedRows);
 
-  const due = await db.selectFrom('matches').select('id').where('status', '=', 2).where('start_at', '<=', at - o.liveMs).orderBy('start_at').execute();
-  for (const { id } of due) {
-    const pHome = await homeChance(db, id);
+  const live = await db.selectFrom('matches').select(['id', 'start_at', 'h_i']).where('status', '=', 2).orderBy('start_at').execute();
+  for (const m of live) {
+    const wins = winsNeeded(m.h_i);
+    const length = typeof o.liveMs === 'function' ? o.liveMs(wins) : o.liveMs;
+    if (m.start_at + length > at) continue;
+    const pHome = await homeChance(db, m.id);
     const done = await db.transaction().execute(async (trx) => {
-      const d = drawMatch(r, pHome);
+      const d = drawMatch(r, pHome, undefined, wins);
       const claimed = await trx
         .updateTable('matches')
         .set({ status: 3, home_score: d.homeScore, away_score: d.awayScore, ended_at: at })
-        .where('id', '=', id)
+        .where('id', '=', m.id)
         .where('status', '=', 2)
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return false;
-      await recordDrawIn(trx, id, d, r, at);
+      await recordDrawIn(trx, m.id, d, r, at);
       return true;
     });
     if (done) report.finished++;

@@ -252,6 +252,7 @@ async function seedNews(
         author: AUTHORS[author],
         author_head: base + artPaths.author(author + 1),
         litpic: '',
+        banner_pic: '',
         body: '',
         views: r.int(300, 48000),
         is_banner: item.banner ? 1 : 0,
@@ -261,6 +262,10 @@ async function seedNews(
       .returning('id')
       .executeTakeFirstOrThrow();
     const pic = base + artPaths.news(row.id);
-    await db.updateTable('news_articles').set({ litpic: pic, body: storyHtml(story.parts, pic) }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('news_articles')
+      .set({ litpic: pic, banner_pic: item.banner ? base + artPaths.banner(row.id) : '', body: storyHtml(story.parts, pic) })
+      .where('id', '=', row.id)
+      .execute();
   }
 }

@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('author', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('author_head', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('litpic', 'text', (c) => c.notNull().defaultTo(''))
+    // The carousel picture of a featured article.
+    .addColumn('banner_pic', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_banner', 'integer', (c) => c.notNull().defaultTo(0))
