@@ -57,6 +57,7 @@ test('journey 2: recover a forgotten password; only the new one signs in', async
   await page.getByPlaceholder('请输入您的验证码').fill(await smsCode(user.mobile));
   await page.getByRole('button', { name: '确认' }).click();
   await page.waitForURL(/#\/setNewPassword\?/);
+  await page.locator('.acc-page').nth(1).waitFor({ state: 'detached' });
   await page.getByPlaceholder('请输入新密码').fill('recovered789');
   await shot(page, 'account-new-password');
   await page.getByRole('button', { name: '确认' }).click();

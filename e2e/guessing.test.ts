@@ -129,7 +129,7 @@ describe('a guess from the match to its settlement', () => {
     orderId = new URL(page.url().replace('#/', '')).searchParams.get('id') ?? '';
     await expect.poll(() => page.locator('[data-test="state-title"]').textContent()).toBe('等待开奖');
     const win = new Big(250).times(pick.odds).toFixed(2);
-    expect(await page.locator('[data-test="can-win"]').textContent()).toBe(`可赢得${win}岚鸮果`);
+    expect((await page.locator('[data-test="can-win"]').textContent())?.trim()).toBe(`可赢得${win}岚鸮果`);
     expect(await page.locator('[data-test="score"]').textContent()).toBe('VS');
     await shot(page, 'guessing-order-detail');
 
