@@ -1,29 +1,57 @@
 // What the server answers per second for user_info, over real HTTP on localhost.
+// The server runs as its own process (as `npm start` runs it), so the load generator does not
+// share its event loop.
 // npm run bench:user_info [-- seconds connections]
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { createUser } from '../server/src/core/users.js';
 
 const seconds = Number(process.argv[2] ?? 10);
 const connections = Number(process.argv[3] ?? 50);
+const root = path.resolve(import.meta.dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-const built = await buildApp(loadConfig({ ...process.env, DATA_DIR: dir, DEMO: '0', LOG_LEVEL: 'warn' }), { logger: false });
-await built.app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = built.app.server.address() as { port: number };
+
+const port = await new Promise<number>((resolve, reject) => {
+  const s = net.createServer();
+  s.once('error', reject);
+  s.listen(0, '127.0.0.1', () => {
+    const { port: p } = s.address() as net.AddressInfo;
+    s.close(() => resolve(p));
+  });
+});
+const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DEMO: '0', ENGINES: '0', LOG_LEVEL: 'warn' };
+// BENCH_PROF=<dir> writes a CPU profile of the server there.
+const tsx = ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [])];
+execFileSync(process.execPath, [...tsx, path.join(root, 'server/src/ops/main.ts'), 'user', 'create', '--mobile', '13900009999', '--password', 'bench12345'], { cwd: root, env, stdio: 'ignore' });
+const server = spawn(process.execPath, [...tsx, path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'ignore' });
 const base = `http://127.0.0.1:${port}`;
 
-await createUser(built.db, { mobile: '13900009999', password: 'bench12345', at: Date.now() });
-const login = (await (await fetch(`${base}/api/v1/login?mobile=13900009999&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
-const url = `${base}/api/v1/user_info?Carp=${login.content.carp}&uid=${login.content.uid}`;
-const check = (await (await fetch(url)).json()) as { code: number };
-if (check.code !== 1) throw new Error('user_info did not answer code 1');
+try {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/api/v1/kefu_url`)).ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until || server.exitCode !== null) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const login = (await (await fetch(`${base}/api/v1/login?mobile=13900009999&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
+  const url = `${base}/api/v1/user_info?Carp=${login.content.carp}&uid=${login.content.uid}`;
+  const check = (await (await fetch(url)).json()) as { code: number };
+  if (check.code !== 1) throw new Error('user_info did not answer code 1');
 
-const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
-console.log(`user_info: ${Math.round(result.requests.average)} requests/s on average (${connections} connections, ${seconds} s), ` +
-  `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`);
-await built.close();
-fs.rmSync(dir, { recursive: true, force: true });
+  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  console.log(
+    `user_info: ${Math.round(result.requests.average)} requests/s on average (${connections} connections, ${seconds} s), ` +
+      `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
+  );
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+  fs.rmSync(dir, { recursive: true, force: true });
+}
