@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { go, newUser, openPhone, ops, shot, signIn } from './harness';
+import { go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
 
 // Account journeys: registering with an SMS code, recovering a password, a profile edit and
 // real-name verification, in a phone-sized Chromium against the real server.
@@ -15,6 +15,23 @@ async function smsCode(mobile: string): Promise<string> {
   const code = /验证码为(\d{6})/.exec(lines.at(-1) ?? '')?.[1];
   expect(code, `no code in the outbox for ${mobile}`).toBeDefined();
   return code!;
+}
+
+/**
+ * Signs in through the login screen and waits until the app has settled: when the betting frame
+ * page is present as the tab shell shows, a fresh login makes it start the whole app once anew,
+ * and a navigation made before that reload would be lost to it.
+ */
+async function signInSettled(page: Page, user: TestUser): Promise<void> {
+  await signIn(page, user);
+  await page.locator('.mine').waitFor();
+  // The shell has been shown: its frame page has either started the reload (and marked it) or never will.
+  const reloading = await page.evaluate(() => localStorage.getItem('loginState1') === 'str-fail').catch(() => true);
+  if (reloading) {
+    await page.waitForFunction(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload' && !!document.querySelector('.mine'),
+    );
+  }
 }
 
 async function askCode(page: Page): Promise<void> {
@@ -41,7 +58,7 @@ test('journey 1: register with an SMS code and an invite code, then sign in', as
   await page.getByText('注册成功，请登录').waitFor();
   await page.waitForURL(/#\/login$/);
   await page.locator('.logging').waitFor({ state: 'detached' });
-  await signIn(page, { mobile, password: 'journey456' });
+  await signInSettled(page, { mobile, password: 'journey456' });
   await go(page, '/accountSecurity');
   await expect.poll(() => page.locator('.van-cell', { hasText: '昵称' }).textContent()).toContain('新来的');
 });
@@ -69,13 +86,13 @@ test('journey 2: recover a forgotten password; only the new one signs in', async
   await page.getByText('登录', { exact: true }).last().click();
   await page.getByText('手机号或密码错误').waitFor();
   expect(page.url()).toMatch(/#\/login$/);
-  await signIn(page, { mobile: user.mobile, password: 'recovered789' });
+  await signInSettled(page, { mobile: user.mobile, password: 'recovered789' });
 });
 
 test('journey 4: edit the signature with words, not only digits', async () => {
   const user = await newUser();
   const page = await openPhone();
-  await signIn(page, user);
+  await signInSettled(page, user);
   await go(page, '/accountSecurity');
   await page.locator('.van-cell', { hasText: '个性签名' }).click();
   await page.waitForURL(/#\/signature/);
@@ -90,7 +107,7 @@ test('journey 4: edit the signature with words, not only digits', async () => {
 test('journey 5: verify the real name with a code sent to the own number', async () => {
   const user = await newUser();
   const page = await openPhone();
-  await signIn(page, user);
+  await signInSettled(page, user);
   await go(page, '/accountSecurity');
   await page.locator('.van-cell', { hasText: '实名认证' }).click();
   await page.waitForURL(/#\/realName/);
