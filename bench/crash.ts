@@ -1,6 +1,6 @@
 // Kills the server with SIGKILL while orders are being placed, restarts it, and checks that
 // every order answered code 1 is there and that every balance still equals its ledger.
-// npx tsx bench/crash.ts [port]
+// npm run bench:crash [-- port]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -96,6 +96,8 @@ try {
   }));
   await exited(server);
   console.log(`sent ${sent} orders with ${IN_FLIGHT} in flight; SIGKILL after ${killedAt} answered code 1; in all ${answered.length} answered code 1, ${refused} refused, ${lost} without an answer (cut by the kill)`);
+
+  check(lost > 0, 'the kill cut orders that were in flight');
 
   server = startServer();
   await ready();

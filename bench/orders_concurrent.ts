@@ -1,86 +1,134 @@
 // 200 concurrent add_order requests over real HTTP on localhost, from one account whose balance
-// covers exactly 10 stakes: exactly 10 must succeed, the balance must end at 0.00 and equal the
-// sum of its ledger. Then the rate of orders from many accounts at once.
-// npx tsx bench/orders_concurrent.ts [port]
+// covers exactly 10 stakes: exactly 10 must succeed, every other one must be refused for the
+// balance, the balance must end at 0.00 and equal the sum of its ledger. This runs twice: against
+// one server process, and spread over three server processes sharing one database file (as a
+// cluster runs). Then the rate of orders from many accounts at once.
+// The servers run as processes of their own (as `npm start` runs one), so the load generator
+// does not share their event loop.
+// npm run bench:orders [-- port]   (uses port .. port+2)
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { createUser } from '../server/src/core/users.js';
+import { migrate, openDb, type DB } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
 
 const port = Number(process.argv[2] ?? 9161);
+const ports = [port, port + 1, port + 2];
+const root = path.resolve(import.meta.dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-orders-'));
-const built = await buildApp(loadConfig({ ...process.env, DATA_DIR: dir, DEMO: '0', ENGINES: '0', LOG_LEVEL: 'warn' }), { logger: false });
-await built.app.listen({ port, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${port}`;
+const dbFile = path.join(dir, 'app.db');
+const STAKE = 100; // coins
+const THROUGHPUT_ACCOUNTS = 50;
 let failed = false;
 const check = (ok: boolean, what: string) => {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
   if (!ok) failed = true;
 };
 
+// The world and the accounts, written before any server starts.
+const setup = openDb(dbFile);
+await migrate(setup);
+const w = await fixtureWorld(setup);
+const matchId = await w.match({ startAt: Date.now() + 24 * w.HOUR });
+const [winner] = await w.markets(matchId, simpleMarkets());
+const account = async (mobile: string, cents: number) => {
+  const id = await createUser(setup, { mobile, password: 'bench12345', at: Date.now() });
+  await moveAll(setup, [{ userId: id, balance: 'coin', amount: cents, kind: 'bench' }]);
+  return { id, mobile };
+};
+const single = await account('13900000100', 10 * STAKE * 100);
+const spread = await account('13900000101', 10 * STAKE * 100);
+const many: { id: number; mobile: string }[] = [];
+for (let i = 0; i < THROUGHPUT_ACCOUNTS; i++) many.push(await account(`1390000${String(1000 + i)}`, 40 * 10 * 100));
+await setup.destroy();
+
+const servers: ChildProcess[] = ports.map((p) =>
+  spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(p), HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: dbFile, DEMO: '0', ENGINES: '0', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  }),
+);
+const base = (p: number) => `http://127.0.0.1:${p}`;
+
+async function ready(p: number): Promise<void> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base(p)}/api/v1/kefu_url`)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > until || servers.some((s) => s.exitCode !== null)) throw new Error('a server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+type Session = { id: number; Carp: string; uid: number };
+async function signIn(a: { id: number; mobile: string }): Promise<Session> {
+  const r = (await (await fetch(`${base(port)}/api/v1/login?mobile=${a.mobile}&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
+  return { id: a.id, Carp: r.content.carp, uid: r.content.uid };
+}
+async function post(p: number, who: Session, order: string) {
+  const res = await fetch(`${base(p)}/api/v1/add_order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order, Carp: who.Carp, uid: who.uid }) });
+  return (await res.json()) as { code: number; msg: string };
+}
+
+let db: DB | undefined;
 try {
-  const w = await fixtureWorld(built.db);
-  const matchId = await w.match({ startAt: Date.now() + 24 * w.HOUR });
-  const [winner] = await w.markets(matchId, simpleMarkets());
-  const STAKE = 100; // coins
-
-  const account = async (mobile: string, cents: number) => {
-    const id = await createUser(built.db, { mobile, password: 'bench12345', at: Date.now() });
-    await moveAll(built.db, [{ userId: id, balance: 'coin', amount: cents, kind: 'bench' }]);
-    const r = (await (await fetch(`${base}/api/v1/login?mobile=${mobile}&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
-    return { id, Carp: r.content.carp, uid: r.content.uid };
-  };
-  const post = async (who: { Carp: string; uid: number }, order: string) => {
-    const res = await fetch(`${base}/api/v1/add_order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order, Carp: who.Carp, uid: who.uid }) });
-    return (await res.json()) as { code: number; msg: string };
-  };
-
-  // 1. One account, ten stakes' worth, 200 requests at once.
-  const one = await account('13900000100', 10 * STAKE * 100);
+  await Promise.all(ports.map(ready));
+  db = openDb(dbFile);
   const order = orderParam(matchId, winner.outcomes[0], String(STAKE));
-  const t0 = performance.now();
-  const replies = await Promise.all(Array.from({ length: 200 }, () => post(one, order)));
-  const ms = performance.now() - t0;
-  const ok = replies.filter((r) => r.code === 1).length;
-  const refusedMsgs = [...new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))];
-  const u = await built.db.selectFrom('users').select('coin').where('id', '=', one.id).executeTakeFirstOrThrow();
-  const sum = await ledgerSum(built.db, one.id, 'coin');
-  const rows = await built.db.selectFrom('guess_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', one.id).executeTakeFirstOrThrow();
-  console.log(`200 concurrent add_order from one account covering 10 stakes of ${STAKE}: ${ok} succeeded, ${200 - ok} refused (${refusedMsgs.join(' / ')}), ${Math.round(ms)} ms, ${Math.round(200 / (ms / 1000))} requests/s`);
-  console.log(`final balance ${centsToText(u.coin)}, ledger sum ${centsToText(sum)}, order rows ${rows.n}`);
-  check(ok === 10, 'exactly 10 orders succeeded');
-  check(u.coin === 0, 'the balance ended at 0.00');
-  check(sum === u.coin, 'the ledger sum equals the balance');
-  check(Number(rows.n) === 10, 'exactly 10 order rows exist');
 
-  // 2. Throughput: 50 accounts with room for 40 orders each, 2000 orders in all, 50 in flight.
-  const accounts = await Promise.all(Array.from({ length: 50 }, (_, i) => account(`1390000${String(1000 + i)}`, 40 * 10 * 100)));
+  // One account, ten stakes' worth, 200 requests at once: to one process, then spread over three.
+  for (const [who, targets, label] of [
+    [single, [port], 'one server process'],
+    [spread, ports, `${ports.length} server processes on one database`],
+  ] as const) {
+    const s = await signIn(who);
+    const t0 = performance.now();
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => post(targets[i % targets.length], s, order)));
+    const ms = performance.now() - t0;
+    const ok = replies.filter((r) => r.code === 1).length;
+    const refusals = new Map<string, number>();
+    for (const r of replies) if (r.code !== 1) refusals.set(`${r.code} ${r.msg}`, (refusals.get(`${r.code} ${r.msg}`) ?? 0) + 1);
+    const u = await db.selectFrom('users').select('coin').where('id', '=', who.id).executeTakeFirstOrThrow();
+    const sum = await ledgerSum(db, who.id, 'coin');
+    const rows = await db.selectFrom('guess_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', who.id).executeTakeFirstOrThrow();
+    console.log(`200 concurrent add_order (${label}) from one account covering 10 stakes of ${STAKE}: ${ok} succeeded, ${200 - ok} refused (${[...refusals].map(([m, n]) => `${n}× code ${m}`).join(', ')}), ${Math.round(ms)} ms`);
+    console.log(`final balance ${centsToText(u.coin)}, ledger sum ${centsToText(sum)}, order rows ${rows.n}`);
+    check(ok === 10, 'exactly 10 orders succeeded');
+    check(refusals.size === 1 && refusals.has('0 岚鸮果余额不足，请先充值'), 'every other order was refused for the balance, and for nothing else');
+    check(u.coin === 0, 'the balance ended at 0.00');
+    check(sum === u.coin, 'the ledger sum equals the balance');
+    check(Number(rows.n) === 10, 'exactly 10 order rows exist');
+  }
+
+  // Throughput on one process: 50 accounts with room for 40 orders each, 2000 orders in all, 50 in flight.
+  const accounts = await Promise.all(many.map(signIn));
   const small = orderParam(matchId, winner.outcomes[1], 10);
-  let next = 0;
   let good = 0;
   const t1 = performance.now();
+  // Each account places its 40 orders one after another; the accounts run side by side.
   await Promise.all(accounts.map(async (a) => {
-    while (next < 2000) {
-      next++;
-      if ((await post(a, small)).code === 1) good++;
-    }
+    for (let k = 0; k < 40; k++) if ((await post(port, a, small)).code === 1) good++;
   }));
   const ms2 = performance.now() - t1;
-  console.log(`throughput: ${good} of 2000 orders placed by 50 accounts, 50 in flight, in ${Math.round(ms2)} ms: ${Math.round(good / (ms2 / 1000))} orders/s`);
+  console.log(`throughput: ${good} of 2000 orders placed by ${THROUGHPUT_ACCOUNTS} accounts, ${THROUGHPUT_ACCOUNTS} in flight, one server process, in ${Math.round(ms2)} ms: ${Math.round(good / (ms2 / 1000))} orders/s`);
   check(good === 2000, 'every covered order succeeded');
-  let consistent = true;
+  let consistent = 0;
   for (const a of accounts) {
-    const c = (await built.db.selectFrom('users').select('coin').where('id', '=', a.id).executeTakeFirstOrThrow()).coin;
-    if (c !== (await ledgerSum(built.db, a.id, 'coin'))) consistent = false;
+    const c = (await db.selectFrom('users').select('coin').where('id', '=', a.id).executeTakeFirstOrThrow()).coin;
+    if (c === (await ledgerSum(db, a.id, 'coin')) && c === 0) consistent++;
   }
-  check(consistent, 'every balance equals its ledger sum');
+  check(consistent === accounts.length, `all ${accounts.length} balances ended at 0.00 and equal their ledger sums`);
 } finally {
-  await built.close();
+  await db?.destroy();
+  for (const s of servers) s.kill('SIGTERM');
+  await Promise.all(servers.map((s) => new Promise((r) => (s.exitCode !== null || s.signalCode !== null ? r(null) : s.once('exit', r)))));
   fs.rmSync(dir, { recursive: true, force: true });
 }
 process.exitCode = failed ? 1 : 0;

@@ -1,6 +1,6 @@
 // Settles 10,000 orders of one play and checks that the payouts add up, to the cent, to the sum
 // worked out independently (integer arithmetic, half up); prints the orders settled per second.
-// npx tsx bench/settle.ts [orders]
+// npm run bench:settle [-- orders]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,7 +70,8 @@ try {
   check(BigInt(Number(paid.s)) === expected && BigInt(report.paid) === expected, 'the sum of payouts equals the expected sum to the cent');
 
   const again = await settlePlays(db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], now + 3 * w.HOUR);
-  check(again.plays === 0 && again.paid === 0, 'settling again pays nothing');
+  const paidAgain = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('kind', '=', 'guess_payout').executeTakeFirstOrThrow();
+  check(again.plays === 0 && again.paid === 0 && Number(paidAgain.s) === Number(paid.s), 'settling again pays nothing');
   let consistent = true;
   for (const id of users) {
     const c = (await db.selectFrom('users').select('coin').where('id', '=', id).executeTakeFirstOrThrow()).coin;

@@ -56,45 +56,83 @@ export function readOrderEntry(parsed: unknown): OrderEntry {
 }
 
 /**
- * Places one order: in one transaction it checks the market (the outcome belongs to the match,
- * the match is coming and has not started by the clock, the play and the outcome are open),
- * the stake against the outcome's limits, writes the order and debits the stake through the
- * ledger, whose conditional update refuses a balance that does not cover it. Any refusal rolls
- * the whole transaction back.
+ * Places one order. In one transaction it writes the order only if the market takes it (the
+ * outcome belongs to the match, the match is coming and has not started by the clock, the play
+ * and the outcome are open, the stake lies within the outcome's limits), then debits the stake
+ * through the ledger, whose conditional update refuses a balance that does not cover it. Any
+ * refusal rolls the whole transaction back, so an order row never exists without its debit.
+ *
+ * The conditional insert is the transaction's first statement on purpose: a SQLite transaction
+ * that begins with a write holds the write lock from its start and waits for it (busy timeout),
+ * whereas one that reads first fails at once when another process has written in between, which
+ * several server processes on one database file would otherwise turn into spurious refusals.
  */
 export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: number): Promise<number> {
+  const stake = entry.coins * 100;
   try {
     return await db.transaction().execute(async (trx) => {
-      const o = await trx
-        .selectFrom('guess_outcomes as o')
-        .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
-        .innerJoin('matches as m', 'm.id', 'o.match_id')
-        .select(['o.id', 'o.match_id', 'o.play_id', 'o.odds', 'o.min_stake', 'o.max_stake', 'o.status', 'p.status as play_status', 'm.status as match_status', 'm.start_at'])
-        .where('o.id', '=', entry.outcomeId)
-        .executeTakeFirst();
-      if (!o || o.match_id !== entry.matchId) {
-        const match = await trx.selectFrom('matches').select('id').where('id', '=', entry.matchId).executeTakeFirst();
-        throw new Refusal(match ? '竞猜项不存在' : '赛事不存在');
-      }
-      if (o.match_status === 3) throw new Refusal('比赛已结束，停止投注');
-      if (o.match_status === 4) throw new Refusal('比赛已取消，停止投注');
-      if (o.match_status !== 1 || at >= o.start_at) throw new Refusal('比赛已开始，停止投注');
-      if (o.play_status !== 'open' || o.status !== 1) throw new Refusal('该竞猜项已封盘');
-      const stake = entry.coins * 100;
-      if (stake < o.min_stake) throw new Refusal(`单笔最低岚鸮果${o.min_stake / 100}/笔`);
-      if (stake > o.max_stake) throw new Refusal(`单笔最高岚鸮果${o.max_stake / 100}/笔`);
-      const { id } = await trx
+      const placed = await trx
         .insertInto('guess_orders')
-        .values({ user_id: userId, match_id: o.match_id, play_id: o.play_id, outcome_id: o.id, stake, odds: o.odds, status: 'wait', payout: 0, created_at: at, settled_at: null })
+        .columns(['user_id', 'match_id', 'play_id', 'outcome_id', 'stake', 'odds', 'status', 'payout', 'created_at', 'settled_at'])
+        .expression(
+          trx
+            .selectFrom('guess_outcomes as o')
+            .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
+            .innerJoin('matches as m', 'm.id', 'o.match_id')
+            .select((eb) => [
+              eb.val(userId).as('user_id'),
+              'o.match_id',
+              'o.play_id',
+              'o.id as outcome_id',
+              eb.val(stake).as('stake'),
+              'o.odds',
+              eb.val<OrderStatus>('wait').as('status'),
+              eb.val(0).as('payout'),
+              eb.val(at).as('created_at'),
+              eb.val<number | null>(null).as('settled_at'),
+            ])
+            .where('o.id', '=', entry.outcomeId)
+            .where('o.match_id', '=', entry.matchId)
+            .where('m.status', '=', 1)
+            .where('m.start_at', '>', at)
+            .where('p.status', '=', 'open')
+            .where('o.status', '=', 1)
+            .where('o.min_stake', '<=', stake)
+            .where('o.max_stake', '>=', stake),
+        )
         .returning('id')
-        .executeTakeFirstOrThrow();
-      await move(trx, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: id, at });
-      return id;
+        .executeTakeFirst();
+      if (!placed) throw await refusalOf(trx, entry, stake, at);
+      await move(trx, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: placed.id, at });
+      return placed.id;
     });
   } catch (err) {
     if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
     throw err;
   }
+}
+
+/** Why the market did not take an order, as the user is told, checked in the order the user meets it. */
+async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): Promise<Error> {
+  const o = await trx
+    .selectFrom('guess_outcomes as o')
+    .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
+    .innerJoin('matches as m', 'm.id', 'o.match_id')
+    .select(['o.match_id', 'o.min_stake', 'o.max_stake', 'o.status', 'p.status as play_status', 'm.status as match_status', 'm.start_at'])
+    .where('o.id', '=', entry.outcomeId)
+    .executeTakeFirst();
+  if (!o || o.match_id !== entry.matchId) {
+    const match = await trx.selectFrom('matches').select('id').where('id', '=', entry.matchId).executeTakeFirst();
+    return new Refusal(match ? '竞猜项不存在' : '赛事不存在');
+  }
+  if (o.match_status === 3) return new Refusal('比赛已结束，停止投注');
+  if (o.match_status === 4) return new Refusal('比赛已取消，停止投注');
+  if (o.match_status !== 1 || at >= o.start_at) return new Refusal('比赛已开始，停止投注');
+  if (o.play_status !== 'open' || o.status !== 1) return new Refusal('该竞猜项已封盘');
+  // Limits are whole coins; shown as coins.
+  if (stake < o.min_stake) return new Refusal(`单笔最低岚鸮果${o.min_stake / 100}/笔`);
+  if (stake > o.max_stake) return new Refusal(`单笔最高岚鸮果${o.max_stake / 100}/笔`);
+  return new Error(`order refused for no known reason: outcome ${entry.outcomeId}`);
 }
 
 // --- reading orders ---
