@@ -89,6 +89,40 @@ test('journey 2: recover a forgotten password; only the new one signs in', async
   await signInSettled(page, { mobile: user.mobile, password: 'recovered789' });
 });
 
+test('journey 3: move to a new number; the other device is signed out, and the new number signs in', async () => {
+  const user = await newUser();
+  const other = await openPhone();
+  await signInSettled(other, user);
+  const page = await openPhone();
+  await signInSettled(page, user);
+  await go(page, '/accountSecurity');
+  await page.locator('.van-cell', { hasText: '更换手机号' }).click();
+  await page.waitForURL(/#\/changePhone/);
+  const m = user.mobile;
+  await page.getByText(`${m.slice(0, 3)} ${m.slice(3, 7)} ${m.slice(7)}`).waitFor();
+  const next = freshMobile();
+  await page.getByPlaceholder('请输入新的手机号').fill(next);
+  await askCode(page);
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(next));
+  await shot(page, 'account-change-phone');
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByText('手机号更换成功，请使用新手机号登录').waitFor();
+  await page.waitForURL(/#\/login$/);
+  await page.locator('.acc-page').waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => localStorage.getItem('_user'))).toBeNull();
+
+  // The session on the other device has ended: its next request signs it out.
+  await go(other, '/accountSecurity');
+  await other.waitForURL(/#\/login/);
+  await expect.poll(() => other.evaluate(() => localStorage.getItem('_user'))).toBeNull();
+
+  await page.getByPlaceholder('请输入手机号').fill(m);
+  await page.getByPlaceholder('请输入密码').fill(user.password);
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByText('手机号或密码错误').waitFor();
+  await signInSettled(page, { mobile: next, password: user.password });
+});
+
 test('journey 4: edit the signature with words, not only digits', async () => {
   const user = await newUser();
   const page = await openPhone();
@@ -122,6 +156,8 @@ test('journey 5: verify the real name with a code sent to the own number', async
   await page.waitForURL(/#\/accountSecurity/);
   const row = page.locator('.van-cell', { hasText: '实名认证' });
   await expect.poll(() => row.textContent()).toContain('已实名');
+  await page.locator('.acc-page').nth(1).waitFor({ state: 'detached' });
+  await shot(page, 'account-real-name-done');
   await row.click();
   await page.waitForTimeout(300);
   expect(page.url()).toMatch(/#\/accountSecurity/);
