@@ -1,15 +1,50 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+/**
+ * The UI kit ships its icon font inlined in its stylesheet: some 25 KB that gzip cannot shrink,
+ * inside the one stylesheet every screen waits for. In the build the font becomes a file of its
+ * own, which the browser fetches only when a screen draws an icon, and not before the first paint.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'gs:icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return code.replace(/url\(data:font\/woff2;[^,)]*base64,([A-Za-z0-9+/=]+)\)/, (_, data: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') });
+        // the placeholder Vite itself puts in stylesheets for emitted files; it becomes a relative URL
+        return `url(__VITE_ASSET__${ref}__)`;
+      });
+    },
+  };
+}
+
+/**
+ * Which pictures are written into the code that imports them. The app-wide ones (placeholders,
+ * fallbacks, the offline picture, in src/assets) and the tab bar's icons must show the moment
+ * they are used, so they stay inline; a screen's own pictures are files, fetched only when that
+ * screen draws them, so that a tab screen bundled with the app does not carry them into the first
+ * screen's code.
+ */
+function inlinePicture(file: string): boolean | undefined {
+  if (!file.endsWith('.svg')) return undefined; // the default size limit
+  return /[\\/]src[\\/]assets[\\/](tab[\\/])?[^\\/]+$/.test(file) ? undefined : false;
+}
 
 // The client: app/ is the root, the build goes to dist/app, which the server serves at "/".
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  // Every component is written with <script setup>: the runtime leaves out the options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
@@ -18,6 +53,7 @@ export default defineConfig({
     cssCodeSplit: true,
     manifest: true,
     chunkSizeWarningLimit: 400,
+    assetsInlineLimit: inlinePicture,
   },
   server: {
     proxy: {

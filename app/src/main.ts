@@ -6,16 +6,15 @@ import { G } from './frame/G';
 import { installGlobals } from './frame/globals';
 import { createAppRouter, installGuard, trackDirection } from './frame/router';
 import { routes } from './routes';
-import { openChannel } from './frame/switches';
 import { installDirectives } from './frame/validation/directives';
 import { loadRules } from './frame/validation/load';
 
 // Start-up, in this order.
 const plugins: Plugin[] = [];
 
-// 1. Validation rules (loaded in the background, awaited before any form screen shows), `vee`
-//    (a member of G) and the directives err-img, real-img, reclick.
-void loadRules().catch(() => undefined);
+// 1. Validation rules, `vee` (a member of G) and the directives err-img, real-img, reclick. The
+//    rules load in the background once the first screen's route is resolved (no screen of the tab
+//    bar has a form), and the guard waits for them before any other screen shows.
 plugins.push(installDirectives);
 
 // 2. Taps act at once (no double-tap-zoom delay).
@@ -28,6 +27,7 @@ plugins.push(installGlobals);
 const router = createAppRouter(routes);
 installGuard(router);
 trackDirection(router);
+void router.isReady().then(loadRules).catch(() => undefined);
 
 // 5. G published, with initMain.
 function initMain(): void {
@@ -38,7 +38,8 @@ function initMain(): void {
   const shown = app.mount('#app');
   // The root view's full instance (a <script setup> root is closed towards the outside).
   G.rootView = app._instance?.proxy ?? shown;
-  G.websocket = openChannel;
+  // The channel's code loads when it is first opened (only signed-in users have one).
+  G.websocket = (opts) => void import('./frame/switches').then((m) => m.openChannel(opts));
 }
 G.initMain = initMain;
 window.G = G;

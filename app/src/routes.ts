@@ -12,8 +12,10 @@ import headlines from './home/headlines.vue';
 import forecast from './home/forecast.vue';
 import forecast_new from './home/forecast_new.vue';
 import iframes from './home/iframes.vue';
-// Stand-in for tab screens whose files do not exist yet; each row below says which file replaces it.
-import notfount_404 from './frame/pages/notfount_404.vue';
+
+// The not-found page, loaded on its first visit: the catch-all shows it, and it stands in for tab
+// screens whose files do not exist yet (each such row says which file replaces it).
+const notfount_404 = () => import('./frame/pages/notfount_404.vue');
 
 const gray = 'gs-bg-gray';
 const black = 'gs-bg-black';
@@ -100,5 +102,5 @@ export const routes: RouteRecordRaw[] = [
   // --- award screens ---
 
   // The catch-all: any path that no row above matches.
-  { path: '/:pathMatch(.*)*', name: '404', component: () => import('./frame/pages/notfount_404.vue'), meta: page('404', { keepAlive: true, bodybg: gray }) },
+  { path: '/:pathMatch(.*)*', name: '404', component: notfount_404, meta: page('404', { keepAlive: true, bodybg: gray }) },
 ];
