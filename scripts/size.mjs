@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // What a browser must fetch before it can draw the first screen ("/" opens the tab shell on its
 // headlines tab): the entry with its static imports, and the lazy chunks of "/index" and
-// "/headlines" with their static imports, plus every stylesheet these chunks bring, each counted
-// once and gzip-compressed. Builds the client first unless --no-build is given.
+// "/headlines" with their static imports (the files Vite preloads with them), plus every
+// stylesheet these chunks bring, each counted once and gzip-compressed. Pictures and fonts are not
+// counted: the browser draws the page without waiting for them. Builds the client first unless
+// --no-build is given.
 //
 //   node scripts/size.mjs [--no-build] [--budget=150]
 //
@@ -20,6 +22,10 @@ const manifestFile = path.join(dist, '.vite/manifest.json');
 const args = process.argv.slice(2);
 const budgetArg = args.find((a) => a.startsWith('--budget='));
 const BUDGET_KB = budgetArg ? Number(budgetArg.slice('--budget='.length)) : 150;
+if (!(BUDGET_KB > 0)) {
+  console.error(`not a budget in KB: ${budgetArg}`);
+  process.exit(2);
+}
 
 /** The routes drawn by the first screen and the screen files that serve them when no table says otherwise. */
 const FIRST_ROUTES = { '/index': 'src/home/index.vue', '/headlines': 'src/home/headlines.vue' };
@@ -38,19 +44,28 @@ if (!fs.existsSync(manifestFile)) {
 /** @type {Record<string, {file: string, src?: string, isEntry?: boolean, imports?: string[], css?: string[]}>} */
 const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
 
-/** The screen file that the route table lazily imports for a path, relative to app/ ("src/home/index.vue"). */
+/**
+ * The screen file that the route table lazily imports for a path, relative to app/
+ * ("src/home/index.vue"); null when the table imports it statically (it is then part of the
+ * entry's static graph); undefined when the table does not say.
+ */
 function screenOf(routePath) {
   const table = path.join(root, 'app/src/routes.ts');
-  if (fs.existsSync(table)) {
-    const text = fs.readFileSync(table, 'utf8');
-    const esc = routePath.replace(/[/.]/g, '\\$&');
-    // the row of that path: its component import is the first one after the path, before the next row
-    const m = new RegExp(`path:\\s*['"]${esc}['"](?:(?!path:)[\\s\\S])*?import\\(\\s*['"]([^'"]+)['"]\\s*\\)`).exec(text);
-    if (m) {
-      const spec = m[1].replace(/^@\//, './');
-      return path.posix.join('src', spec.replace(/^\.\//, ''));
-    }
-  }
+  if (!fs.existsSync(table)) return FIRST_ROUTES[routePath];
+  const text = fs.readFileSync(table, 'utf8');
+  const esc = (s) => s.replace(/[/.$]/g, '\\$&');
+  const file = (spec) => path.posix.join('src', spec.replace(/^@\//, './').replace(/^\.\//, ''));
+  // the row of that path, up to the next row
+  const row = new RegExp(`path:\\s*['"]${esc(routePath)}['"]((?:(?!path:)[\\s\\S])*)`).exec(text);
+  const component = row && /component:\s*([^,}]+)/.exec(row[1]);
+  if (!component) return FIRST_ROUTES[routePath];
+  const lazy = /import\(\s*['"]([^'"]+)['"]\s*\)/.exec(component[1]);
+  if (lazy) return file(lazy[1]);
+  // a name: a constant that imports the screen lazily, or a static import
+  const name = component[1].trim();
+  const constant = new RegExp(`const\\s+${esc(name)}\\s*=[^;]*?import\\(\\s*['"]([^'"]+)['"]\\s*\\)`).exec(text);
+  if (constant) return file(constant[1]);
+  if (new RegExp(`import\\s+${esc(name)}\\s+from\\s+['"]`).test(text)) return null;
   return FIRST_ROUTES[routePath];
 }
 
@@ -66,7 +81,7 @@ for (const route of Object.keys(FIRST_ROUTES)) {
   const key = src && Object.keys(manifest).find((k) => k === src || manifest[k].src === src);
   // A screen without a chunk of its own is part of the entry's static graph and counted there.
   if (key) starts.push(key);
-  else console.log(`(${route}: no chunk of its own${src ? ` for ${src}` : ''}; counted with the entry)`);
+  else console.log(`(${route}: ${src === null ? 'imported statically' : `no chunk of its own${src ? ` for ${src}` : ''}`}; counted with the entry)`);
 }
 
 /** Walks static imports only: dynamic imports are fetched later, when their screens open. */
@@ -111,5 +126,19 @@ for (const r of rows) console.log(`${r.file.padEnd(width)}  ${kb(r.raw).padStart
 const js = rows.filter((r) => r.file.endsWith('.js')).reduce((s, r) => s + r.gz, 0);
 const css = rows.filter((r) => r.file.endsWith('.css')).reduce((s, r) => s + r.gz, 0);
 console.log(`JS ${kb(js)} KB + CSS ${kb(css)} KB gzip in ${rows.length} files`);
+// Font files that these stylesheets name are not waited for: the browser fetches one when it first
+// draws text in that font (the UI kit's icons). Shown for the record, not counted.
+const fonts = new Set();
+for (const r of rows.filter((row) => row.file.endsWith('.css'))) {
+  const text = fs.readFileSync(path.join(dist, r.file), 'utf8');
+  for (const m of text.matchAll(/url\(\s*["']?([^"')]+\.(?:woff2?|ttf|otf))["']?\s*\)/g)) {
+    if (/^(?:[a-z]+:)?\/\//i.test(m[1]) || m[1].startsWith('data:')) continue; // other hosts: fallbacks for old browsers
+    fonts.add(path.posix.join(path.posix.dirname(r.file), m[1]));
+  }
+}
+for (const f of fonts) {
+  const full = path.join(dist, f);
+  if (fs.existsSync(full)) console.log(`(font fetched when first drawn, not counted: ${f} ${kb(fs.statSync(full).size)} KB)`);
+}
 console.log(`first screen: ${kb(total)} KB gzip (budget ${BUDGET_KB} KB)`);
 process.exit(total / 1000 > BUDGET_KB ? 1 : 0);
