@@ -84,6 +84,15 @@ export async function signIn(page: Page, user: TestUser): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(user.password);
   await page.getByText('登录', { exact: true }).last().click();
   await page.waitForURL(/#\/mine/);
+  await page.locator('.mine').waitFor();
+  // Once the shell is shown, the betting frame page has either started its one reload after a
+  // sign-in (and marked it) or never will; a navigation made during that reload would be lost.
+  const reloading = await page.evaluate(() => localStorage.getItem('loginState1') === 'str-fail').catch(() => true);
+  if (reloading) {
+    await page.waitForFunction(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload' && !!document.querySelector('.mine'),
+    );
+  }
 }
 
 /** A screenshot into .e2e-shots/ to look at. */

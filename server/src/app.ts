@@ -15,7 +15,7 @@ import { seedIfEmpty } from './seed/index.js';
 
 /** Removes secrets (session tokens, passwords, codes) from an address before it is logged. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:Carp|carp|password|pwd|old_password|new_password|code|token)=)[^&]*/g, '$1***');
+  return url.replace(/([?&](?:Carp|carp|password|pwd|re_password|old_pwd|new_pwd|old_password|new_password|code|verifycode|verificationCode|idcard|token)=)[^&]*/g, '$1***');
 }
 
 export interface Built {
