@@ -48,7 +48,7 @@ export const RECHARGE_SIGN_SUFFIX: string = text(env.VITE_RECHARGE_SIGN_SUFFIX, 
 export const SERVICE_PAGE: string = text(env.VITE_SERVICE_PAGE, 'widget://html/serve.html');
 
 /** App version shown on the about page. */
-export const APP_VERSION: string = text(env.VITE_APP_VERSION, '1.0.0');
+export const APP_VERSION: string = text(env.VITE_APP_VERSION, '0.2.1');
 
 const slashes = (url: string) => url.replace(/^([a-z]+:)?\/\//i, '$1\u0000').replace(/\/{2,}/g, '/').replace('\u0000', '//');
 

@@ -150,6 +150,17 @@ describe('bet slip', () => {
     expect(wrapper.emitted('onclickShowPopup')).toBeUndefined();
   });
 
+  it('a lost reply says so and fetches the balance again, since the order may have been placed', async () => {
+    await slip('1000.50', () => Promise.reject(new TypeError('Failed to fetch')));
+    await click($$('.chip')[0]);
+    await click($('[data-test="slip-submit"]'));
+    await settle();
+    expect(toastText()).toContain('网络错误，请稍后重试');
+    expect(toastText()).not.toContain('提交中...');
+    expect(calls.filter((c) => c.key === 'user_info')).toHaveLength(2);
+    expect(document.querySelector('[data-test="order-placed"]')).toBeNull();
+  });
+
   it('a refusal shows its message; the stake stays and no dialog opens', async () => {
     await slip('1000.50', { code: 0, msg: '比赛已开始，停止下注' });
     await click($$('.chip')[0]);

@@ -61,6 +61,13 @@ describe('guess detail', () => {
     expect(wrapper.find('[data-test="score"]').text()).toBe('2:1');
   });
 
+  it('a void play of a match not yet played keeps "VS", having no score', async () => {
+    await open({ code: 1, content: detail({ status: 'cancel', real_result: '走盘', score: '' }) });
+    await settle();
+    expect(wrapper.find('[data-test="state-title"]').text()).toBe('走盘');
+    expect(wrapper.find('[data-test="score"]').text()).toBe('VS');
+  });
+
   it('a team without a logo shows the app\'s small logo', async () => {
     const single = NO_LOGO_URLS[0].replace(/([^:/])\/\/+/g, '$1/');
     await open({ code: 1, content: detail({ left_team_logo: single }) });
