@@ -54,7 +54,7 @@ function screenOf(routePath) {
   if (!fs.existsSync(table)) return FIRST_ROUTES[routePath];
   const text = fs.readFileSync(table, 'utf8');
   const esc = (s) => s.replace(/[/.$]/g, '\\$&');
-  const file = (spec) => path.posix.join('src', spec.replace(/^@\//, './').replace(/^\.\//, ''));
+  const file = (importPath) => path.posix.join('src', importPath.replace(/^@\//, './').replace(/^\.\//, ''));
   // the row of that path, up to the next row
   const row = new RegExp(`path:\\s*['"]${esc(routePath)}['"]((?:(?!path:)[\\s\\S])*)`).exec(text);
   const component = row && /component:\s*([^,}]+)/.exec(row[1]);

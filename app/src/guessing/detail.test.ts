@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import detail from './detail.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call } from './testkit';
+import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
 import type { MatchDetailRecord } from './types';
 
 const HOUR = 3600_000;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import detail_new from './detail_new.vue';
 import { barFill, gameLogo } from './analysis';
-import { fakeBackend, makeApp, settle, toastText, type Call } from './testkit';
+import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
 import type { AnalysisRecord } from './types';
 
 const rate = (num: string, r: string) => ({ num, rate: r });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import guessing from './guessing.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call } from './testkit';
+import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
 import type { OrderRow } from './types';
 
 const row = (id: number, status: string, over: Partial<OrderRow> = {}): OrderRow => ({

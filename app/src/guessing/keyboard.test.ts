@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import keyboard from './keyboard.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call, type Reply } from './testkit';
+import { fakeBackend, makeApp, settle, toastText, type Call, type Reply } from '@/frame/screenTestkit';
 import type { SlipInput } from './types';
 
 const input: SlipInput = {
@@ -151,7 +151,7 @@ describe('bet slip', () => {
   });
 
   it('a lost reply says so and fetches the balance again, since the order may have been placed', async () => {
-    await slip('1000.50', () => Promise.reject(new TypeError('Failed to fetch')));
+    await slip('1000.50', 'network');
     await click($$('.chip')[0]);
     await click($('[data-test="slip-submit"]'));
     await settle();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import quiz_details from './quiz_details.vue';
 import { NO_LOGO_URLS, TEAM_LOGO } from '@/settings';
-import { fakeBackend, makeApp, settle, toastText, type Call } from './testkit';
+import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
 import type { OrderDetail } from './types';
 
 const detail = (over: Partial<OrderDetail> = {}): OrderDetail => ({

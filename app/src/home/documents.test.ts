@@ -10,7 +10,7 @@ import service from './service.vue';
 import text from './text.vue';
 import { closeToast } from '@/frame/toast';
 import { sanitizeHtml } from '@/frame/sanitize';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from './contentTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
 
 // The sanitiser itself is checked in Chromium (happy-dom cannot run it faithfully); here it marks
 // its output, so the tests see that every fragment reaches the page only through it.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import feedback from './feedback.vue';
 import { closeToast } from '@/frame/toast';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from './contentTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
 import { FEEDBACK_MAX_IMAGE_BYTES } from './feedbackForm';
 
 let calls: Call[];

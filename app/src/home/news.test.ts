@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import news from './news.vue';
 import notice from './notice.vue';
 import { closeToast } from '@/frame/toast';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from './contentTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
 
 const msg = (i: number, over: Record<string, unknown> = {}) => ({
   id: 100 + i,

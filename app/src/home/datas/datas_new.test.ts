@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import datas_new from '../datas_new.vue';
 import { closeToast } from '@/frame/toast';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '../contentTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
 
 const leagues = (gameType: string, n = 3, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ name: `${gameType}联赛${from + i}`, league_id: Number(gameType) * 100 + from + i }));
