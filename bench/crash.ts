@@ -1,18 +1,16 @@
 // Kills the server with SIGKILL while orders are being placed, restarts it, and checks that
 // every order answered code 1 is there and that every balance still equals its ledger.
 // npm run bench:crash [-- port]
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createUser } from '../server/src/core/users.js';
 import { migrate, openDb } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
+import { benchEnv, checker, exited, startServer as spawnServer, whenAnswering } from './serverProcess.js';
 
 const port = Number(process.argv[2] ?? 9160);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-crash-'));
 const dbFile = path.join(dir, 'app.db');
 const base = `http://127.0.0.1:${port}`;
@@ -21,11 +19,7 @@ const STAKE = 10;
 const BALANCE = 60 * STAKE * 100; // room for 60 orders each
 const IN_FLIGHT = 40;
 const KILL_AFTER = 400; // answered orders before the kill
-let failed = false;
-const check = (ok: boolean, what: string) => {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!ok) failed = true;
-};
+const { check, failed } = checker();
 
 // The world, written before the server starts.
 const setup = openDb(dbFile);
@@ -41,24 +35,8 @@ for (let i = 0; i < USERS; i++) {
 await moveAll(setup, users.map((u) => ({ userId: u.id, balance: 'coin' as const, amount: BALANCE, kind: 'bench' })));
 await setup.destroy();
 
-function startServer(): ChildProcess {
-  // node itself runs the server (not a wrapper), so that SIGKILL hits the process holding the database.
-  return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: dbFile, DEMO: '0', ENGINES: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-async function ready(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/match_detail?match_id=${matchId}`)).ok) return;
-    } catch { /* not listening yet */ }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
-}
-const exited = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+const startServer = () => spawnServer(benchEnv(port, dir, dbFile));
+const ready = () => whenAnswering(`${base}/api/v1/match_detail?match_id=${matchId}`, server);
 
 let server = startServer();
 try {
@@ -131,4 +109,4 @@ try {
   if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;
+process.exitCode = failed() ? 1 : 0;

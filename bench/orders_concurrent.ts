@@ -6,7 +6,6 @@
 // The servers run as processes of their own (as `npm start` runs one), so the load generator
 // does not share their event loop.
 // npm run bench:orders [-- port]   (uses port .. port+2)
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,19 +14,15 @@ import { migrate, openDb, type DB } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
+import { benchEnv, checker, exited, startServer, whenAnswering } from './serverProcess.js';
 
 const port = Number(process.argv[2] ?? 9161);
 const ports = [port, port + 1, port + 2];
-const root = path.resolve(import.meta.dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-orders-'));
 const dbFile = path.join(dir, 'app.db');
 const STAKE = 100; // coins
 const THROUGHPUT_ACCOUNTS = 50;
-let failed = false;
-const check = (ok: boolean, what: string) => {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!ok) failed = true;
-};
+const { check, failed } = checker();
 
 // The world and the accounts, written before any server starts.
 const setup = openDb(dbFile);
@@ -46,27 +41,9 @@ const many: { id: number; mobile: string }[] = [];
 for (let i = 0; i < THROUGHPUT_ACCOUNTS; i++) many.push(await account(`1390000${String(1000 + i)}`, 40 * 10 * 100));
 await setup.destroy();
 
-const servers: ChildProcess[] = ports.map((p) =>
-  spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(p), HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: dbFile, DEMO: '0', ENGINES: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  }),
-);
+const servers = ports.map((p) => startServer(benchEnv(p, dir, dbFile)));
 const base = (p: number) => `http://127.0.0.1:${p}`;
-
-async function ready(p: number): Promise<void> {
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base(p)}/api/v1/kefu_url`)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > until || servers.some((s) => s.exitCode !== null)) throw new Error('a server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const ready = (p: number, i: number) => whenAnswering(`${base(p)}/api/v1/kefu_url`, servers[i]);
 type Session = { id: number; Carp: string; uid: number };
 async function signIn(a: { id: number; mobile: string }): Promise<Session> {
   const r = (await (await fetch(`${base(port)}/api/v1/login?mobile=${a.mobile}&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
@@ -128,7 +105,7 @@ try {
 } finally {
   await db?.destroy();
   for (const s of servers) s.kill('SIGTERM');
-  await Promise.all(servers.map((s) => new Promise((r) => (s.exitCode !== null || s.signalCode !== null ? r(null) : s.once('exit', r)))));
+  await Promise.all(servers.map(exited));
   fs.rmSync(dir, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;
+process.exitCode = failed() ? 1 : 0;

@@ -12,16 +12,13 @@ import { placeOrder } from '../server/src/guessing/orders.js';
 import { settlePlays } from '../server/src/guessing/settle.js';
 import { fixtureWorld } from '../server/src/guessing/testkit.js';
 import { seededRandom } from '../server/src/guessing/util.js';
+import { checker } from './serverProcess.js';
 
 const N = Number(process.argv[2] ?? 10_000);
 const USERS = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-settle-'));
 const db = openDb(path.join(dir, 'app.db'));
-let failed = false;
-const check = (ok: boolean, what: string) => {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-  if (!ok) failed = true;
-};
+const { check, failed } = checker();
 
 try {
   await migrate(db);
@@ -82,4 +79,4 @@ try {
   await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;
+process.exitCode = failed() ? 1 : 0;

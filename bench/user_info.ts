@@ -2,16 +2,16 @@
 // The server runs as its own process (as `npm start` runs it), so the load generator does not
 // share its event loop.
 // npm run bench:user_info [-- seconds connections]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { benchEnv, exited, root, startServer, whenAnswering } from './serverProcess.js';
 
 const seconds = Number(process.argv[2] ?? 10);
 const connections = Number(process.argv[3] ?? 50);
-const root = path.resolve(import.meta.dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
 
 const port = await new Promise<number>((resolve, reject) => {
@@ -22,24 +22,15 @@ const port = await new Promise<number>((resolve, reject) => {
     s.close(() => resolve(p));
   });
 });
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DEMO: '0', ENGINES: '0', LOG_LEVEL: 'warn' };
+const env = benchEnv(port, dir);
 // BENCH_PROF=<dir> writes a CPU profile of the server there.
-const tsx = ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [])];
-execFileSync(process.execPath, [...tsx, path.join(root, 'server/src/ops/main.ts'), 'user', 'create', '--mobile', '13900009999', '--password', 'bench12345'], { cwd: root, env, stdio: 'ignore' });
-const server = spawn(process.execPath, [...tsx, path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'ignore' });
+const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [];
+execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), 'user', 'create', '--mobile', '13900009999', '--password', 'bench12345'], { cwd: root, env, stdio: 'ignore' });
+const server = startServer(env, prof);
 const base = `http://127.0.0.1:${port}`;
 
 try {
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/v1/kefu_url`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > until || server.exitCode !== null) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await whenAnswering(`${base}/api/v1/kefu_url`, server);
   const login = (await (await fetch(`${base}/api/v1/login?mobile=13900009999&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
   const url = `${base}/api/v1/user_info?Carp=${login.content.carp}&uid=${login.content.uid}`;
   const check = (await (await fetch(url)).json()) as { code: number };
@@ -52,6 +43,6 @@ try {
   );
 } finally {
   server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await exited(server);
   fs.rmSync(dir, { recursive: true, force: true });
 }

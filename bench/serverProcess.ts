@@ -1,0 +1,59 @@
+// What the benchmarks share: the server as a process of its own (as `npm start` runs it, so the
+// load generator does not share its event loop), waiting for it to listen, and the ok/FAIL lines.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export const root = path.resolve(import.meta.dirname, '..');
+
+/** The environment of a bench server: no demo data, no engines, quiet logs. */
+export function benchEnv(port: number, dataDir: string, dbFile?: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ...(dbFile ? { DB_FILE: dbFile } : {}),
+    DEMO: '0',
+    ENGINES: '0',
+    LOG_LEVEL: 'warn',
+  };
+}
+
+/** Starts the server. node itself runs it (not a wrapper), so that a signal reaches the process holding the database. */
+export function startServer(env: NodeJS.ProcessEnv, nodeArgs: string[] = []): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Resolves once `url` answers, or fails when the server exits or 30 s pass. */
+export async function whenAnswering(url: string, server: ChildProcess): Promise<void> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > until || server.exitCode !== null) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Resolves when the process has ended (at once if it already has). */
+export const exited = (p: ChildProcess): Promise<void> =>
+  new Promise((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+
+/** Prints one "ok"/"FAIL" line per check; `failed` tells whether any failed. */
+export function checker(): { check: (ok: boolean, what: string) => void; failed: () => boolean } {
+  let bad = false;
+  return {
+    check: (ok, what) => {
+      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+      if (!ok) bad = true;
+    },
+    failed: () => bad,
+  };
+}
