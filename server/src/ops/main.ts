@@ -11,6 +11,11 @@ function usage(): string {
   return ['usage: npm run ops -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
 }
 
+// Output piped into a reader that stops early (`| head`) ends the printing, not with a crash.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EPIPE') throw err;
+});
+
 const args = process.argv.slice(2);
 // The longest command name that the arguments start with ("user create" before "user").
 const name = Object.keys(commands)
