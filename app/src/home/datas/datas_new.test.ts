@@ -41,6 +41,7 @@ afterEach(() => {
   wrapper?.unmount();
   closeToast();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('data tab', () => {
@@ -110,10 +111,13 @@ describe('data tab', () => {
     expect(wrapper.findAll('.datas-board').map((b) => b.text())).toEqual(['战队榜', '选手榜']);
   });
 
-  it('switches boards: player columns with an empty title for an unknown key; a loaded board is not asked again', async () => {
+  it('switches boards: shown from the top, player columns with an empty title for an unknown key; a loaded board is not asked again', async () => {
     backend();
     await open();
+    window.scrollTo(0, 400);
+    const scrolled = vi.spyOn(window, 'scrollTo');
     await boardTab('选手榜').trigger('click');
+    expect(scrolled).toHaveBeenCalledWith(0, 0);
     await settle();
     expect(wrapper.find('.datas-cols__fixed').text()).toBe('排名/选手');
     expect(colTitles()).toEqual(['场均击杀', '']);
