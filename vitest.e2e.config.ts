@@ -10,8 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     pool: 'forks',
-    // Journeys share one server; files that flip global switches keep to themselves.
-    fileParallelism: true,
-    maxWorkers: 3,
+    // Journeys share one server, and some flip its global switches (the tab bar follows them):
+    // the files run one after another.
+    fileParallelism: false,
   },
 });
