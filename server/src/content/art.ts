@@ -96,7 +96,8 @@ export function captionLines(caption: string, width = 17): string[] {
 
 /**
  * An article picture (320x180): the game's colours, a scene of its own and a few sparks.
- * A featured article's carousel picture carries its title in a band at the bottom.
+ * A featured article's carousel picture carries its title in a band at the bottom. The game's
+ * mark stays clear of the sides that a feed thumbnail, narrower than 16:9, crops away.
  */
 export function newsPicture(id: number, gameId: number, caption = ''): string {
   const h = hash(`news:${id}`);
@@ -110,7 +111,7 @@ export function newsPicture(id: number, gameId: number, caption = ''): string {
   return svg(
     320,
     180,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${base}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs><rect width="320" height="180" fill="url(#g)"/>${GAME_SCENES[gameId] ?? ''}${sparks}${text(290, 24, 14, '#fff', GAME_MARKS[gameId]?.[1] ?? '', 700)}${caption ? band(captionLines(caption)) : ''}`,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${base}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs><rect width="320" height="180" fill="url(#g)"/>${GAME_SCENES[gameId] ?? ''}${sparks}${text(266, 24, 14, '#fff', GAME_MARKS[gameId]?.[1] ?? '', 700)}${caption ? band(captionLines(caption)) : ''}`,
   );
 }
 
