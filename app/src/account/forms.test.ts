@@ -245,6 +245,17 @@ describe('phone change', () => {
     expect(router.currentRoute.value.path).toBe('/login');
   });
 
+  it('the code field keeps digits only but cuts no length, unlike the other code fields', async () => {
+    const backend = fakeBackend({ change_mobile: { code: 0, msg: '验证码错误' } });
+    const { wrapper } = await mountScreen(changePhone);
+    await type(wrapper, 'input[name="mobile"]', '13911112222');
+    await type(wrapper, 'input[name="verifycode"]', '12a34-567 89');
+    expect((wrapper.find('input[name="verifycode"]').element as HTMLInputElement).value).toBe('123456789');
+    await submit(wrapper);
+    expect(backend.sent.at(-1)!.params.verifycode).toBe('123456789');
+    expect(toasts).toEqual(['验证码错误']);
+  });
+
   it('sends the code to the new number, with the session', async () => {
     const backend = fakeBackend({ user_info: { code: 1, msg: '', content: { mobile: '13800138000' } } });
     const { wrapper } = await mountScreen(changePhone);
