@@ -32,6 +32,7 @@ describe('route table', () => {
     const tabs = index.children!.map((c) => c.path);
     expect(tabs).toEqual(['/headlines', '/expert', '/forecast', '/forecast_new', '/forecastiframen', '/datas_new', '/mine']);
     for (const c of index.children!) expect(c.meta).toMatchObject({ keepAlive: true, needfoot: true });
+    expect(index.meta).toMatchObject({ keepAlive: true, needfoot: true, overflow: true, bodybg: 'gs-bg-gray' });
     expect(typeof index.component).toBe('function'); // the shell loads on first visit
   });
 });

@@ -38,7 +38,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'index',
     component: () => import('./home/index.vue'),
     redirect: '/headlines',
-    meta: { keepAlive: true, needfoot: true, bodybg: gray },
+    meta: { keepAlive: true, needfoot: true, overflow: true, bodybg: gray },
     children: [
       { path: '/headlines', name: 'headlines', component: headlines, meta: tab('头条', gray) },
       // expert: ./experts/expert.vue replaces the stand-in

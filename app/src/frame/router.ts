@@ -14,6 +14,8 @@ declare module 'vue-router' {
     keepAlive?: boolean;
     needSlide?: boolean;
     needfoot?: boolean;
+    /** The tab shell's flag: its content may run past the screen (the page scrolls, not the shell). */
+    overflow?: boolean;
     bodybg?: string;
   }
 }
