@@ -159,6 +159,22 @@ describe('insets, fixes and permissions', () => {
     expect(getFn.getPower(['notification'])).toBeUndefined();
   });
 
+  it('without a view named, the callbacks and the status-bar fix act on the root view', () => {
+    const root = view();
+    (window as any).G = { rootView: root };
+    try {
+      const outside = vi.fn();
+      getFn.isContainerFn(undefined, undefined, outside);
+      expect(outside.mock.contexts[0]).toBe(root);
+      sim = installSim({ insets: { top: 20, bottom: 0 } });
+      getFn.fixStatusBars(undefined, 'height');
+      expect(root.$refs.head.style.paddingTop).toBe('20px');
+      expect(root.height).toBe(88);
+    } finally {
+      delete (window as any).G;
+    }
+  });
+
   it('inside: insets in px, status bar style and padding, measured height', () => {
     sim = installSim({ insets: { top: 44, bottom: 34 } });
     expect(getFn.isContainer).toBe(true);

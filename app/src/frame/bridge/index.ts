@@ -64,6 +64,9 @@ function shownFullPath(): string {
 
 const shownPath = (): string => getRouter()?.currentRoute.value.path ?? '';
 
+/** The root view (published in `G` once the app is shown): the receiver when a caller names none. */
+const rootView = (): ViewLike => ((window as any).G?.rootView as ViewLike) ?? null;
+
 // Time of the last back press that showed the exit hint.
 let lastHint = 0;
 
@@ -91,15 +94,16 @@ export const getFn = {
     return isInside() ? `${insets().bottom}px` : '40px';
   },
 
-  /** Runs `isCallback` (inside) or `isNotCallback` (outside) with `that` as receiver. */
+  /** Runs `isCallback` (inside) or `isNotCallback` (outside) with `that` (the root view when none is given) as receiver. */
   isContainerFn(that?: ViewLike, isCallback?: (this: any) => void, isNotCallback?: (this: any) => void): boolean {
     const fn = isInside() ? isCallback : isNotCallback;
-    if (typeof fn === 'function') fn.call(that);
+    if (typeof fn === 'function') fn.call(that ?? rootView());
     return isInside();
   },
 
-  /** Status-bar text style, top padding of element `pass` by the inset, then its height into `ass`. */
+  /** Status-bar text style, top padding of element `pass` of `that` (the root view by default) by the inset, then its height into `ass`. */
   fixStatusBars(that?: ViewLike, ass = '', pass = 'head', setStatusBarStyle: StatusBarStyle = 'dark'): void {
+    that = that ?? rootView();
     if (isInside()) {
       bridge().setStatusBarStyle(setStatusBarStyle);
       const el = elementOf(that, pass);
