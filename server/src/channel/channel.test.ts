@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { coreOps } from '../core/ops.js';
 import { setSwitch } from '../core/switches.js';
 import { createUser } from '../core/users.js';
 import { testApp } from '../test/app.js';
@@ -60,6 +61,19 @@ describe('switch channel', () => {
     await setSwitch(t.db, 'ssl_kg', 1, t.time.now);
     await new Promise((r) => setTimeout(r, 150));
     expect(c.frames).toEqual([]);
+    c.ws.close();
+  });
+
+  it('stops pushing to an account once an operator puts it in review', async () => {
+    const uid = await createUser(t.db, { mobile: '13900000013', password: 'secret123', at: t.time.now });
+    const c = await client();
+    c.ws.send(JSON.stringify({ action: 'login', data: { rid: uid } }));
+    expect(await c.next(1)).toHaveLength(1); // all_status
+    await coreOps['user review'].run(['13900000013', '1'], { db: t.db, config: t.ctx.config, print: () => undefined, clock: () => t.time.now });
+    await new Promise((r) => setTimeout(r, 100)); // the feed is read
+    await setSwitch(t.db, 'herowar_kg', 1, t.time.now);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(c.frames).toHaveLength(1);
     c.ws.close();
   });
 

@@ -66,10 +66,12 @@ export const coreOps: Record<string, OpsCommand> = {
   },
   'user review': {
     usage: 'user review <mobile> <0|1>',
-    async run([mobile, value], { db, print }) {
+    async run([mobile, value], { db, print, clock }) {
       const u = await mustUser(db, mobile);
       if (value !== '0' && value !== '1') throw new Error('the value is 0 or 1');
       await db.updateTable('users').set({ is_shenhe: Number(value) }).where('id', '=', u.id).execute();
+      // A channel that this account has open stops hearing the switches at once.
+      if (value === '1') await publishChange(db, 'review', { uid: u.id }, clock());
       print(`${mobile}: is_shenhe = ${value}`);
     },
   },
