@@ -105,6 +105,23 @@ describe('forecast', () => {
     expect(shownTab().findAll('.gamelist-no').map((n) => n.text().split(' ')[0])).toEqual(['510', '511', '520', '521']);
   });
 
+  it('choosing the tab of an ended list asks for its next page again; new rows are appended', async () => {
+    const todays: Record<string, MatchRecord[]> = { '1': rows(2, (i) => match(i)), '3': [match(9)] };
+    const { backend } = await open({ match_list: (p) => page(p.match_type === 'today' ? (todays[p.page] ?? []) : []) });
+    await reachEnd();
+    await reachEnd();
+    expect(shownTab().text()).toContain('已加载全部数据');
+    await chooseState('进行中');
+    await chooseState('今日');
+    const today = () => backend.of('match_list').filter((p) => p.match_type === 'today');
+    expect(today().map((p) => p.page)).toEqual(['1', '2', '3']);
+    expect(shownTab().findAll('.gamelist-card')).toHaveLength(3);
+    await chooseState('进行中');
+    await chooseState('今日');
+    expect(today().map((p) => p.page)).toEqual(['1', '2', '3', '4']);
+    expect(shownTab().text()).toContain('已加载全部数据');
+  });
+
   it('shows each match by its state and the small logo for a team without one', async () => {
     await open({
       match_list: page([

@@ -9,7 +9,14 @@ import { useNotices } from './notices';
  * state, the loading overlay while a page is out, the notice strip, and the fixed header whose
  * height (status bar included) the sticky state tabs sit under.
  */
-export function useMatchTabs<Row>(lists: PagedList<Row>[][], view: { toastLoading: Ref<boolean> }) {
+export function useMatchTabs<Row>(
+  lists: PagedList<Row>[][],
+  view: { toastLoading: Ref<boolean> },
+  opts: {
+    /** A chosen tab asks for its list's next page even when the list has ended (the forecast tab). */
+    reopenOnChoose?: boolean;
+  } = {},
+) {
   const state = reactive({ game: 0, status: 0 });
   const notices = useNotices(view);
   const head = ref<InstanceType<typeof matchHeader> | null>(null);
@@ -23,6 +30,12 @@ export function useMatchTabs<Row>(lists: PagedList<Row>[][], view: { toastLoadin
     list.load();
   }
 
+  /** A chosen game or state tab: one more page of its list. */
+  function loadChosen(list: PagedList<Row>): void {
+    if (opts.reopenOnChoose) list.finished = false;
+    load(list);
+  }
+
   function refresh(list: PagedList<Row>): void {
     view.toastLoading.value = true;
     list.refresh();
@@ -32,13 +45,13 @@ export function useMatchTabs<Row>(lists: PagedList<Row>[][], view: { toastLoadin
   function chooseGame(index: number): void {
     if (index >= lists.length) return;
     state.game = index;
-    load(listOf(state.status));
+    loadChosen(listOf(state.status));
     window.scrollTo(0, 0);
   }
 
   function chooseState(index: number | string): void {
     state.status = Number(index);
-    load(listOf(state.status));
+    loadChosen(listOf(state.status));
   }
 
   onMounted(() => {
