@@ -115,4 +115,11 @@ describe('notice page', () => {
     expect(toastText()).toBe('公告不存在');
     expect(wrapper.find('.notice-article').exists()).toBe(false);
   });
+
+  it('without a reply the loading toast closes with no message and the page stays empty', async () => {
+    await open({ notice_detail: () => 'network' }, '/notice?id=1', notice);
+    expect(calls.map((c) => c.key)).toEqual(['notice_detail']);
+    expect(toastText()).toBe('');
+    expect(wrapper.find('.notice-article').exists()).toBe(false);
+  });
 });

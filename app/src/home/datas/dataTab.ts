@@ -1,7 +1,7 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { API } from '@/frame/api';
 import { usePagedList, type PagedList } from '@/frame/paged';
-import { toast } from '@/frame/toast';
+import { closeToast, toast, toastLoading } from '@/frame/toast';
 import type { BoardRow, DataLeague } from '../types';
 import { GAMES, LEAGUE_PAGE_SIZE, deriveColumns, type BoardDef, type GameDef } from './boards';
 
@@ -45,7 +45,6 @@ export function useDataTab() {
               url: API[b.key],
               data: { league_id: game.league.league_id, game_type: def.game_type, page, page_size: pageSize },
               iscarp: false,
-              wait: '加载中...',
             }) as { url: string; data: Record<string, unknown>; iscarp: boolean },
         }),
       }) as BoardState,
@@ -68,6 +67,30 @@ export function useDataTab() {
     return game;
   });
 
+  // A board page out shows the blocking "加载中..." toast; any end of it (rows, a refusal, no reply
+  // at all) closes the toast and says nothing more.
+  let boardToast = false;
+  for (const g of games)
+    for (const b of g.boards)
+      watch(
+        () => b.list.loading,
+        (on) => {
+          if (on || !boardToast) return;
+          boardToast = false;
+          closeToast();
+        },
+        { flush: 'sync' },
+      );
+
+  /** Asks for a board's page at its counter; the toast shows only when a request went out. */
+  function loadBoard(b: BoardState): void {
+    const before = b.list.page;
+    b.list.load();
+    if (b.list.page === before) return;
+    toastLoading('加载中...');
+    boardToast = true;
+  }
+
   const game = computed(() => games[gameIndex.value]);
   const board = computed(() => game.value.boards[boardIndex.value] ?? game.value.boards[0]);
   /** The league shown in the selector and sent with the board requests. */
@@ -82,7 +105,7 @@ export function useDataTab() {
     const b = game.value.boards[index];
     if (!b || !canLoad.value) return;
     const fresh = b.list.page === 1 && !b.list.loading && !b.list.finished;
-    if (fresh) b.list.load();
+    if (fresh) loadBoard(b);
   }
 
   /** The board's endless list: the next page, once there is a league. */
@@ -91,7 +114,7 @@ export function useDataTab() {
       board.value.list.loading = false;
       return;
     }
-    board.value.list.load();
+    loadBoard(board.value);
   }
 
   function chooseGame(index: number): void {

@@ -175,6 +175,21 @@ describe('data tab', () => {
     expect(of('fj_data_team')).toEqual([]);
   });
 
+  it('blocks taps with "加载中..." while a board page is out, and closes it without a word when no reply comes', async () => {
+    let answer: () => void = () => {};
+    backend({ fj_data_team: () => 'network' });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) =>
+      input.includes('fj_data_team') ? new Promise<Response>((r, no) => (answer = () => realFetch(input, init).then(r, no))) : realFetch(input, init),
+    );
+    await open();
+    expect(toastText()).toBe('加载中...');
+    answer();
+    await settle();
+    expect(toastText()).toBe('');
+    expect(wrapper.find('.van-list').attributes('aria-busy')).toBe('false');
+  });
+
   it('asks a failed board page again instead of skipping it', async () => {
     backend({ fj_data_team: (p, n) => (n === 1 ? { code: 0, msg: '繁忙' } : { code: 1, content: { data: teamRows(5) } }) });
     await open();
