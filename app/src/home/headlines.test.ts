@@ -168,6 +168,8 @@ describe('headlines', () => {
     const list = shownTab().findComponent(List);
     expect(list.props('loading')).toBe(false);
     expect(list.props('finished')).toBe(false);
+    // nothing to show and nothing on its way: the empty state
+    expect(shownTab().find('.none-data').exists()).toBe(true);
     b.answer('get_news_list', page(news(2)));
     await reachEnd();
     // the failed page is asked for again, not skipped
