@@ -476,7 +476,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     // Help: the topics; one opens under its question.
     const topics = await api<{ id: number; title: string }[]>('document_value', { key: 'BZKF' });
     await go(page, '/service');
-    await expect.poll(() => page.locator('.service-topic__title').allInnerTexts()).toEqual([...topics.content.map((t) => t.title), '问题反馈']);
+    await expect.poll(() => page.locator('.service-topic__title').allInnerTexts()).toEqual(topics.content.map((t) => t.title));
     await snap(page, 'home-help');
     const topic = topics.content[2];
     await page.locator('.service-topic', { hasText: topic.title }).click();
@@ -509,9 +509,8 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
 
   test('the feedback form: limits, a picture, sending and the backend answer', async () => {
     const page = await openPhone();
-    await go(page, '/service');
-    await page.locator('.service-topic', { hasText: '问题反馈' }).click();
-    await page.waitForURL(/#\/feedback$/);
+    // No screen links to the form: it is reached by its address.
+    await go(page, '/feedback');
     await page.getByPlaceholder('请详细描述您的问题').waitFor();
     await snap(page, 'home-feedback');
 

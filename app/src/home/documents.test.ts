@@ -147,10 +147,10 @@ describe('about page', () => {
 describe('help and customer service', () => {
   const kefu = (url: string) => ({ document_value: documents, kefu_url: { code: 1, content: { kefu_url: url } } });
 
-  it('lists the help topics and opens one as a document', async () => {
+  it('lists the help topics, and nothing else, and opens one as a document', async () => {
     await open(service, '/service');
     expect(calls[0].params).toEqual({ key: 'BZKF' });
-    expect(wrapper.findAll('.service-topics .service-topic').map((t) => t.text())).toEqual(topics.map((t) => t.title));
+    expect(wrapper.findAll('.service-topic').map((t) => t.text())).toEqual(topics.map((t) => t.title));
     await wrapper.findAll('.service-topics .service-topic')[1].trigger('click');
     await settle();
     expect(router.currentRoute.value.path).toBe('/edition');
