@@ -116,6 +116,23 @@ describe('spine', () => {
     expect(await page.evaluate(() => (window as unknown as { __sameRun?: boolean }).__sameRun)).toBe(true);
   });
 
+  it('an account in review opens no channel: with every switch on, the bar keeps five items and no switched entry shows', async () => {
+    await setSwitches({ yc_kg: 1, herowar_kg: 1, ssl_kg: 1, fj_yc_kg: 1 });
+    const user = await newUser({ review: true });
+    const page = await openPhone();
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await signIn(page, user);
+    await tab(page, '我的').waitFor();
+    await page.waitForTimeout(800); // time enough for a channel and its first push
+    expect(sockets).toEqual([]);
+    expect(await tabLabels(page)).toEqual(['资讯', '专家', '赛事', '数据', '我的']);
+    expect(await page.locator('.mine__cell', { hasText: '我的竞猜' }).count()).toBe(0);
+    await tab(page, '赛事').click();
+    await page.waitForURL(/#\/forecast_new$/);
+    await setSwitches({ herowar_kg: 0, ssl_kg: 0, fj_yc_kg: 0 });
+  });
+
   it('the frame page embeds the betting page with the session, throttles refreshes and keeps its button on the page', async () => {
     await setSwitches({ yc_kg: 1 });
     const user = await newUser({ coins: 88 });
