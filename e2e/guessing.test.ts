@@ -53,6 +53,32 @@ async function pressKeys(page: Page, keys: string) {
   for (const k of keys) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${k}$`) }).first().tap();
 }
 
+/**
+ * Opens the user centre and waits out the one app reload that follows a sign-in: the betting
+ * frame page makes it the first time the tab shell shows while that page exists, which may be
+ * later than the sign-in itself, and a navigation made during it would be lost.
+ */
+async function showMine(page: Page): Promise<void> {
+  await go(page, '/mine');
+  await page.locator('.mine').waitFor();
+  const reloading = await page
+    .evaluate(() => localStorage.getItem('loginState1') === 'str-fail' && (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type !== 'reload')
+    .catch(() => true);
+  if (reloading) {
+    await page.waitForFunction(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload' && !!document.querySelector('.mine'),
+    );
+  }
+}
+
+/** A screenshot once the screen has stopped moving (slide-ins, popups and fading toasts). */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await shot(page, name);
+}
+
 const submit = (page: Page) => page.locator('[data-test="slip-submit"]');
 const field = (page: Page) => page.locator('[data-test="stake-field"]');
 const cell = (page: Page, i: number) => page.locator('[data-test="odds-cell"]').nth(i);
@@ -93,7 +119,7 @@ describe('a guess from the match to its settlement', () => {
     const first = match.odds[0].data[0].bet;
     expect(await cell(page, 0).locator('.half').allTextContents()).toEqual([first[0].name, first[0].odds]);
     expect(await cell(page, 1).locator('.half').allTextContents()).toEqual([first[1].odds, first[1].name]);
-    await shot(page, 'guessing-detail');
+    await still(page, 'guessing-detail');
   });
 
   test('journey 2: stake by chip, share and keypad, place the order, open its detail', async () => {
@@ -114,7 +140,7 @@ describe('a guess from the match to its settlement', () => {
     await pressKeys(page, '0250');
     expect(await field(page).inputValue()).toBe('250');
     expect(await submit(page).textContent()).toBe('投注250岚鸮果');
-    await shot(page, 'guessing-slip');
+    await still(page, 'guessing-slip');
 
     await submit(page).click();
     const placed = page.locator('[data-test="order-placed"]');
@@ -122,7 +148,7 @@ describe('a guess from the match to its settlement', () => {
     expect(await placed.textContent()).toContain('下单成功');
     const cells = await page.locator('.placed-table td').allTextContents();
     expect(cells).toEqual([`${pick.match_name}${pick.stage} ${pick.play}`, `赔率@${pick.odds}`, `我猜${pick.name}`, '岚鸮果250']);
-    await shot(page, 'guessing-placed');
+    await still(page, 'guessing-placed');
 
     await page.getByRole('button', { name: '订单详情' }).click();
     await page.waitForURL(/#\/quiz_details\?id=\d+/);
@@ -131,9 +157,9 @@ describe('a guess from the match to its settlement', () => {
     const win = new Big(250).times(pick.odds).toFixed(2);
     expect((await page.locator('[data-test="can-win"]').textContent())?.trim()).toBe(`可赢得${win}岚鸮果`);
     expect(await page.locator('[data-test="score"]').textContent()).toBe('VS');
-    await shot(page, 'guessing-order-detail');
+    await still(page, 'guessing-order-detail');
 
-    await go(page, '/mine');
+    await showMine(page);
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe('750.50');
   });
 
@@ -148,7 +174,7 @@ describe('a guess from the match to its settlement', () => {
     await expect.poll(() => page.locator('[data-test="record-line"]').textContent()).toBe('待开奖场数：1场 ');
     await page.locator('.van-tab', { hasText: /^猜中$/ }).click();
     await expect.poll(() => page.locator('[data-test="record-line"]').textContent()).toBe('猜中场数：0场 ');
-    await shot(page, 'guessing-list');
+    await still(page, 'guessing-list');
     await page.locator('.van-tab', { hasText: /^全部$/ }).click();
     await row.click();
     await page.waitForURL(new RegExp(`#/quiz_details\\?id=${orderId}$`));
@@ -158,19 +184,19 @@ describe('a guess from the match to its settlement', () => {
     const play = await playOf(match.id, pick.odds_id);
     const out = await ops('match', 'result', String(match.id), `${play}=${pick.odds_id}`);
     expect(out).toContain('1 plays settled');
-    await go(page, '/mine');
+    await showMine(page);
     await go(page, '/guessing');
     const row = page.locator('[data-test="order-row"]').first();
     await expect.poll(() => row.locator('[data-test="row-state"]').textContent()).toBe('已猜中');
     expect(await row.textContent()).toContain(`结果：${pick.name}`);
     await expect.poll(() => page.locator('[data-test="win-rate"]').textContent()).toBe('100%');
-    await shot(page, 'guessing-settled-list');
+    await still(page, 'guessing-settled-list');
     await row.click();
     await expect.poll(() => page.locator('[data-test="state-title"]').textContent()).toBe('中奖啦');
     const payout = new Big(250).times(pick.odds);
     await go(page, '/mine');
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe(new Big('750.50').plus(payout).toFixed(2));
-    await shot(page, 'guessing-settled-mine');
+    await still(page, 'guessing-settled-mine');
   });
 });
 
@@ -193,7 +219,7 @@ describe('stakes the slip does not send', () => {
     await pressKeys(page, String(limit + 1));
     await submit(page).click();
     await page.locator('.van-toast', { hasText: `单笔最高岚鸮果${limit}/笔` }).waitFor();
-    await shot(page, 'guessing-limit');
+    await still(page, 'guessing-limit');
 
     await field(page).click();
     await pressKeys(page, String(limit + 501));
@@ -205,5 +231,53 @@ describe('stakes the slip does not send', () => {
     const again = await openPhone();
     await signIn(again, user);
     await expect.poll(() => again.locator('.mine__amount--coin').textContent()).toBe(`${limit + 500}.00`);
+  });
+});
+
+interface Analysis {
+  team_a_short_name: string;
+  team_b_short_name: string;
+  league_name: string;
+  recent_stats: { matches: { team_a: unknown[]; team_b: unknown[] } };
+  hero_stats: { team_a: { pick: unknown[]; ban: unknown[] }; team_b: { pick: unknown[]; ban: unknown[] } };
+}
+
+describe('the analysis and guess screens without a guess', () => {
+  test('journey 6: the pre-match analysis compares the teams; "禁用最多" shows appearances only', async () => {
+    const match = await comingMatch(0);
+    const record = await api<Analysis>('before_analysis', { match_id: match.id, game_type: 70 });
+    expect(record.code).toBe(1);
+    const a = record.content;
+    const page = await openPhone();
+    const start = '12-23 17:00';
+    await go(page, `/detail_new?match_id=${match.id}&game_type=70&start_time=${encodeURIComponent(start)}`);
+    await page.locator('[data-test="rate-row"]').first().waitFor();
+    expect(await page.locator('.detail-new .title').textContent()).toBe(`${a.team_a_short_name} VS ${a.team_b_short_name}`);
+    expect(await page.locator('.detail-new .league').textContent()).toBe(`${a.league_name}${start}`);
+    expect(await page.locator('[data-test="game-logo"]').isVisible()).toBe(true);
+    expect(await page.locator('.rate-label').allTextContents()).toEqual(['胜场率', '一血率', '十杀率', '击杀率']);
+    const tables = page.locator('[data-test="recent-table"]');
+    expect(await tables.nth(0).locator('th').allTextContents()).toEqual(['对战', '比赛时间', '胜队', '击杀数']);
+    expect(await tables.nth(0).locator('tbody tr').count()).toBe(a.recent_stats.matches.team_a.length);
+    expect(await tables.nth(1).locator('tbody tr').count()).toBe(a.recent_stats.matches.team_b.length);
+    await still(page, 'guessing-analysis');
+
+    const shown = page.locator('.van-tab__panel:visible [data-test="hero"]');
+    await page.locator('.van-tab', { hasText: /^禁用最多$/ }).click();
+    await expect.poll(() => shown.count()).toBe(a.hero_stats.team_a.ban.length + a.hero_stats.team_b.ban.length);
+    expect(await page.locator('.van-tab__panel:visible .hero-rate').count()).toBe(0);
+    if (a.hero_stats.team_a.ban.length) expect(await shown.first().textContent()).toMatch(/出场次数\d+次/);
+    await page.locator('.van-tab__panel:visible .hero-cols').scrollIntoViewIfNeeded();
+    await still(page, 'guessing-analysis-heroes');
+  });
+
+  test('journey 7: an order the user does not have says "暂无此订单" and goes back a second later', async () => {
+    const user = await newUser({ coins: '10.00' });
+    const page = await openPhone();
+    await signIn(page, user);
+    await showMine(page);
+    await go(page, '/quiz_details?id=999999');
+    await page.locator('.van-toast', { hasText: '暂无此订单' }).waitFor();
+    await page.waitForURL(/#\/mine$/, { timeout: 3000 });
   });
 });

@@ -106,4 +106,38 @@ describe('my guesses', () => {
     expect(toastText()).toContain('列表失败');
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
   });
+
+  it('a pull after a refused page asks for page 1 again; the pull indicator closes at once and the overlay shows the wait', async () => {
+    let refuse = true;
+    calls = fakeBackend({
+      order_stastic: { code: 1, content: {} },
+      get_order_list: () => (refuse ? { code: 0, msg: '列表失败' } : { code: 1, content: { data: [row(1, 'wait'), row(2, 'hit')], total_num: 2 } }),
+    });
+    const answer = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (input.includes('get_order_list')) asked.push(new URL(input, 'http://app.test').searchParams.get('page') ?? '');
+      if (!refuse && input.includes('get_order_list')) await held;
+      return answer(input, init);
+    });
+    const app = await makeApp('/guessing');
+    wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
+    await settle(10);
+    expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
+
+    refuse = false;
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('refresh');
+    await settle(10);
+    expect(asked).toEqual(['1', '1']);
+    expect(pull.props('modelValue')).toBe(false);
+    expect(document.querySelector('.gs-loading-toast')).not.toBeNull();
+
+    release();
+    await settle(10);
+    expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(2);
+    expect(wrapper.find('[data-test="record-line"]').text()).toBe('总预测场数：2场');
+  });
 });
