@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { installSim, uninstallSim } from '@/frame/bridge/sim';
+import { setRouter } from '@/frame/nav';
 import detail from './detail.vue';
 import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
 import type { MatchDetailRecord } from './types';
@@ -43,10 +47,20 @@ async function open(rec: MatchDetailRecord | unknown[], opts: { signedOut?: bool
     user_info: { code: 1, content: { coin: opts.coin ?? '1000.50', nickname: '玩家' } },
     add_order: { code: 1, content: { id: 99 } },
   });
-  const app = await makeApp('/detail?id=41', opts);
-  wrapper = mount(detail, { global: { plugins: app.plugins }, attachTo: document.body });
+  return mountAt('/detail?id=41', opts);
+}
+
+/** The screen as the app shows it: the route's view in a router-view, with a screen behind it. */
+async function mountAt(path: string, opts: { signedOut?: boolean } = {}) {
+  const app = await makeApp('/', opts);
+  const Other = defineComponent({ render: () => h('div', { class: 'other' }) });
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/detail', component: detail }, { path: '/:p(.*)*', component: Other }] });
+  setRouter(router);
+  await router.push('/forecast');
+  await router.push(path);
+  wrapper = mount(RouterView, { global: { plugins: [app.plugins[0], router, ...app.plugins.slice(2)] }, attachTo: document.body });
   await settle();
-  return app.router;
+  return router;
 }
 
 const cells = () => wrapper!.findAll('[data-test="odds-cell"]');
@@ -167,10 +181,24 @@ describe('match detail', () => {
 
   it('a refusal shows its message and leaves the screen empty', async () => {
     calls = fakeBackend({ match_detail: { code: 0, msg: '赛事不存在' } });
-    const app = await makeApp('/detail?id=41');
-    wrapper = mount(detail, { global: { plugins: app.plugins }, attachTo: document.body });
-    await settle();
+    await mountAt('/detail?id=41');
     expect(toastText()).toContain('赛事不存在');
-    expect(wrapper.find('[data-test="match-head"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="match-head"]').exists()).toBe(false);
+  });
+});
+
+describe('leaving the match', () => {
+  afterEach(() => uninstallSim());
+
+  it('inside the container, the back arrow sets the status bar dark before the screen behind it shows', async () => {
+    const sim = installSim();
+    calls = fakeBackend({ match_detail: { code: 1, content: record() } });
+    const router = await mountAt('/detail?id=41');
+    sim.statusBarStyle = 'light';
+    document.querySelector<HTMLElement>('.navbar__left')!.click();
+    await settle();
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/forecast');
+    expect(sim.statusBarStyle).toBe('dark');
   });
 });
