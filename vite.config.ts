@@ -54,6 +54,13 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 400,
     assetsInlineLimit: inlinePicture,
+    // The app, and the customer-service window page that the container loads on its own.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        serve: fileURLToPath(new URL('./app/serve.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

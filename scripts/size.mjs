@@ -69,9 +69,10 @@ function screenOf(routePath) {
   return FIRST_ROUTES[routePath];
 }
 
-const entries = Object.entries(manifest).filter(([, c]) => c.isEntry);
+// The app's page; other pages of the build (the customer-service window) load on their own.
+const entries = Object.entries(manifest).filter(([key, c]) => c.isEntry && key === 'index.html');
 if (entries.length === 0) {
-  console.error('the build manifest names no entry');
+  console.error('the build manifest names no entry for index.html');
   process.exit(2);
 }
 

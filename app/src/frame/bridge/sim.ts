@@ -20,6 +20,8 @@ export interface SimOptions {
   answerDelay?: number;
   /** Whether saving media succeeds. */
   saveMediaOk?: boolean;
+  /** The page parameter of the window the page is shown in. */
+  pageParam?: Record<string, unknown>;
 }
 
 export class SimContainer implements LxBridge {
@@ -31,6 +33,7 @@ export class SimContainer implements LxBridge {
   historyDepth: number;
   answerDelay: number;
   saveMediaOk: boolean;
+  winPageParam: Record<string, unknown>;
 
   isReady = false;
   closed = false;
@@ -61,6 +64,7 @@ export class SimContainer implements LxBridge {
     this.historyDepth = opts.historyDepth ?? 0;
     this.answerDelay = opts.answerDelay ?? 0;
     this.saveMediaOk = opts.saveMediaOk ?? true;
+    this.winPageParam = { ...(opts.pageParam ?? {}) };
   }
 
   // --- the adapter -------------------------------------------------------------------------
@@ -106,6 +110,10 @@ export class SimContainer implements LxBridge {
 
   closeWin(): void {
     this.windowsClosed++;
+  }
+
+  pageParam(): Record<string, unknown> {
+    return { ...this.winPageParam };
   }
 
   onBackKey(cb: () => void): void {

@@ -51,6 +51,8 @@ export interface LxBridge {
   closeFrame(name: string): void;
   openWin(opts: WinOptions): void;
   closeWin(): void;
+  /** The page parameter that the window showing this page was opened with (`WinOptions.pageParam`). */
+  pageParam(): Record<string, unknown>;
 
   /** Registers a handler for the hardware back key. */
   onBackKey(cb: () => void): void;

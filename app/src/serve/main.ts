@@ -1,0 +1,3 @@
+import { startServeWindow } from './window';
+
+startServeWindow();
