@@ -71,14 +71,6 @@ async function showMine(page: Page): Promise<void> {
   }
 }
 
-/** A screenshot once the screen has stopped moving (slide-ins, popups and fading toasts). */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await shot(page, name);
-}
-
 const submit = (page: Page) => page.locator('[data-test="slip-submit"]');
 const field = (page: Page) => page.locator('[data-test="stake-field"]');
 const cell = (page: Page, i: number) => page.locator('[data-test="odds-cell"]').nth(i);
@@ -119,7 +111,7 @@ describe('a guess from the match to its settlement', () => {
     const first = match.odds[0].data[0].bet;
     expect(await cell(page, 0).locator('.half').allTextContents()).toEqual([first[0].name, first[0].odds]);
     expect(await cell(page, 1).locator('.half').allTextContents()).toEqual([first[1].odds, first[1].name]);
-    await still(page, 'guessing-detail');
+    await shot(page, 'guessing-detail');
   });
 
   test('journey 2: stake by chip, share and keypad, place the order, open its detail', async () => {
@@ -140,7 +132,7 @@ describe('a guess from the match to its settlement', () => {
     await pressKeys(page, '0250');
     expect(await field(page).inputValue()).toBe('250');
     expect(await submit(page).textContent()).toBe('投注250岚鸮果');
-    await still(page, 'guessing-slip');
+    await shot(page, 'guessing-slip');
 
     await submit(page).click();
     const placed = page.locator('[data-test="order-placed"]');
@@ -148,7 +140,7 @@ describe('a guess from the match to its settlement', () => {
     expect(await placed.textContent()).toContain('下单成功');
     const cells = await page.locator('.placed-table td').allTextContents();
     expect(cells).toEqual([`${pick.match_name}${pick.stage} ${pick.play}`, `赔率@${pick.odds}`, `我猜${pick.name}`, '岚鸮果250']);
-    await still(page, 'guessing-placed');
+    await shot(page, 'guessing-placed');
 
     await page.getByRole('button', { name: '订单详情' }).click();
     await page.waitForURL(/#\/quiz_details\?id=\d+/);
@@ -157,7 +149,7 @@ describe('a guess from the match to its settlement', () => {
     const win = new Big(250).times(pick.odds).toFixed(2);
     expect((await page.locator('[data-test="can-win"]').textContent())?.trim()).toBe(`可赢得${win}岚鸮果`);
     expect(await page.locator('[data-test="score"]').textContent()).toBe('VS');
-    await still(page, 'guessing-order-detail');
+    await shot(page, 'guessing-order-detail');
 
     await showMine(page);
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe('750.50');
@@ -174,7 +166,7 @@ describe('a guess from the match to its settlement', () => {
     await expect.poll(() => page.locator('[data-test="record-line"]').textContent()).toBe('待开奖场数：1场 ');
     await page.locator('.van-tab', { hasText: /^猜中$/ }).click();
     await expect.poll(() => page.locator('[data-test="record-line"]').textContent()).toBe('猜中场数：0场 ');
-    await still(page, 'guessing-list');
+    await shot(page, 'guessing-list');
     await page.locator('.van-tab', { hasText: /^全部$/ }).click();
     await row.click();
     await page.waitForURL(new RegExp(`#/quiz_details\\?id=${orderId}$`));
@@ -190,13 +182,13 @@ describe('a guess from the match to its settlement', () => {
     await expect.poll(() => row.locator('[data-test="row-state"]').textContent()).toBe('已猜中');
     expect(await row.textContent()).toContain(`结果：${pick.name}`);
     await expect.poll(() => page.locator('[data-test="win-rate"]').textContent()).toBe('100%');
-    await still(page, 'guessing-settled-list');
+    await shot(page, 'guessing-settled-list');
     await row.click();
     await expect.poll(() => page.locator('[data-test="state-title"]').textContent()).toBe('中奖啦');
     const payout = new Big(250).times(pick.odds);
     await go(page, '/mine');
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe(new Big('750.50').plus(payout).toFixed(2));
-    await still(page, 'guessing-settled-mine');
+    await shot(page, 'guessing-settled-mine');
   });
 });
 
@@ -219,7 +211,7 @@ describe('stakes the slip does not send', () => {
     await pressKeys(page, String(limit + 1));
     await submit(page).click();
     await page.locator('.van-toast', { hasText: `单笔最高岚鸮果${limit}/笔` }).waitFor();
-    await still(page, 'guessing-limit');
+    await shot(page, 'guessing-limit');
 
     await field(page).click();
     await pressKeys(page, String(limit + 501));
@@ -260,7 +252,7 @@ describe('the analysis and guess screens without a guess', () => {
     expect(await tables.nth(0).locator('th').allTextContents()).toEqual(['对战', '比赛时间', '胜队', '击杀数']);
     expect(await tables.nth(0).locator('tbody tr').count()).toBe(a.recent_stats.matches.team_a.length);
     expect(await tables.nth(1).locator('tbody tr').count()).toBe(a.recent_stats.matches.team_b.length);
-    await still(page, 'guessing-analysis');
+    await shot(page, 'guessing-analysis');
 
     const shown = page.locator('.van-tab__panel:visible [data-test="hero"]');
     await page.locator('.van-tab', { hasText: /^禁用最多$/ }).click();
@@ -268,7 +260,7 @@ describe('the analysis and guess screens without a guess', () => {
     expect(await page.locator('.van-tab__panel:visible .hero-rate').count()).toBe(0);
     if (a.hero_stats.team_a.ban.length) expect(await shown.first().textContent()).toMatch(/出场次数\d+次/);
     await page.locator('.van-tab__panel:visible .hero-cols').scrollIntoViewIfNeeded();
-    await still(page, 'guessing-analysis-heroes');
+    await shot(page, 'guessing-analysis-heroes');
   });
 
   test('journey 7: an order the user does not have says "暂无此订单" and goes back a second later', async () => {

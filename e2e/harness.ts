@@ -95,8 +95,25 @@ export async function signIn(page: Page, user: TestUser): Promise<void> {
   }
 }
 
-/** A screenshot into .e2e-shots/ to look at. */
+/**
+ * A screenshot into .e2e-shots/ to look at, once the screen has stopped moving (slide-ins,
+ * popups, fading toasts). Endless animations (spinners) and the ones that never settle for long
+ * (the carousel, the scrolling notice text) do not hold it up; a screen still moving after 3 s is
+ * taken as it is.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) return true;
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return !!target?.closest('.banner, .van-notice-bar');
+        }),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   const dir = path.join(root, '.e2e-shots');
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });

@@ -35,22 +35,6 @@ function recordRequests(page: Page): { key: string; q: URLSearchParams }[] {
   return seen;
 }
 
-/**
- * Waits until the screen has come to rest (a page sliding in, tabs sliding, a sheet rising, a toast
- * fading) and then takes the screenshot. Spinners and the parts that never stop moving (the carousel,
- * the scrolling notice text) are not waited for.
- */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) return true;
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      return !!target?.closest('.banner, .van-notice-bar');
-    }),
-  );
-  await shot(page, name);
-}
-
 const toBottom = (page: Page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 
 /** A page that opens with a session of the user already stored, as after an earlier sign-in. */
@@ -110,11 +94,11 @@ describe('journey 1: the headlines tab', () => {
     const rows = page.locator('.news:visible');
     await expect.poll(() => rows.count()).toBe(10);
     expect(await rows.locator('.news-title').allInnerTexts()).toEqual(feed.content.data.slice(0, 10).map((a) => a.title));
-    await snap(page, 'home-headlines');
+    await shot(page, 'home-headlines');
     await toBottom(page);
     await expect.poll(() => rows.count()).toBe(feed.content.total);
     await page.locator('.van-list__finished-text:visible', { hasText: '已加载全部数据' }).waitFor();
-    await snap(page, 'home-headlines-end');
+    await shot(page, 'home-headlines-end');
     const pages = seen.filter((r) => r.key === 'get_news_list' && r.q.get('type') === '70').map((r) => r.q.get('page'));
     expect(pages).toEqual(['1', '2']);
     expect(seen.filter((r) => r.key === 'match_list' && r.q.get('game_type') === '70').length).toBe(2);
@@ -130,7 +114,7 @@ describe('journey 1: the headlines tab', () => {
     await page.getByRole('tab', { name: '足球', exact: true }).click();
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     expect(await page.locator('.live:visible').count()).toBe(0); // no live football matches
-    await snap(page, 'home-headlines-football');
+    await shot(page, 'home-headlines-football');
     await page.getByRole('tab', { name: '英雄联盟', exact: true }).click();
     await expect.poll(() => rows.count()).toBe(feed.content.total);
   });
@@ -178,7 +162,7 @@ describe('journey 1: the headlines tab', () => {
     expect(await page.locator('.text-author img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     // Nothing wider than the phone.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
-    await snap(page, 'home-article');
+    await shot(page, 'home-article');
 
     await page.locator('.navbar__left').first().click();
     await page.waitForURL(/#\/headlines$/);
@@ -199,12 +183,12 @@ describe('journey 2: the forecast match list', () => {
     // The notice strip shows the first announcement; its sheet lists them all.
     const notices = await api<{ data: { title: string; content: string }[] }>('yc_notice', { page: 1, page_size: 10, type: 'system' });
     await expect.poll(() => page.locator('.notice-strip .van-notice-bar__content').first().innerText()).toBe(notices.content.data[0].content);
-    await snap(page, 'home-forecast');
+    await shot(page, 'home-forecast');
     await page.locator('.notice-strip .van-notice-bar').first().click();
     const sheet = page.locator('.notice-sheet');
     await sheet.getByText('公告详情').waitFor();
     await expect.poll(() => sheet.locator('.notice-sheet-name').allInnerTexts()).toEqual(notices.content.data.map((n) => n.title));
-    await snap(page, 'home-forecast-notices');
+    await shot(page, 'home-forecast-notices');
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
     await sheet.waitFor({ state: 'hidden' });
 
@@ -212,7 +196,7 @@ describe('journey 2: the forecast match list', () => {
     await page.getByRole('tab', { name: '赛果', exact: true }).click();
     await expect.poll(() => page.locator('.gamelist-score:visible').count()).toBeGreaterThan(0);
     expect(seen.some((r) => r.key === 'match_list' && r.q.get('match_type') === 'end' && r.q.get('date') === today())).toBe(true);
-    await snap(page, 'home-forecast-results');
+    await shot(page, 'home-forecast-results');
 
     // A game: only its matches.
     await page.getByRole('tab', { name: 'CSGO', exact: true }).click();
@@ -220,12 +204,12 @@ describe('journey 2: the forecast match list', () => {
     await page.getByRole('tab', { name: '预赛', exact: true }).click();
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.gamelist-badge.is-red:visible').count()).toBeGreaterThan(0);
-    await snap(page, 'home-forecast-csgo-coming');
+    await shot(page, 'home-forecast-csgo-coming');
 
     // The "更多" popup.
     await page.locator('.forecast-more').click();
     await page.locator('.forecast-more-item', { hasText: '排行榜' }).waitFor();
-    await snap(page, 'home-forecast-more');
+    await shot(page, 'home-forecast-more');
     await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
     await page.locator('.forecast-more-sheet').waitFor({ state: 'hidden' });
 
@@ -233,7 +217,7 @@ describe('journey 2: the forecast match list', () => {
     await cards.first().click();
     await page.waitForURL(new RegExp(`#/detail\\?match_id=${id}&id=${id}&game_type=140&start_time=`));
     await page.waitForTimeout(800);
-    await snap(page, 'home-forecast-detail');
+    await shot(page, 'home-forecast-detail');
   });
 });
 
@@ -250,7 +234,7 @@ describe('journey 3: the events tab and the embedded-page screen', () => {
     const t = list.content[0].start_time; // "2026-12-23 08:05:00"
     expect(await cards.first().locator('.events-time span').innerText()).toBe(`${t.slice(5, 10)} ${t.slice(11, 16)}`);
     expect(await cards.first().innerText()).toContain(list.content[0].team_a_name);
-    await snap(page, 'home-events');
+    await shot(page, 'home-events');
 
     await page.getByRole('tab', { name: '王者荣耀', exact: true }).click();
     await expect.poll(() => cards.first().locator('.events-head').innerText()).toBe('王者荣耀');
@@ -259,14 +243,14 @@ describe('journey 3: the events tab and the embedded-page screen', () => {
     const kogAfter = await api<{ team_a_name: string }[]>('fj_match_list', { page: 1, page_size: 10, match_type: 2, game_type: 74 });
     const shown = page.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .events-card');
     await expect.poll(() => shown.first().innerText()).toContain(kogAfter.content[0].team_a_name);
-    await snap(page, 'home-events-kog-after');
+    await shot(page, 'home-events-kog-after');
 
     await page.getByRole('tab', { name: '预赛', exact: true }).click();
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await cards.first().click();
     await page.waitForURL(/#\/detail_new\?match_id=\d+&game_type=74&start_time=/);
     await page.waitForTimeout(800);
-    await snap(page, 'home-events-analysis');
+    await shot(page, 'home-events-analysis');
   });
 
   test('/loadPage shows the given address under the given title', async () => {
@@ -276,7 +260,7 @@ describe('journey 3: the events tab and the embedded-page screen', () => {
     await page.frameLocator('iframe').getByPlaceholder('请输入您的问题').waitFor();
     const box = (await page.locator('iframe').boundingBox())!;
     expect(Math.round(box.y + box.height)).toBe(667);
-    await snap(page, 'home-loadpage');
+    await shot(page, 'home-loadpage');
   });
 });
 
@@ -303,7 +287,7 @@ describe('journey 4: the data tab', () => {
     await expect
       .poll(() => page.locator('.board-pic').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
-    await snap(page, 'home-data-teams');
+    await shot(page, 'home-data-teams');
 
     // The statistic columns scroll sideways with their titles; the left column stays.
     const fixedBox = (await page.locator('.board-fixed').boundingBox())!;
@@ -314,7 +298,7 @@ describe('journey 4: the data tab', () => {
     await expect.poll(() => body.evaluate((e) => e.scrollLeft)).toBeGreaterThan(100);
     await expect.poll(() => page.locator('.datas-cols__scroll').evaluate((e) => e.scrollLeft)).toBe(await body.evaluate((e) => e.scrollLeft));
     expect((await page.locator('.board-fixed').boundingBox())!.x).toBe(fixedBox.x);
-    await snap(page, 'home-data-teams-scrolled');
+    await shot(page, 'home-data-teams-scrolled');
     const head = page.locator('.datas-cols__scroll');
     await head.evaluate((e) => e.scrollTo({ left: 0 }));
     await expect.poll(() => body.evaluate((e) => e.scrollLeft)).toBe(0);
@@ -336,7 +320,7 @@ describe('journey 4: the data tab', () => {
     await page.waitForTimeout(600);
     expect(playerPages()).toEqual(['1', '2']);
     expect(await rows.first().innerText()).toMatch(/^1\.\s*\S+/);
-    await snap(page, 'home-data-players');
+    await shot(page, 'home-data-players');
     await toBottom(page);
     await expect.poll(() => rows.count()).toBe(30);
     expect(playerPages()).toEqual(['1', '2', '3']);
@@ -352,7 +336,7 @@ describe('journey 4: the data tab', () => {
     await expect.poll(() => rows.count()).toBe(heroes.content.data.length);
     await page.getByText('已加载全部数据').waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
-    await snap(page, 'home-data-heroes');
+    await shot(page, 'home-data-heroes');
 
     // Another league: the boards start over with its id.
     await page.locator('.datas-league').click();
@@ -360,7 +344,7 @@ describe('journey 4: the data tab', () => {
     await sheet.getByText('选择联赛').waitFor();
     await expect.poll(() => sheet.locator('.datas-sheet__item').count()).toBe(leagues.content.data.length);
     await sheet.getByText('没有更多了').waitFor();
-    await snap(page, 'home-data-leagues');
+    await shot(page, 'home-data-leagues');
     const other = leagues.content.data[1];
     await sheet.locator('.datas-sheet__item', { hasText: other.name }).click();
     await sheet.waitFor({ state: 'hidden' });
@@ -379,7 +363,7 @@ describe('journey 4: the data tab', () => {
     await page.locator('.datas-board', { hasText: '选手榜' }).click();
     await expect.poll(() => page.locator('.datas-cols__fixed').innerText()).toBe('排名/选手');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    await snap(page, 'home-data-csgo-players');
+    await shot(page, 'home-data-csgo-players');
 
     // Back to 英雄联盟: the league chosen there is still chosen.
     await page.locator('.datas-game', { hasText: '英雄联盟' }).click();
@@ -400,18 +384,18 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     expect(await cards.nth(1).locator('.msg-pin').count()).toBe(0);
     expect(await first.locator('.msg-dot').count()).toBe(1);
     expect(await first.innerText()).toContain('查看详情');
-    await snap(page, 'home-messages');
+    await shot(page, 'home-messages');
 
     await page.getByRole('tab', { name: '公告', exact: true }).click();
     await expect.poll(() => page.locator('.msg:visible').count()).toBeGreaterThan(0);
     expect(await page.locator('.msg:visible .msg-pin').count()).toBe(1);
-    await snap(page, 'home-messages-notices');
+    await shot(page, 'home-messages-notices');
     await page.getByRole('tab', { name: '通知', exact: true }).click();
     // A fresh account has no personal notices: the empty state, no end text.
     await page.locator('.none-data:visible').first().waitFor();
     expect(await page.locator('.msg:visible').count()).toBe(0);
     expect(await page.locator('.van-list__finished-text:visible', { hasText: '已加载全部数据' }).count()).toBe(0);
-    await snap(page, 'home-messages-person-empty');
+    await shot(page, 'home-messages-person-empty');
 
     // Reading the second announcement: the notice page, then back to a centre built anew.
     await page.getByRole('tab', { name: '全部', exact: true }).click();
@@ -423,7 +407,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     await expect.poll(() => page.locator('.notice-title').innerText()).toBe(title);
     expect(await page.locator('.notice-time').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await page.locator('.notice-content').innerText()).length).toBeGreaterThan(10);
-    await snap(page, 'home-notice');
+    await shot(page, 'home-notice');
     await page.goBack();
     await page.waitForURL(/#\/news$/);
     const again = page.locator('.msg:visible').nth(1);
@@ -444,7 +428,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     await page.getByText('岚鸮赛事', { exact: true }).waitFor();
     expect(await page.locator('.about-version').innerText()).toBe('Version 0.2.1');
     expect(await page.locator('.about-row').allInnerTexts()).toEqual(['版本说明', '用户协议', '隐私政策']); // no cache row outside the container
-    await snap(page, 'home-about');
+    await shot(page, 'home-about');
 
     await page.locator('.about-row', { hasText: '用户协议' }).click();
     await page.waitForURL(/#\/edition\?/);
@@ -452,7 +436,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     const yhxy = await api<{ content: string }[]>('document_value', { key: 'YHXY' });
     const expected = yhxy.content[0].content.replace(/<[^>]+>/g, '').replace(/\s+/g, '').slice(0, 20);
     await expect.poll(async () => (await page.locator('.rich-text').innerText()).replace(/\s+/g, '')).toContain(expected);
-    await snap(page, 'home-document-yhxy');
+    await shot(page, 'home-document-yhxy');
     await page.goBack();
     await page.waitForURL(/#\/about$/);
 
@@ -466,7 +450,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
       await expect.poll(() => page.locator('.navbar__title').first().innerText()).toBe(title);
       await expect.poll(async () => (await page.locator('.rich-text').innerText()).trim().length, { message: key }).toBeGreaterThan(20);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
-      await snap(page, `home-document-${key.toLowerCase()}`);
+      await shot(page, `home-document-${key.toLowerCase()}`);
     }
     await go(page, '/privacy');
     await expect.poll(async () => (await page.locator('.rich-text').innerText()).trim().length).toBeGreaterThan(20);
@@ -477,13 +461,13 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     const topics = await api<{ id: number; title: string }[]>('document_value', { key: 'BZKF' });
     await go(page, '/service');
     await expect.poll(() => page.locator('.service-topic__title').allInnerTexts()).toEqual(topics.content.map((t) => t.title));
-    await snap(page, 'home-help');
+    await shot(page, 'home-help');
     const topic = topics.content[2];
     await page.locator('.service-topic', { hasText: topic.title }).click();
     await page.waitForURL(new RegExp(`#/edition\\?type=BZKF&id=${topic.id}&title=`));
     await expect.poll(() => page.locator('.doc-title').innerText()).toBe(topic.title);
     expect(await page.locator('.navbar__title').first().innerText()).toBe('帮助&客服');
-    await snap(page, 'home-help-topic');
+    await shot(page, 'home-help-topic');
     await page.goBack();
     await page.waitForURL(/#\/service$/);
 
@@ -497,13 +481,13 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     await chat.getByRole('button', { name: '发送' }).click();
     await chat.locator('.row.user .bubble', { hasText: words }).waitFor();
     await chat.getByText(/^留言已发送，客服/).waitFor();
-    await snap(chat, 'home-kefu');
+    await shot(chat, 'home-kefu');
     const line = (await ops('kefu', 'list')).split('\n').find((l) => l.includes(words));
     expect(line).toContain('(13900001234)');
     const msgId = /^#(\d+)/.exec(line!)![1];
     await ops('kefu', 'reply', msgId, '您好，已为您查询，请稍候');
     await chat.locator('.row.staff .bubble', { hasText: '您好，已为您查询，请稍候' }).waitFor({ timeout: 12_000 });
-    await snap(chat, 'home-kefu-reply');
+    await shot(chat, 'home-kefu-reply');
     await chat.close();
   });
 
@@ -512,7 +496,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     // No screen links to the form: it is reached by its address.
     await go(page, '/feedback');
     await page.getByPlaceholder('请详细描述您的问题').waitFor();
-    await snap(page, 'home-feedback');
+    await shot(page, 'home-feedback');
 
     // Sending without a description: the backend's refusal, the form untouched.
     await page.getByRole('button', { name: '提交反馈' }).click();
@@ -540,7 +524,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     await page.locator('.van-toast', { hasText: '请填写正确的QQ号或手机号' }).waitFor();
     await page.getByPlaceholder('请留下QQ号或手机号，方便我们联系您').fill('123456789');
     await page.waitForTimeout(1200);
-    await snap(page, 'home-feedback-filled');
+    await shot(page, 'home-feedback-filled');
     await page.getByRole('button', { name: '提交反馈' }).click();
     await page.locator('.van-toast', { hasText: '反馈已提交，感谢您的宝贵意见' }).waitFor();
     await expect.poll(() => page.getByPlaceholder('请详细描述您的问题').inputValue()).toBe('');
