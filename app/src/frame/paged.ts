@@ -50,6 +50,8 @@ export interface PagedList<Row> {
 }
 
 export const END_TEXT = '已加载全部数据';
+/** Under a list whose last request failed; a tap asks for the same page again. */
+export const ERROR_TEXT = '加载失败，点击重试';
 
 /**
  * The paged list every list screen uses. The page counter moves on when a request is sent;
