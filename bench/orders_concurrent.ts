@@ -6,6 +6,7 @@
 // The servers run as processes of their own (as `npm start` runs one), so the load generator
 // does not share their event loop.
 // npm run bench:orders [-- port]   (uses port .. port+2)
+import '../server/src/core/kinds.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,6 +1,7 @@
 // Settles 10,000 orders of one play and checks that the payouts add up, to the cent, to the sum
 // worked out independently (integer arithmetic, half up); prints the orders settled per second.
 // npm run bench:settle [-- orders]
+import '../server/src/core/kinds.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { centsToText } from '../server/src/db/money.js';
 import { placeOrder } from '../server/src/guessing/orders.js';
 import { settlePlays } from '../server/src/guessing/settle.js';
 import { fixtureWorld } from '../server/src/guessing/testkit.js';
-import { seededRandom } from '../server/src/guessing/util.js';
+import { seededRandom } from '../server/src/core/random.js';
 import { checker } from './serverProcess.js';
 
 const N = Number(process.argv[2] ?? 10_000);

@@ -16,6 +16,15 @@ export interface OpsCommand {
   run(args: string[], env: { db: DB; config: Config; print: (line: string) => void; clock: () => number }): Promise<void>;
 }
 
+/**
+ * One check of the ledger audit (`npm run ops -- audit`), run inside one read transaction:
+ * how many rows it looked at, and a line for each offending row (the first few are printed).
+ */
+export interface AuditCheck {
+  name: string;
+  run(db: DB): Promise<{ checked: number; bad: string[] }>;
+}
+
 /** A subsystem of the server: what it answers, serves, seeds, runs and lets operators do. */
 export interface ServerModule {
   name: string;
@@ -29,4 +38,6 @@ export interface ServerModule {
   /** Always-on services that every serving process needs (the channel's change feed). */
   services?: (ctx: AppContext, app: FastifyInstance) => Engine[];
   ops?: Record<string, OpsCommand>;
+  /** This module's checks for the ledger audit: its movements against its own rows. */
+  audits?: AuditCheck[];
 }

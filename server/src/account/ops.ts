@@ -1,10 +1,6 @@
+import { dateTime as when } from '../core/format.js';
 import type { OpsCommand } from '../module.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const when = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
 
 export const accountOps: Record<string, OpsCommand> = {
   sms: {

@@ -3,7 +3,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, page, pageSize } from '../http/params.js';
 import type { BoardKind } from './tables.js';
-import { totalPages } from './format.js';
+import { totalPages } from '../core/format.js';
 
 const DATA_GAMES = ['70', '74', '140', '151'] as const;
 

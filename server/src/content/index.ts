@@ -3,7 +3,7 @@ import { artRoutes } from './art.js';
 import { dataEndpoints } from './data.js';
 import { documentEndpoints } from './documents.js';
 import { feedbackEndpoints } from './feedback.js';
-import { dateMinute } from './format.js';
+import { dateMinute } from '../core/format.js';
 import { kefuEndpoints, kefuOps, kefuRoutes } from './kefu.js';
 import { matchEndpoints } from './matches.js';
 import { newsEndpoints } from './news.js';

@@ -5,7 +5,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, opt, str } from '../http/params.js';
 import type { OpsCommand } from '../module.js';
-import { dateMinute } from './format.js';
+import { dateMinute } from '../core/format.js';
 
 /**
  * The customer-service chat: a page of the server's own where a visitor leaves messages, and

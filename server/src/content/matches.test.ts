@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countdown, parseDay } from './format.js';
+import { countdown } from './format.js';
+import { parseDay } from '../core/format.js';
 import { appDate, contentApp, type T } from './testkit.js';
 
 let t: T;

@@ -3,7 +3,8 @@ import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import type { DB } from '../db/index.js';
 import { openPlayCounts } from '../guessing/public.js';
-import { countdown, dateTime, dayOf, parseDay, totalPages } from './format.js';
+import { countdown } from './format.js';
+import { dateTime, dayOf, parseDay, totalPages } from '../core/format.js';
 
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, opt, page, pageSize, str } from '../http/params.js';
-import { dateMinute, totalPages } from './format.js';
+import { dateMinute, totalPages } from '../core/format.js';
 
 export const newsEndpoints = [
   endpoint({

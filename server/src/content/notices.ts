@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, opt, page, pageSize } from '../http/params.js';
-import { dateTime, totalPages } from './format.js';
+import { dateTime, totalPages } from '../core/format.js';
 
 /** Announcements as the notice strips and sheets read them, newest first. */
 async function announcements(db: DB, now: number, pageNo: number, size: number) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InsufficientBalance, ledgerSum, move, moveAll } from '../db/ledger.js';
+import { InsufficientBalance, ledgerKind, ledgerSum, move, moveAll, registerLedgerKinds, type LedgerKind } from '../db/ledger.js';
+import '../guessing/kinds.js';
 import { centsToText, textToCents } from '../db/money.js';
 import { signedIn, testApp } from '../test/app.js';
 
@@ -83,6 +84,14 @@ describe('ledger', () => {
     const u = await t.db.selectFrom('users').select('coin').where('id', '=', s.id).executeTakeFirstOrThrow();
     expect(u.coin).toBe(100);
     expect(await ledgerSum(t.db, s.id, 'coin')).toBe(100);
+  });
+
+  it('refuses a movement of a kind that no module registered, and a kind claimed by two modules', async () => {
+    const s = await signedIn(t, '13900000004', 500);
+    await expect(moveAll(t.db, [{ userId: s.id, balance: 'coin', amount: -1, kind: 'nobody_owns_this' as LedgerKind }])).rejects.toThrow(/unregistered/);
+    expect(ledgerKind('guess')).toMatchObject({ owner: 'guessing', type: '竞猜下注' });
+    expect(() => registerLedgerKinds('someone_else', { guess: { type: 'x' } })).toThrow(/belongs to guessing/);
+    expect(await ledgerSum(t.db, s.id, 'coin')).toBe(500);
   });
 
   it('moves several balances all or nothing', async () => {

@@ -1,3 +1,4 @@
+import './kinds.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { str } from '../http/params.js';

@@ -1,3 +1,4 @@
+import './kinds.js';
 import { moveAll } from '../db/ledger.js';
 import { centsToText, textToCents } from '../db/money.js';
 import { endSessions } from '../http/session.js';

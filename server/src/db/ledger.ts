@@ -9,13 +9,51 @@ export class InsufficientBalance extends Error {
   }
 }
 
+/** What a ledger kind means to the people who read the ledger (the bill, the audit, operators). */
+export interface LedgerKindDef {
+  /** The bill's `type` text for a movement of this kind ("竞猜下注"). */
+  type: string;
+  /** How the movement's `ref` reads as an order number on the bill ('' when it names none). */
+  orderNo?: (ref: string, at: number) => string;
+}
+
+/**
+ * Every registered ledger kind. Each module declares its own kinds here (declaration merging,
+ * as it does for its tables) and registers them with `registerLedgerKinds`:
+ *
+ *   const kinds = registerLedgerKinds('wallet', { recharge: { type: '充值', orderNo: (ref) => ref } });
+ *   declare module '../db/ledger.js' { interface LedgerKinds extends KindNames<typeof kinds> {} }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LedgerKinds {}
+export type LedgerKind = keyof LedgerKinds & string;
+export type KindNames<T> = { [K in keyof T]: true };
+
+const registry = new Map<string, LedgerKindDef & { owner: string }>();
+
+/** Registers a module's ledger kinds; a kind belongs to one module. Returns the table for typing. */
+export function registerLedgerKinds<T extends Record<string, LedgerKindDef>>(owner: string, defs: T): T {
+  for (const [kind, def] of Object.entries(defs)) {
+    const had = registry.get(kind);
+    if (had && had.owner !== owner) throw new Error(`ledger kind ${kind} belongs to ${had.owner}`);
+    registry.set(kind, { ...def, owner });
+  }
+  return defs;
+}
+
+/** The definition of a registered kind (undefined for a kind no module registered). */
+export const ledgerKind = (kind: string): (LedgerKindDef & { owner: string }) | undefined => registry.get(kind);
+
+/** Every registered kind with its definition. */
+export const ledgerKinds = (): ReadonlyMap<string, LedgerKindDef & { owner: string }> => registry;
+
 export interface Movement {
   userId: number;
   balance: BalanceName;
   /** Signed cents: positive credits, negative debits. */
   amount: number;
-  /** What moved it: "order", "payout", "refund", "recharge", "ops", ... */
-  kind: string;
+  /** What moved it: a kind that its module registered. */
+  kind: LedgerKind;
   /** The row it belongs to, such as the order id. */
   ref?: string | number;
   at?: number;
@@ -30,6 +68,7 @@ type Tx = Transaction<Database>;
  */
 export async function move(trx: Tx, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.amount)) throw new Error(`amount must be whole cents: ${m.amount}`);
+  if (!registry.has(m.kind)) throw new Error(`unregistered ledger kind: ${m.kind}`);
   const col = m.balance;
   const updated = await trx
     .updateTable('users')

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { matchName, teamLogo } from './markets.js';
-import { dateTime, percentText } from './util.js';
+import { dateTime, percentText } from '../core/format.js';
 import './tables.js';
 
 type Q = Kysely<Database>;

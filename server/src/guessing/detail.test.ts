@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../test/app.js';
 import { fixtureWorld, simpleMarkets } from './testkit.js';
-import { dateTime } from './util.js';
+import { dateTime } from '../core/format.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let w: Awaited<ReturnType<typeof fixtureWorld>>;

@@ -1,3 +1,4 @@
+import './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -8,7 +9,8 @@ import { guessingOps } from './ops.js';
 import { LIST_STATUSES, orderDetail, orderList, orderStats, placeOrder, readOrderEntry } from './orders.js';
 import { seedGuessing } from './seed.js';
 import { voidCancelledMatches } from './settle.js';
-import { demoSimulator, periodic } from './simulator.js';
+import { demoSimulator } from './simulator.js';
+import { periodic } from '../core/periodic.js';
 import './tables.js';
 
 const id = () => int({ min: 1 });

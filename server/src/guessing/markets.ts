@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { OutcomeSide, PlayKind } from './tables.js';
-import { dateTime, seededRandom, type Random } from './util.js';
+import { dateTime } from '../core/format.js';
+import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
 
 type Q = Kysely<Database>;

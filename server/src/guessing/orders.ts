@@ -1,3 +1,4 @@
+import './kinds.js';
 import Big from 'big.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
@@ -8,7 +9,8 @@ import { Refusal } from '../http/envelope.js';
 import { matchName, noLogo } from './markets.js';
 import { payoutCents } from './settle.js';
 import type { OrderStatus } from './tables.js';
-import { dateTime, orderNo } from './util.js';
+import { orderNo } from './util.js';
+import { dateTime } from '../core/format.js';
 import './tables.js';
 
 type Q = Kysely<Database>;

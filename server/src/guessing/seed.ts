@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { drawMatch, recordDrawIn } from './simulator.js';
 import { voidOpenPlaysIn } from './settle.js';
-import { seededRandom } from './util.js';
+import { seededRandom } from '../core/random.js';
 import './tables.js';
 
 /**

@@ -1,3 +1,4 @@
+import './kinds.js';
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import { move } from '../db/ledger.js';

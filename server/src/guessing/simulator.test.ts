@@ -5,7 +5,7 @@ import { ensureMarkets } from './markets.js';
 import { seedGuessing } from './seed.js';
 import { demoSimulator, drawMatch, simulateTick, winningSide, type MatchDraw } from './simulator.js';
 import { fixtureWorld, orderParam } from './testkit.js';
-import { seededRandom } from './util.js';
+import { seededRandom } from '../core/random.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let w: Awaited<ReturnType<typeof fixtureWorld>>;

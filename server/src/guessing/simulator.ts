@@ -1,11 +1,11 @@
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Engine } from '../module.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { settlePlaysIn, type PlayResult, type SettleReport } from './settle.js';
 import type { OutcomeSide } from './tables.js';
-import { randInt, type Random } from './util.js';
+import { randInt, type Random } from '../core/random.js';
+import { periodic } from '../core/periodic.js';
 import './tables.js';
 
 type Q = Kysely<Database>;
@@ -284,43 +284,6 @@ export async function scheduleComing(db: Q, at: number, r: Random, min: number):
     made++;
   }
   return made;
-}
-
-/** A periodic job as an engine: a tick every `tickMs` (the first one at start), never two at once. */
-export function periodic<T>(
-  name: string,
-  tickMs: number,
-  step: () => Promise<T>,
-  log: { error: (obj: object, msg: string) => void },
-): Engine & { tick: () => Promise<T | null> } {
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<T | null> | null = null;
-  const tick = () => {
-    if (running) return running;
-    running = step()
-      .catch((err: unknown) => {
-        log.error({ err }, `${name} failed`);
-        return null;
-      })
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-  return {
-    name,
-    tick,
-    start() {
-      void tick();
-      timer = setInterval(() => void tick(), tickMs);
-      timer.unref();
-    },
-    async stop() {
-      if (timer) clearInterval(timer);
-      timer = null;
-      await running;
-    },
-  };
 }
 
 /** The demo simulator as an engine. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { monthDayMinute as when } from '../core/format.js';
 import { centsToText } from '../db/money.js';
 import type { AppContext } from '../http/endpoint.js';
 import { findSession } from '../http/session.js';
@@ -7,11 +8,6 @@ import type { ServerModule } from '../module.js';
 const esc = (s: unknown): string =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const when = (ms: number) => {
-  const d = new Date(ms);
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
 
 /** `Carp` of the betting page is the session token and the user id joined by "_". */
 export function splitCarp(carp: unknown): { token: string; uid: string } | null {

@@ -1,3 +1,4 @@
+import '../core/kinds.js';
 import { buildApp, type Built } from '../app.js';
 import { loadConfig } from '../config.js';
 import { createUser } from '../core/users.js';

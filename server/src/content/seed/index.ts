@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
-import { seeded } from '../rand.js';
+import { seeded } from '../../core/random.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
 import { esportsStory, footballStory, storyHtml } from './news.js';
