@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import './tables.js';
 
 /**
@@ -24,6 +26,34 @@ export async function notifyUser(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export interface PersonalNotice {
+  userId: number;
+  title: string;
+  body: string;
+  /** The order the notice opens (0 when it opens none). */
+  orderId: number;
+  typeText?: string;
+}
+
+/** Personal notices for many users at once, inside the caller's transaction (bounded batches). */
+export async function notifyUsers(db: DB | Transaction<Database>, notices: readonly PersonalNotice[], at: number): Promise<void> {
+  for (let i = 0; i < notices.length; i += 500) {
+    await db
+      .insertInto('notices')
+      .values(notices.slice(i, i + 500).map((n) => ({
+        kind: 'person' as const,
+        user_id: n.userId,
+        type_text: n.typeText ?? '竞猜通知',
+        title: n.title,
+        body: n.body,
+        order_id: n.orderId,
+        pinned: 0,
+        created_at: at,
+      })))
+      .execute();
+  }
 }
 
 /** Marks the user's notices about one order as read (when the user opens that order). */

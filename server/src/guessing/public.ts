@@ -23,3 +23,5 @@ export async function openPlayCounts(db: DB, matchIds: readonly number[]): Promi
   }
   return out;
 }
+
+export { onOrdersSettled, type SettledOrder, type SettlementHook } from './settle.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
 import { guessingOps } from './ops.js';
-import { payoutCents, SettleError, settlePlays } from './settle.js';
+import { onOrdersSettled, payoutCents, SettleError, settlePlays, type SettledOrder } from './settle.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './testkit.js';
 import type { StageSpec } from './markets.js';
 
@@ -93,6 +93,34 @@ describe('settlement', () => {
       [ids[2], orderIds[2], '竞猜已猜中'],
     ]);
     expect(notices[0].body).toContain('5.51');
+  });
+
+  it('hands the orders it settled to the modules that follow settlement, once', async () => {
+    const { matchId, play, orderIds } = await threeOrders();
+    const seen: SettledOrder[] = [];
+    const off = onOrdersSettled('test-follower', async (_trx, orders) => void seen.push(...orders));
+    try {
+      await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+      await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    } finally {
+      off();
+    }
+    expect(seen.map((o) => [o.id, o.status, o.payout])).toEqual([[orderIds[0], 'hit', 5_51], [orderIds[1], 'miss', 0], [orderIds[2], 'hit', 12_85]]);
+  });
+
+  it('rolls the settlement back when a module that follows it fails', async () => {
+    const { matchId, play, users, orderIds } = await threeOrders();
+    const before = await coins(users.map((u) => u.id));
+    const off = onOrdersSettled('test-follower', async () => {
+      throw new Error('follower down');
+    });
+    try {
+      await expect(settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).rejects.toThrow('follower down');
+    } finally {
+      off();
+    }
+    expect(await statuses(orderIds)).toEqual(['wait', 'wait', 'wait']);
+    expect(await coins(users.map((u) => u.id))).toEqual(before);
   });
 
   it('refuses another result for a settled play and changes nothing', async () => {

@@ -4,11 +4,40 @@ import type { Kysely, Transaction } from 'kysely';
 import { move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
+import { notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
 import './tables.js';
 
 type Tx = Transaction<Database>;
+
+/** An order as its settlement left it, for the modules that follow settlement. */
+export interface SettledOrder {
+  id: number;
+  userId: number;
+  matchId: number;
+  playId: number;
+  stake: number;
+  /** Cents paid back: stake × odds for a hit, the stake for a cancel, 0 for a miss. */
+  payout: number;
+  status: Exclude<OrderStatus, 'wait'>;
+}
+
+/** Runs inside the settlement's transaction with the orders of one play that changed state now. */
+export type SettlementHook = (trx: Tx, orders: readonly SettledOrder[], at: number) => Promise<void>;
+
+const settlementHooks = new Map<string, SettlementHook>();
+
+/**
+ * Lets another module act on settled orders (plan results, agent income, points) in the same
+ * transaction, so that its rows and movements commit or roll back with the settlement.
+ */
+export function onOrdersSettled(name: string, hook: SettlementHook): () => void {
+  settlementHooks.set(name, hook);
+  return () => {
+    if (settlementHooks.get(name) === hook) settlementHooks.delete(name);
+  };
+}
 
 /**
  * What a winning order pays: stake × odds, exactly, in cents, rounded to the cent HALF UP
@@ -108,7 +137,8 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
       .orderBy('id')
       .execute();
     const names = new Map(outcomes.map((o) => [o.id, o.name]));
-    const notices: { user_id: number; order_id: number; status: Exclude<OrderStatus, 'wait'>; body: string }[] = [];
+    const notices: PersonalNotice[] = [];
+    const settled: SettledOrder[] = [];
 
     for (const o of waiting) {
       const status: Exclude<OrderStatus, 'wait'> = isVoid ? 'cancel' : o.outcome_id === winner!.id ? 'hit' : 'miss';
@@ -120,6 +150,7 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
         .where('status', '=', 'wait')
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) continue;
+      settled.push({ id: o.id, userId: o.user_id, matchId, playId: play.id, stake: o.stake, payout, status });
       if (status === 'hit') {
         report.hits++;
         report.paid += payout;
@@ -135,24 +166,11 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
         status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
         : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${winner!.name}」。`
         : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
-      notices.push({ user_id: o.user_id, order_id: o.id, status, body });
+      notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
     }
 
-    for (let i = 0; i < notices.length; i += 500) {
-      await trx
-        .insertInto('notices')
-        .values(notices.slice(i, i + 500).map((n) => ({
-          kind: 'person' as const,
-          user_id: n.user_id,
-          type_text: '竞猜通知',
-          title: NOTICE_TITLE[n.status],
-          body: n.body,
-          order_id: n.order_id,
-          pinned: 0,
-          created_at: at,
-        })))
-        .execute();
-    }
+    await notifyUsers(trx, notices, at);
+    if (settled.length > 0) for (const hook of settlementHooks.values()) await hook(trx, settled, at);
   }
   return report;
 }
