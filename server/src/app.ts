@@ -72,7 +72,8 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     startBackground(engines: boolean) {
       for (const m of modules) {
         for (const e of m.services?.(ctx, app) ?? []) running.push(e);
-        if (engines) for (const e of m.engines?.(ctx) ?? []) running.push(e);
+        const only = ctx.config.enginesOnly;
+        if (engines) for (const e of m.engines?.(ctx) ?? []) if (only.length === 0 || only.includes(e.name)) running.push(e);
       }
       for (const e of running) e.start();
     },

@@ -11,6 +11,8 @@ export interface Config {
   demoPassword: string;
   /** Run the background engines (demo simulator, settlement) in this process. */
   engines: boolean;
+  /** When not empty, only the engines with these names run (ENGINES_ONLY=timer,herowar). */
+  enginesOnly: string[];
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: (env.DEMO ?? '1') !== '0',
     demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
     engines: (env.ENGINES ?? '1') !== '0',
+    enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',
