@@ -5,6 +5,7 @@ import type { DB } from '../db/index.js';
 import { openPlayCounts } from '../guessing/public.js';
 import { countdown } from './format.js';
 import { dateTime, dayOf, parseDay, totalPages } from '../core/format.js';
+import { matchRows } from '../core/matches.js';
 
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {
@@ -23,7 +24,7 @@ export type MatchState = 'today' | 'ing' | 'before' | 'end';
  * end: finished, latest first.
  */
 function listQuery(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }) {
-  let q = db.selectFrom('matches as m');
+  let q = matchRows(db);
   if (game !== null) q = q.where('m.game_id', '=', game);
   switch (state) {
     case 'today':
@@ -43,10 +44,6 @@ async function pageOfMatches(db: DB, state: MatchState, game: number | null, now
   const base = listQuery(db, state, game, now, day);
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .innerJoin('games as g', 'g.id', 'm.game_id')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
     .select([
       'm.id',
       'm.game_id',

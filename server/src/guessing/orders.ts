@@ -12,6 +12,7 @@ import type { OrderStatus } from './tables.js';
 import { orderNo } from './util.js';
 import { dateTime } from '../core/format.js';
 import './tables.js';
+import { matchRows } from '../core/matches.js';
 
 type Q = Kysely<Database>;
 
@@ -141,13 +142,8 @@ async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): 
 
 /** The rows behind both order replies: the order with its match, play, pick and result. */
 function orderQuery(db: Q) {
-  return db
-    .selectFrom('guess_orders as o')
-    .innerJoin('matches as m', 'm.id', 'o.match_id')
-    .innerJoin('games as g', 'g.id', 'm.game_id')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+  return matchRows(db)
+    .innerJoin('guess_orders as o', 'o.match_id', 'm.id')
     .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
     .innerJoin('guess_stages as s', 's.id', 'p.stage_id')
     .innerJoin('guess_outcomes as pick', 'pick.id', 'o.outcome_id')
