@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -14,3 +15,17 @@ export function matchRows(db: Kysely<Database>) {
     .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
     .innerJoin('games as g', 'g.id', 'm.game_id');
 }
+
+/** Where the pictures that stand for "this team has no logo" live; the app compares by this path. */
+export const NO_LOGO_PATH = '/static/team/nologo.png';
+
+/**
+ * The address sent for a team without a logo. Match and plan replies write it with "//" before
+ * the path (`single` gives the one-"/" form that the order detail uses).
+ */
+export function noLogo(config: Config, single = false): string {
+  return `${config.publicBase.replace(/\/+$/, '')}${single ? '' : '/'}${NO_LOGO_PATH}`;
+}
+
+/** A team's logo as replies send it: the no-logo address for a team without one. */
+export const teamLogo = (logo: string, config: Config, single = false): string => logo || noLogo(config, single);

@@ -2,10 +2,10 @@ import Big from 'big.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { matchName, teamLogo } from './markets.js';
+import { matchName } from './markets.js';
 import { dateTime, percentText } from '../core/format.js';
 import './tables.js';
-import { matchRows } from '../core/matches.js';
+import { matchRows, teamLogo } from '../core/matches.js';
 
 type Q = Kysely<Database>;
 

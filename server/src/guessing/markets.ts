@@ -5,18 +5,10 @@ import type { OutcomeSide, PlayKind } from './tables.js';
 import { dateTime } from '../core/format.js';
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
-import { matchRows } from '../core/matches.js';
+import { matchRows, teamLogo } from '../core/matches.js';
 
 type Q = Kysely<Database>;
 
-/** The address sent for a team that has no logo. Match replies write it with "//" before the path. */
-export function noLogo(config: Config): string {
-  return `${config.publicBase}//static/team/nologo.png`;
-}
-
-export function teamLogo(logo: string, config: Config): string {
-  return logo || noLogo(config);
-}
 
 /** "Home VS Away": the match as outcomes and orders name it. */
 export const matchName = (home: string, away: string) => `${home} VS ${away}`;
