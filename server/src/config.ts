@@ -24,6 +24,8 @@ export interface Config {
   enginesOnly: string[];
   /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
   engineLeaseMs: number;
+  /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
+  sessionIdleMs: number;
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     engines: (env.ENGINES ?? '1') !== '0',
     enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
+    sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',
