@@ -22,8 +22,8 @@ export interface Call {
   method: string;
   /** The query of a GET, the JSON body of a POST, the text fields of a multipart POST. */
   params: Record<string, any>;
-  /** The uploaded files of a multipart request, by field. */
-  files: { field: string; name: string; size: number }[];
+  /** The uploaded files of a multipart request, by field (only on multipart requests). */
+  files?: { field: string; name: string; size: number }[];
 }
 
 export type Body = { code: number; msg?: string; content?: unknown };
@@ -63,7 +63,7 @@ export function fakeBackend(table: Record<string, Answer | Answer[]> = {}): Fake
     const key = at >= 0 ? url.pathname.slice(at + API_PATH.length) : '';
     const method = init.method ?? 'GET';
     let params: Record<string, any> = {};
-    const files: Call['files'] = [];
+    const files: NonNullable<Call['files']> = [];
     if (method === 'GET') params = Object.fromEntries(url.searchParams.entries());
     else if (init.body instanceof FormData) {
       for (const [k, v] of init.body.entries()) {
@@ -71,7 +71,7 @@ export function fakeBackend(table: Record<string, Answer | Answer[]> = {}): Fake
         else files.push({ field: k, name: (v as File).name, size: (v as File).size });
       }
     } else params = JSON.parse(String(init.body ?? '{}'));
-    calls.push({ key, method, params, files });
+    calls.push(init.body instanceof FormData ? { key, method, params, files } : { key, method, params });
     counts[key] = (counts[key] ?? 0) + 1;
     const q = queues.get(key);
     let answer: Answer | Awaited<ReturnType<Extract<Answer, (...a: any[]) => any>>> = q

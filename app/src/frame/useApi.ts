@@ -100,7 +100,7 @@ export interface SubmitOptions<C = any> {
   url: string;
   /** The request's parameters, read when the form has passed. */
   data: () => Record<string, unknown> | FormData;
-  /** "POST" (default) or "GET". */
+  /** "GET" (default, as `requestApi`) or "POST". */
   type?: string;
   iscarp?: boolean;
   wait?: string;
@@ -133,7 +133,7 @@ export function useSubmit<C = any>(opts: SubmitOptions<C>): Submit {
       if (opts.form !== undefined) await vee({ refs: opts.form, callback: () => (passed = true) });
       else passed = true;
       if (!passed) return;
-      const r = await send<C>(opts.url, opts.data(), { type: opts.type ?? 'POST', iscarp: opts.iscarp, wait: opts.wait });
+      const r = await send<C>(opts.url, opts.data(), { type: opts.type, iscarp: opts.iscarp, wait: opts.wait });
       if (r.ok) {
         const done = opts.done;
         if (opts.successToast === false) done?.(r);
