@@ -81,6 +81,8 @@ export interface ScreenApi {
   api: <C = any>(url: string, data?: Record<string, unknown> | FormData, opts?: Omit<ApiOptions, 'self'>) => Promise<ApiResult<C>>;
   /** The screen's loading flag: set it before a request to show the `loading` widget; replies clear it. */
   toastLoading: Ref<boolean>;
+  /** The screen as a receiver, for `usePagedList({ self })` and `requestApi({ self })`. */
+  self: Record<string, any>;
 }
 
 export function useApi(): ScreenApi {
@@ -91,6 +93,7 @@ export function useApi(): ScreenApi {
   return {
     api: (url, data = {}, opts = {}) => api(url, data, { ...opts, self }),
     toastLoading,
+    self,
   };
 }
 

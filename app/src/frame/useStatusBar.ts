@@ -14,7 +14,8 @@ import type { StatusBarStyle } from './bridge/types';
 
 export { onMountedOrActivated };
 
-type HeadRef = Ref<HTMLElement | ComponentPublicInstance | null | undefined>;
+/** The header: an element, or a component whose root element is the header. */
+type HeadRef = Ref<HTMLElement | ComponentPublicInstance | null | undefined> | Ref<any>;
 
 export interface StatusBar {
   /** Bind with `ref="head"` on the header element. */
