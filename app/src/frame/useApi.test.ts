@@ -80,7 +80,7 @@ describe('useSubmit', () => {
     setup(props) {
       const form = useForm();
       const { value } = useField<string>('nickname', 'required', { label: '昵称', initialValue: '' });
-      const submit = useSubmit({ form, url: URL('set_nickname'), data: () => ({ nickname: value.value }), done: props.done as any });
+      const submit = useSubmit({ form, url: URL('set_nickname'), type: 'POST', data: () => ({ nickname: value.value }), done: props.done as any });
       return { value, submit };
     },
     render: () => h('div'),
