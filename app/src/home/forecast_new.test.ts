@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { closeToast, List } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import forecast_new from './forecast_new.vue';
-import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from './lists.testkit';
+import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts, SESSION } from '@/frame/testkit';
 import type { EventRecord } from './types';
 
 const event = (i: number): EventRecord => ({
@@ -22,7 +22,7 @@ let restoreLayout: () => void;
 
 async function open(table: Parameters<typeof fakeBackend>[0], opts: { signedIn?: boolean } = {}) {
   const backend = fakeBackend({ yc_notice: noNotices, ...table });
-  const app = await makeApp('/forecast_new', opts);
+  const app = await makeApp('/forecast_new', { signedIn: false, ...opts });
   wrapper = mount(forecast_new, { global: app.global, attachTo: document.body });
   await settle();
   return { backend, router: app.router };
@@ -128,7 +128,7 @@ describe('forecast_new', () => {
 
   it('signed in and open: two disabled tabs that lead to the games and stay unselected', async () => {
     const { backend, router } = await open({ fj_match_list: events(1), ssl_isopen: { code: 1, content: { is_open: true } } }, { signedIn: true });
-    expect(backend.of('ssl_isopen')[0]).toMatchObject({ Carp: 'tok', uid: '7' });
+    expect(backend.of('ssl_isopen')[0]).toMatchObject({ Carp: SESSION.carp, uid: '7' });
     expect(gameTitles()).toEqual(['英雄联盟', 'DOTA2', 'CSGO', '王者荣耀', '小游戏', '英雄大战']);
     await tap('.match-head-games .van-tab', 'DOTA2');
     const asked = backend.of('fj_match_list').length;
