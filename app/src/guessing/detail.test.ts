@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { installSim, uninstallSim } from '@/frame/bridge/sim';
@@ -119,7 +119,7 @@ describe('match detail', () => {
     expect(wrapper!.find('[data-test="countdown"]').text()).toContain('距比赛开始还有');
     expect(blocks()).toEqual(['01', '01', '01']);
     vi.advanceTimersByTime(2000);
-    await flushPromises();
+    await settle();
     expect(blocks()).toEqual(['01', '00', '59']);
   });
 
@@ -197,7 +197,7 @@ describe('leaving the match', () => {
     sim.statusBarStyle = 'light';
     document.querySelector<HTMLElement>('.navbar__left')!.click();
     await settle();
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.path).toBe('/forecast');
     expect(sim.statusBarStyle).toBe('dark');
   });

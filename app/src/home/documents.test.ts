@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { installSim, uninstallSim } from '@/frame/bridge/sim';
 import about from './about.vue';
@@ -129,7 +129,7 @@ describe('about page', () => {
     await settle();
     expect(document.body.textContent).toContain('是否要清除所有缓存');
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
-    await flushPromises();
+    await settle();
     await settle();
     expect(sim.cacheClears).toBe(1);
     expect(sim.toasts).toEqual([]);

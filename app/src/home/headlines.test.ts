@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { closeToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -186,7 +186,7 @@ describe('headlines', () => {
     await open({ get_news_list: (p) => page(p.is_banner ? [] : news(1)), match_list: page([]) });
     await reachEnd();
     await shownTab().find('.news').trigger('click');
-    await flushPromises();
+    await settle();
     await settle();
     const router = wrapper!.vm.$router;
     expect(router.currentRoute.value.fullPath).toBe('/text?id=1');
