@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from './frame/testkit';
 import { defineComponent, h } from 'vue';
 
 // Start-up with a small route table of its own, so the test does not depend on every screen.
@@ -35,7 +36,6 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('start-up', { timeout: 30000 }, () => {
   it('outside the container: G published, the app shown at once, no bridge handlers', async () => {

@@ -12,7 +12,7 @@ vi.mock('./toast', () => ({
 }));
 
 import { toast, toastLoading, closeToast } from './toast';
-import { callApi, requestApi, NETWORK_ERROR, type RequestOptions } from './request';
+import { requestApi, NETWORK_ERROR, type RequestOptions } from './request';
 import { $api } from './prefs';
 import { createAppRouter } from './router';
 import { useAppStore } from './store';
@@ -251,18 +251,5 @@ describe('the wait option', () => {
     await run({ url: '/api/v1/x' });
     expect(vi.mocked(toast)).not.toHaveBeenCalled();
     expect(vi.mocked(toastLoading)).not.toHaveBeenCalled();
-  });
-});
-
-describe('callApi', () => {
-  it('resolves with the body on success and rejects with it on failure', async () => {
-    answer = reply({ code: 200, msg: 'ok', content: { n: 1 } });
-    await expect(callApi({ url: '/api/v1/x' })).resolves.toEqual({ code: 200, msg: 'ok', content: { n: 1 } });
-    answer = reply({ code: 0, msg: '不行' });
-    await expect(callApi({ url: '/api/v1/x' })).rejects.toEqual({ code: 0, msg: '不行' });
-    answer = () => Promise.reject(new TypeError('down'));
-    await expect(callApi({ url: '/api/v1/x' })).rejects.toMatchObject({ name: 'RequestError' });
-    $api.rmStorage('_user');
-    await expect(callApi({ url: '/api/v1/x' })).rejects.toMatchObject({ name: 'RequestError' });
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from './testkit';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
@@ -44,7 +45,6 @@ const Blank = defineComponent({ render: () => h('div') });
 const last = () => FakeSocket.all[FakeSocket.all.length - 1];
 const factory = (url: string) => new FakeSocket(url);
 const frame = (msg_type: string, content: { type: string; status: number }[], code = 1) => ({ code, msg_type, content });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 let router: Router;
 
 beforeEach(async () => {

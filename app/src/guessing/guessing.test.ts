@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import guessing from './guessing.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
+import { fakeBackend, makeApp, settle, toasts, type Call, SESSION } from '@/frame/testkit';
 import type { OrderRow } from './types';
 
 const row = (id: number, status: string, over: Partial<OrderRow> = {}): OrderRow => ({
@@ -20,10 +20,10 @@ async function open(pages: Record<string, OrderRow[][]>, stastic: { code: number
       const rows = list[Number(p.page) - 1] ?? [];
       return { code: 1, content: { data: rows, total_num: list.flat().length } };
     },
-  });
+  }).calls;
   const app = await makeApp('/guessing');
-  wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
-  await settle(10);
+  wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
+  await settle();
   return app.router;
 }
 
@@ -45,10 +45,10 @@ describe('my guesses', () => {
     expect(wrapper.find('[data-test="profit"]').text()).toBe('0岚鸮果');
     expect(wrapper.find('[data-test="record-line"]').text()).toBe('总预测场数：12场');
     const list = calls.filter((c) => c.key === 'get_order_list');
-    expect(list[0].params).toMatchObject({ page: '1', page_size: '10', status: 'all', Carp: 'tok', uid: '7' });
+    expect(list[0].params).toMatchObject({ page: '1', page_size: '10', status: 'all', Carp: SESSION.carp, uid: '7' });
 
     await wrapper.findAll('.van-tab')[2].trigger('click');
-    await settle(10);
+    await settle();
     expect(wrapper.find('[data-test="record-line"]').text()).toBe('猜中场数：1场');
     expect(calls.filter((c) => c.key === 'get_order_list').map((c) => c.params.status)).toContain('hit');
   });
@@ -75,7 +75,7 @@ describe('my guesses', () => {
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
 
     await wrapper.findAll('.van-tab')[1].trigger('click');
-    await settle(10);
+    await settle();
     const panel = wrapper.findAll('.van-tab__panel')[1];
     expect(panel.find('.none-data').exists()).toBe(true);
     expect(panel.text()).not.toContain('已加载全部数据');
@@ -93,17 +93,17 @@ describe('my guesses', () => {
 
   it('a refused record shows its message once the list has answered, and its figures stay empty', async () => {
     await open({ all: [[row(1, 'wait')]] }, { code: 0, msg: '统计失败' });
-    expect(toastText()).toContain('统计失败');
+    expect(toasts().join('|')).toContain('统计失败');
     expect(wrapper.find('[data-test="win-rate"]').text()).toBe('');
     expect(wrapper.find('[data-test="profit"]').text()).toBe('');
   });
 
   it('a refused page shows its message and asks for nothing more until pulled', async () => {
-    calls = fakeBackend({ order_stastic: { code: 1, content: {} }, get_order_list: { code: 0, msg: '列表失败' } });
+    calls = fakeBackend({ order_stastic: { code: 1, content: {} }, get_order_list: { code: 0, msg: '列表失败' } }).calls;
     const app = await makeApp('/guessing');
-    wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
-    await settle(10);
-    expect(toastText()).toContain('列表失败');
+    wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
+    await settle();
+    expect(toasts().join('|')).toContain('列表失败');
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
   });
 
@@ -112,7 +112,7 @@ describe('my guesses', () => {
     calls = fakeBackend({
       order_stastic: { code: 1, content: {} },
       get_order_list: () => (refuse ? { code: 0, msg: '列表失败' } : { code: 1, content: { data: [row(1, 'wait'), row(2, 'hit')], total_num: 2 } }),
-    });
+    }).calls;
     const answer = globalThis.fetch;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -123,20 +123,20 @@ describe('my guesses', () => {
       return answer(input, init);
     });
     const app = await makeApp('/guessing');
-    wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
-    await settle(10);
+    wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
+    await settle();
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
 
     refuse = false;
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
     pull.vm.$emit('refresh');
-    await settle(10);
+    await settle();
     expect(asked).toEqual(['1', '1']);
     expect(pull.props('modelValue')).toBe(false);
     expect(document.querySelector('.gs-loading-toast')).not.toBeNull();
 
     release();
-    await settle(10);
+    await settle();
     expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(2);
     expect(wrapper.find('[data-test="record-line"]').text()).toBe('总预测场数：2场');
   });
