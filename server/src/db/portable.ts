@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { changeChannel, listen, notifyChanges, postgresInfo } from './postgres.js';
 
 /**
  * What differs between the two databases the server runs on, SQLite (embedded, the default) and
@@ -25,6 +26,8 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 
  *   - `lockKey(trx, key)` makes transactions that name the same key run one after another, for a
  *     read-then-write that no single statement or unique index can guard. Call it first.
  *   - `isUniqueViolation(err)` tells a lost race on a unique index from other failures.
+ *   - `wakeChangeReaders(db)` / `onChangeWake(db, fn)` carry "the change feed has grown" between
+ *     instances (LISTEN/NOTIFY on PostgreSQL; SQLite readers poll).
  *   - Upserts are `insertInto(...).onConflict(...)` (both support it); no `insert or ignore`.
  *   - No SQL functions of one database only; sums and counts come back as numbers.
  *   - PostgreSQL runs transactions at READ COMMITTED: a value read in a transaction may have
@@ -82,4 +85,22 @@ export function isUniqueViolation(err: unknown): boolean {
   if (!e || typeof e !== 'object') return false;
   // PostgreSQL's SQLSTATE, and better-sqlite3's result codes.
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Tells every instance that the change feed has grown: a notification on PostgreSQL, delivered
+ * when the surrounding transaction commits. SQLite has no such thing; its readers poll.
+ */
+export async function wakeChangeReaders(db: AnyDb): Promise<void> {
+  if (isPostgres(db)) await notifyChanges(db);
+}
+
+/**
+ * Calls `onWake` whenever an instance has written to the change feed, and after every
+ * (re)connection. Returns the function that stops it, or null where the database cannot wake
+ * readers (SQLite: poll instead).
+ */
+export function onChangeWake(db: AnyDb, onWake: () => void, onError: (err: Error) => void): (() => Promise<void>) | null {
+  const info = postgresInfo(db);
+  return info ? listen(info, changeChannel(info.schema), onWake, onError) : null;
 }
