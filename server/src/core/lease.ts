@@ -115,7 +115,7 @@ export class LeaseKeeper {
   private async attempt(): Promise<void> {
     if (this.stopped) return;
     const at = this.clock();
-    let ours = false;
+    let ours: boolean;
     try {
       ours = await takeLease(this.o.db, this.o.name, this.holder, at, this.o.ttlMs);
     } catch (err) {
