@@ -22,6 +22,8 @@ export interface Config {
   engines: boolean;
   /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
   engineLeaseMs: number;
+  /** ENGINE_TICK_MS: how often the periodic engines look for work; 0 leaves each its own pace. */
+  engineTickMs: number;
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -58,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseSchema: env.DATABASE_SCHEMA ?? '',
     engines: (env.ENGINES ?? '1') !== '0',
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
+    engineTickMs: num(env.ENGINE_TICK_MS, 0),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',
