@@ -86,7 +86,10 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
           name: 'engines',
           ttlMs: config.engineLeaseMs,
           log: app.log,
-          engines: () => modules.flatMap((m) => m.engines?.(ctx) ?? []),
+          engines: () => {
+            const only = config.enginesOnly;
+            return modules.flatMap((m) => m.engines?.(ctx) ?? []).filter((e) => only.length === 0 || only.includes(e.name));
+          },
         });
         keeper.start();
       }

@@ -20,10 +20,16 @@ export interface Config {
    * instance with ENGINES=1 competes for one lease in the database; only its holder runs them.
    */
   engines: boolean;
+  /** When not empty, only the engines with these names run (ENGINES_ONLY=timer,herowar). */
+  enginesOnly: string[];
   /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
   engineLeaseMs: number;
   /** ENGINE_TICK_MS: how often the periodic engines look for work; 0 leaves each its own pace. */
   engineTickMs: number;
+  /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
+  sessionIdleMs: number;
+  /** APP_TIME_ZONE: the users' time zone, for "today" in the rules that name a day. */
+  appTimeZone: string;
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -35,6 +41,16 @@ export interface Config {
   smsWebhookUrl: string;
   /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
   changePollMs: number;
+}
+
+/** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`APP_TIME_ZONE: unknown time zone ${name}`);
+  }
+  return name;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -59,8 +75,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePool: num(env.DATABASE_POOL, 10),
     databaseSchema: env.DATABASE_SCHEMA ?? '',
     engines: (env.ENGINES ?? '1') !== '0',
+    enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
     engineTickMs: num(env.ENGINE_TICK_MS, 0),
+    sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
+    appTimeZone: timeZone(env.APP_TIME_ZONE ?? 'Asia/Shanghai'),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',
