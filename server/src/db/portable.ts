@@ -21,8 +21,8 @@ import { changeChannel, listen, notifyChanges, postgresInfo } from './postgres.j
  *
  * In a query:
  *
- *   - `forUpdate(db, query)` / `forShare(db, query, 'alias')` lock the rows a select reads (in a
- *     transaction, on PostgreSQL; SQLite's one writer needs no row locks).
+ *   - `forUpdate(db, query)` / `forShare(db, query, 'alias')` / `forKeyShare(...)` lock the rows a
+ *     select reads (in a transaction, on PostgreSQL; SQLite's one writer needs no row locks).
  *   - `lockKey(trx, key)` makes transactions that name the same key run one after another, for a
  *     read-then-write that no single statement or unique index can guard. Call it first.
  *   - `isUniqueViolation(err)` tells a lost race on a unique index from other failures.
@@ -55,6 +55,7 @@ export function idColumn(db: AnyDb): (c: ColumnDefinitionBuilder) => ColumnDefin
 interface Lockable<Q> {
   forUpdate(of?: never): Q;
   forShare(of?: never): Q;
+  forKeyShare(of?: never): Q;
 }
 
 /** Locks the rows that a select reads until the transaction ends (PostgreSQL); SQLite needs no row locks. */
@@ -65,6 +66,15 @@ export function forUpdate<Q extends Lockable<Q>>(db: AnyDb, query: Q, of?: strin
 /** Like `forUpdate`, but lets other readers take the same share lock at once. */
 export function forShare<Q extends Lockable<Q>>(db: AnyDb, query: Q, of?: string | string[]): Q {
   return isPostgres(db) ? query.forShare(of as never) : query;
+}
+
+/**
+ * The weakest row lock (PostgreSQL's FOR KEY SHARE, the one a foreign key check takes): many
+ * holders at once, and plain updates go on, but it waits for, and then re-reads past, a writer
+ * that locked the row with `forUpdate`. For reads that a `forUpdate` elsewhere must not slip past.
+ */
+export function forKeyShare<Q extends Lockable<Q>>(db: AnyDb, query: Q, of?: string | string[]): Q {
+  return isPostgres(db) ? query.forKeyShare(of as never) : query;
 }
 
 /**
