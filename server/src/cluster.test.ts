@@ -16,9 +16,10 @@ import './core/kinds.js';
 import './guessing/kinds.js';
 
 /**
- * Two server processes on one PostgreSQL database, as a cluster runs behind a load balancer.
- * Several processes on one SQLite file are what the order benchmark measures; this is about
- * what only PostgreSQL brings: instances woken by notifications and the engine lease among them.
+ * Two server processes on one database, as a cluster runs behind a load balancer: on PostgreSQL
+ * when DATABASE_URL names one (the server tests' PostgreSQL run), else on one SQLite file.
+ * On PostgreSQL the instances poll the change feed once a minute only, so a switch that arrives
+ * within a second came by notification; SQLite instances poll, at the usual pace.
  */
 const url = process.env.DATABASE_URL ?? '';
 const root = path.resolve(import.meta.dirname, '../..');
@@ -43,10 +44,15 @@ const until = async (what: string, cond: () => Promise<boolean> | boolean, ms: n
 
 const exited = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
 
-describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
-  const schema = `cluster_${randomBytes(4).toString('hex')}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cluster-test-'));
-  const env = { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'warn' };
+const schema = `cluster_${randomBytes(4).toString('hex')}`;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cluster-test-'));
+const dbFile = path.join(dataDir, 'app.db');
+const engine = url
+  ? { label: 'PostgreSQL', env: { DATABASE_URL: url, DATABASE_SCHEMA: schema }, pollMs: '60000' }
+  : { label: 'SQLite', env: { DATABASE_URL: '', DB_FILE: dbFile }, pollMs: '200' };
+
+describe(`two instances on one ${engine.label} database`, () => {
+  const env = { ...process.env, ...engine.env, DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'warn' };
   let db: DB;
   let w: Awaited<ReturnType<typeof fixtureWorld>>;
   const servers: { port: number; proc: ChildProcess; log: string }[] = [];
@@ -62,15 +68,14 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     (await (await fetch(base(i) + key, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(params) })).json()) as { code: number; msg: string };
 
   beforeAll(async () => {
-    db = await openDatabase({ databaseUrl: url, databasePool: 4, databaseSchema: schema, dbFile: '' });
+    db = await openDatabase({ databaseUrl: url, databasePool: 4, databaseSchema: schema, dbFile });
     await migrate(db);
     w = await fixtureWorld(db);
     for (let i = 0; i < 2; i++) {
       const port = await freePort();
-      // Polling every minute: a change that arrives sooner came by notification.
       const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
         cwd: root,
-        env: { ...env, PORT: String(port), HOST: '127.0.0.1', ENGINES: '1', ENGINE_LEASE_MS: String(LEASE_MS), ENGINE_TICK_MS: '100', CHANGE_POLL_MS: '60000' },
+        env: { ...env, PORT: String(port), HOST: '127.0.0.1', ENGINES: '1', ENGINE_LEASE_MS: String(LEASE_MS), ENGINE_TICK_MS: '100', CHANGE_POLL_MS: engine.pollMs },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const s = { port, proc, log: '' };
@@ -88,7 +93,7 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     for (const s of servers) s.proc.kill('SIGTERM');
     await Promise.all(servers.map((s) => exited(s.proc)));
     if (db) {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+      if (url) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
       await db.destroy();
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
