@@ -33,6 +33,14 @@ import { changeChannel, listen, notifyChanges, postgresInfo } from './postgres.j
  *   - PostgreSQL runs transactions at READ COMMITTED: a value read in a transaction may have
  *     changed before the transaction writes. Decide with the write itself (a conditional update
  *     and its row count, `returning`), or lock first.
+ *   - Where the two read the same SQL differently: a comparison selected as a value is true/false
+ *     on PostgreSQL and 1/0 on SQLite (select columns, decide in code); NULLs sort last on
+ *     PostgreSQL and first on SQLite (order by a column that has none, or add one that decides);
+ *     PostgreSQL wants every selected column that is not aggregated in the GROUP BY; `like` is
+ *     case-sensitive there.
+ *
+ * Tests run on both: `DATABASE_URL=postgres://… npx vitest run --project server` gives every
+ * `testApp` a schema of its own (see README, "PostgreSQL and several instances").
  */
 
 export type DbKind = 'sqlite' | 'postgres';
