@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.js';
 import type { Engine } from './module.js';
 import { modules } from './modules.js';
 import { publishChange } from './core/changes.js';
+import { LeaseKeeper } from './core/lease.js';
 import { seedIfEmpty } from './seed/index.js';
 
 /** Removes secrets (session tokens, passwords, codes) from an address before it is logged. */
@@ -22,8 +23,13 @@ export interface Built {
   app: FastifyInstance;
   ctx: AppContext;
   db: DB;
-  /** Starts the services (and the engines when `engines` is on). */
+  /**
+   * Starts the services, and with `engines` competes for the engine lease: the engines run here
+   * while this instance holds it.
+   */
   startBackground(engines: boolean): void;
+  /** Whether the engines run in this instance now. */
+  readonly holdsEngines: boolean;
   close(): Promise<void>;
 }
 
@@ -65,19 +71,35 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   }
 
   const running: Engine[] = [];
+  let keeper: LeaseKeeper | null = null;
   return {
     app,
     ctx,
     db,
     startBackground(engines: boolean) {
-      for (const m of modules) {
-        for (const e of m.services?.(ctx, app) ?? []) running.push(e);
-        const only = ctx.config.enginesOnly;
-        if (engines) for (const e of m.engines?.(ctx) ?? []) if (only.length === 0 || only.includes(e.name)) running.push(e);
-      }
+      for (const m of modules) for (const e of m.services?.(ctx, app) ?? []) running.push(e);
       for (const e of running) e.start();
+      // Engines run in the one instance of the cluster that holds their lease, while it holds it.
+      if (engines) {
+        keeper = new LeaseKeeper({
+          db,
+          name: 'engines',
+          ttlMs: config.engineLeaseMs,
+          log: app.log,
+          engines: () => {
+            const only = config.enginesOnly;
+            return modules.flatMap((m) => m.engines?.(ctx) ?? []).filter((e) => only.length === 0 || only.includes(e.name));
+          },
+        });
+        keeper.start();
+      }
+    },
+    get holdsEngines() {
+      return keeper?.holding ?? false;
     },
     async close() {
+      await keeper?.stop();
+      keeper = null;
       for (const e of running.splice(0)) await e.stop();
       await app.close();
       await db.destroy();

@@ -24,6 +24,8 @@ export interface Config {
   enginesOnly: string[];
   /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
   engineLeaseMs: number;
+  /** ENGINE_TICK_MS: how often the periodic engines look for work; 0 leaves each its own pace. */
+  engineTickMs: number;
   /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
   sessionIdleMs: number;
   /** APP_TIME_ZONE: the users' time zone, for "today" in the rules that name a day. */
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     engines: (env.ENGINES ?? '1') !== '0',
     enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
+    engineTickMs: num(env.ENGINE_TICK_MS, 0),
     sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     appTimeZone: timeZone(env.APP_TIME_ZONE ?? 'Asia/Shanghai'),
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -1,4 +1,5 @@
 import { createUser, userByMobile } from '../core/users.js';
+import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { hashPassword } from '../http/passwords.js';
@@ -44,12 +45,17 @@ export const registerEndpoints = [
 
       const codeId = await checkCode(ctx, { mobile, purpose: 'register' }, code);
       const at = ctx.clock();
-      await ctx.db.transaction().execute(async (trx) => {
-        await spendCode(trx, codeId, at);
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await spendCode(trx, codeId, at);
+          if (await userByMobile(trx, mobile)) refuse('该手机号已注册，请直接登录');
+          await createUser(trx, { mobile, password, nickname, invitedBy: inviter!.id, at });
+        });
+      } catch (err) {
         // A parallel registration of the same number loses on the unique number.
-        if (await userByMobile(trx, mobile)) refuse('该手机号已注册，请直接登录');
-        await createUser(trx, { mobile, password, nickname, invitedBy: inviter!.id, at });
-      });
+        if (isUniqueViolation(err)) refuse('该手机号已注册，请直接登录');
+        throw err;
+      }
       return ok({}, '注册成功，请登录');
     },
   }),

@@ -50,6 +50,13 @@ describe('SMS codes', () => {
     expect(await s.db.selectFrom('sms_outbox').select('id').where('mobile', '=', NEW).execute()).toHaveLength(11);
   });
 
+  it('sends one code when a number asks many times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('send_sms', { mobile: NEW })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 0).every((r) => /发送太频繁/.test(r.msg))).toBe(true);
+    expect(await s.db.selectFrom('sms_outbox').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1);
+  });
+
   it('expires after five minutes', async () => {
     await s.call('send_sms', { mobile: NEW });
     const code = (await s.lastCode(NEW))!;

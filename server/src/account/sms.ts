@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { lockKey } from '../db/portable.js';
 import type { AppContext } from '../http/endpoint.js';
 import { refuse } from '../http/envelope.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
@@ -64,6 +65,8 @@ export async function sendCode(ctx: AppContext, t: CodeTarget): Promise<void> {
   const codeHash = await hashPassword(code);
 
   const id = await ctx.db.transaction().execute(async (trx) => {
+    // Requests for one number take turns (on every instance), so the minute and the daily cap hold.
+    await lockKey(trx, `sms:${t.mobile}`);
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')

@@ -85,6 +85,16 @@ describe('sign-in and sessions', () => {
     t.time.now += 15 * 60 * 1000 + 1;
     expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).code).toBe(1);
   });
+
+  it('counts every one of many wrong passwords sent at once, and the lock they set holds', async () => {
+    await signedIn(t);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.call('login', { mobile: '13900000001', password: 'wrong-pass' })));
+    expect(replies.filter((r) => /次数过多/.test(r.msg)).length).toBeGreaterThanOrEqual(8);
+    const row = await t.db.selectFrom('login_failures').selectAll().where('mobile', '=', '13900000001').executeTakeFirstOrThrow();
+    expect(row.fails).toBe(12);
+    expect(row.locked_until).toBe(t.time.now + 15 * 60 * 1000);
+    expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).msg).toMatch(/次数过多/);
+  });
 });
 
 describe('ledger', () => {

@@ -85,8 +85,10 @@ export const guessing: ServerModule = {
   seed: (db, _config, clock) => seedGuessing(db, clock()),
   engines: (ctx) => [
     // Stakes on plays of cancelled matches go back, demo or not.
-    periodic('guessing voids of cancelled matches', 30_000, () => voidCancelledMatches(ctx.db, ctx.clock()), ctx.log),
-    ...(ctx.config.demo ? [demoSimulator({ db: ctx.db, clock: ctx.clock, random: Math.random, log: ctx.log })] : []),
+    periodic('guessing voids of cancelled matches', ctx.config.engineTickMs || 30_000, () => voidCancelledMatches(ctx.db, ctx.clock()), ctx.log),
+    ...(ctx.config.demo
+      ? [demoSimulator({ db: ctx.db, clock: ctx.clock, random: Math.random, log: ctx.log }, ctx.config.engineTickMs ? { tickMs: ctx.config.engineTickMs } : {})]
+      : []),
   ],
   ops: guessingOps,
 };

@@ -141,6 +141,22 @@ describe('add_order', () => {
     expect(await ledgerSum(t.db, u.id, 'coin')).toBe(0);
     expect(await orderCount()).toBe(5);
   });
+
+  it('leaves no order waiting on a play that a settlement running alongside closes', async () => {
+    const { matchId, winner } = await coming();
+    const users = await Promise.all(Array.from({ length: 8 }, (_, i) => signedIn(t, `1390000010${i}`, 100_000)));
+    const order = orderParam(matchId, winner.outcomes[0], '10');
+    const orders = Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.call('add_order', { order, Carp: u.Carp, uid: u.uid }, 'POST'))));
+    await new Promise((r) => setTimeout(r, 5));
+    const report = await settlePlays(t.db, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }], t.time.now);
+    const replies = await orders;
+    const placed = replies.filter((r) => r.code === 1).length;
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该竞猜项已封盘')).toBe(true);
+    expect(report.hits).toBe(placed);
+    const left = await t.db.selectFrom('guess_orders').select('id').where('play_id', '=', winner.play).where('status', '=', 'wait').execute();
+    expect(left).toEqual([]);
+    for (const u of users) expect(await ledgerSum(t.db, u.id, 'coin')).toBe(await coinOf(u.id));
+  });
 });
 
 describe('my orders', () => {

@@ -3,6 +3,7 @@ import Big from 'big.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
+import { forKeyShare } from '../db/portable.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
@@ -69,6 +70,10 @@ export function readOrderEntry(parsed: unknown): OrderEntry {
  * that begins with a write holds the write lock from its start and waits for it (busy timeout),
  * whereas one that reads first fails at once when another process has written in between, which
  * several server processes on one database file would otherwise turn into spurious refusals.
+ * On PostgreSQL the insert holds a key-share lock on the play's row until the transaction ends,
+ * so settlement (which locks its plays for update before it reads their waiting orders) either
+ * waits for this order and settles it, or has settled the play first and the insert, having
+ * waited for it, finds the play closed.
  */
 export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: number): Promise<number> {
   const stake = entry.coins * 100;
@@ -78,7 +83,7 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
         .insertInto('guess_orders')
         .columns(['user_id', 'match_id', 'play_id', 'outcome_id', 'stake', 'odds', 'status', 'payout', 'created_at', 'settled_at'])
         .expression(
-          trx
+          forKeyShare(trx, trx
             .selectFrom('guess_outcomes as o')
             .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
             .innerJoin('matches as m', 'm.id', 'o.match_id')
@@ -101,7 +106,7 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
             .where('p.status', '=', 'open')
             .where('o.status', '=', 1)
             .where('o.min_stake', '<=', stake)
-            .where('o.max_stake', '>=', stake),
+            .where('o.max_stake', '>=', stake), 'p'),
         )
         .returning('id')
         .executeTakeFirst();
