@@ -15,7 +15,7 @@ import { migrate, openDb, type DB } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
-import { benchEnv, checker, exited, startServer, whenAnswering } from './serverProcess.js';
+import { benchEnv, checker, exited, runAudit, startServer, whenAnswering } from './serverProcess.js';
 
 const port = Number(process.argv[2] ?? 9161);
 const ports = [port, port + 1, port + 2];
@@ -107,6 +107,7 @@ try {
   await db?.destroy();
   for (const s of servers) s.kill('SIGTERM');
   await Promise.all(servers.map(exited));
-  fs.rmSync(dir, { recursive: true, force: true });
 }
+check(runAudit(benchEnv(port, dir, dbFile)), 'the ledger audit passes');
+fs.rmSync(dir, { recursive: true, force: true });
 process.exitCode = failed() ? 1 : 0;

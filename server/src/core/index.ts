@@ -8,6 +8,7 @@ import { login } from './login.js';
 import { userById, userRecord } from './users.js';
 import { coreOps } from './ops.js';
 import { seedCore } from './seed.js';
+import { ledgerAudits } from './audit.js';
 
 const endpoints = [
   endpoint({
@@ -56,4 +57,4 @@ async function extraUserFields(db: import('../db/index.js').DB, userId: number):
   return out;
 }
 
-export const core: ServerModule = { name: 'core', endpoints, ops: coreOps, seed: seedCore };
+export const core: ServerModule = { name: 'core', endpoints, ops: coreOps, seed: seedCore, audits: ledgerAudits };

@@ -2,10 +2,12 @@ import { loadConfig } from '../config.js';
 import { migrate, openDb } from '../db/index.js';
 import { modules } from '../modules.js';
 import type { OpsCommand } from '../module.js';
+import { auditCommand } from './audit.js';
 
 /** The operator command line: `npm run ops -- <command> [args]`, on the same database as the server. */
 const commands: Record<string, OpsCommand> = {};
 for (const m of modules) Object.assign(commands, m.ops ?? {});
+commands.audit = auditCommand(modules);
 
 function usage(): string {
   return ['usage: npm run ops -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
