@@ -8,6 +8,7 @@ import { migrate, openDb, type DB } from './db/index.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
+import { fail } from './http/envelope.js';
 import type { Engine } from './module.js';
 import { modules } from './modules.js';
 import { publishChange } from './core/changes.js';
@@ -39,6 +40,20 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Connections that idle or trickle are closed, so that they cannot hold the server's sockets.
+    connectionTimeout: config.httpIdleTimeoutMs,
+    requestTimeout: config.httpRequestTimeoutMs,
+    keepAliveTimeout: config.httpKeepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity),
+      // How often the header and request limits are looked at: a fraction of the shorter one.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity) / 4))),
+    },
+    // An address the router cannot take (a key beyond its length, broken escapes) is a bad request, not an error page.
+    frameworkErrors: (err, req, res) => {
+      if (req.url.startsWith('/api/')) return res.status(200).header('cache-control', 'no-store').send(fail('接口不存在'));
+      return res.status(400).type('text/plain; charset=utf-8').send('bad request');
+    },
   });
   const db = opts.db ?? openDb(config.dbFile);
   await migrate(db);
