@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
@@ -50,7 +50,8 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity) / 4))),
     },
     // An address the router cannot take (a key beyond its length, broken escapes) is a bad request, not an error page.
-    frameworkErrors: (err, req, res) => {
+    frameworkErrors: (_err, req, reply) => {
+      const res = reply as FastifyReply;
       if (req.url.startsWith('/api/')) return res.status(200).header('cache-control', 'no-store').send(fail('接口不存在'));
       return res.status(400).type('text/plain; charset=utf-8').send('bad request');
     },

@@ -47,7 +47,7 @@ export const ledgerAudits: AuditCheck[] = [
           .selectFrom('users as u')
           .leftJoin(sums, 'l.user_id', 'u.id')
           .select(['u.id', sql.ref<number>(`u.${balance}`).as('held'), (eb) => eb.fn.coalesce('l.total', sql<number>`0`).as('total')])
-          .where(sql.ref(`u.${balance}`), '<>', (eb) => eb.fn.coalesce('l.total', sql<number>`0`))
+          .where((eb) => eb(sql.ref<number>(`u.${balance}`), '<>', eb.fn.coalesce('l.total', sql<number>`0`)))
           .orderBy('u.id')
           .execute();
         for (const r of rows) bad.push(`user ${r.id} ${balance} ${centsToText(Number(r.held))}, ledger sum ${centsToText(Number(r.total))}`);

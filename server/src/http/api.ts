@@ -25,7 +25,7 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
     if (!e) return fail('接口不存在');
     if (e.method !== 'ANY' && e.method !== req.method) return fail('请求方式不正确');
     const multipart = req.isMultipart();
-    // An upload refused before its end is not read further: the connection closes after the answer.
+    // The rest of an upload refused before its end is discarded as it arrives, never kept.
     let unread = multipart;
     let counted = false;
     try {
@@ -74,7 +74,10 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       return fail(BUSY);
     } finally {
       if (counted) uploading--;
-      if (unread) res.header('connection', 'close');
+      if (unread) {
+        req.raw.unpipe();
+        req.raw.resume();
+      }
     }
   };
 
