@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
-import { migrate, openDb, type DB } from './db/index.js';
+import { migrate, openDatabase, type DB } from './db/index.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
@@ -56,7 +56,7 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
       return res.status(400).type('text/plain; charset=utf-8').send('bad request');
     },
   });
-  const db = opts.db ?? openDb(config.dbFile);
+  const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());
   const ctx: AppContext = { db, config, log: app.log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };

@@ -75,7 +75,7 @@ export const feedbackEndpoints = [
       const now = ctx.clock();
       await withinHourlyLimit(ctx.db, ip, now);
       // Signed-in senders are remembered with their feedback; the form works signed out too.
-      const session = params.Carp ? await findSession(ctx.db, params.Carp, params.uid) : null;
+      const session = params.Carp ? await findSession(ctx, params.Carp, params.uid) : null;
       const dir = feedbackDir(ctx.config.dataDir);
       const names = await store(dir, files);
       try {

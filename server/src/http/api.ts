@@ -32,16 +32,18 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       const files: UploadedFile[] = [];
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>) };
       let user = NOBODY;
+      const authenticate = async () => {
+        if (!e.auth) return;
+        const found = await findSession(ctx, input.Carp, input.uid);
+        if (found) user = found;
+        else if (e.auth !== 'optional') throw new SessionEnded();
+      };
       let admitted = false;
       // The session and the endpoint's own limits are checked before any file is read.
       const admit = async () => {
         if (admitted) return;
         admitted = true;
-        if (e.auth) {
-          const found = await findSession(ctx.db, input.Carp, input.uid);
-          if (!found) throw new SessionEnded();
-          user = found;
-        }
+        await authenticate();
         await e.multipart?.admit?.({ input, ctx, ip: req.ip, user });
       };
       if (multipart) {
@@ -57,12 +59,8 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       } else if (req.body !== undefined && req.body !== null && req.body !== '') {
         return fail('请求格式不正确');
       }
-      if (!multipart && e.auth) {
-        const found = await findSession(ctx.db, input.Carp, input.uid);
-        if (!found) return ended();
-        user = found;
-      }
-      return await e.run(input, { user, ctx, files, ip: req.ip });
+      if (!multipart) await authenticate();
+      return await e.run(input, { user, ctx, files, ip: req.ip, origin: `${req.protocol}://${req.host}` });
     } catch (err) {
       if (err instanceof SessionEnded) return ended();
       if (err instanceof Refusal) return fail(err.message, err.content);
