@@ -3,6 +3,7 @@ import { migrate, openDatabase } from '../db/index.js';
 import { modules } from '../modules.js';
 import type { OpsCommand } from '../module.js';
 import { auditCommand } from './audit.js';
+import { plainText } from '../core/terminal.js';
 
 /** The operator command line: `npm run ops -- <command> [args]`, on the same database as the server. */
 const commands: Record<string, OpsCommand> = {};
@@ -32,9 +33,9 @@ const config = loadConfig();
 const db = await openDatabase(config);
 try {
   await migrate(db);
-  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(l), clock: () => Date.now() });
+  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now() });
 } catch (err) {
-  console.error(`error: ${(err as Error).message}`);
+  console.error(`error: ${plainText((err as Error).message)}`);
   process.exitCode = 1;
 } finally {
   await db.destroy();
