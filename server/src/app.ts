@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
+import { checkStorage } from './db/health.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
@@ -56,6 +57,8 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
       return res.status(400).type('text/plain; charset=utf-8').send('bad request');
     },
   });
+  // Storage is checked before it is served: a folder or database file that cannot be written, or damaged pages, stop here.
+  if (!opts.db) checkStorage(config);
   const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());
