@@ -17,6 +17,7 @@ const Blank = defineComponent({ render: () => h('div') });
 let router: Router;
 let replies: Record<string, unknown>;
 let asked: string[];
+let sent: { method: string; body: string }[];
 let order: string[];
 
 beforeEach(async () => {
@@ -25,6 +26,7 @@ beforeEach(async () => {
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
   await router.push('/login');
   asked = [];
+  sent = [];
   order = [];
   replies = {
     login: { code: 1, msg: '登录成功', content: { carp: 'tok', uid: 7 } },
@@ -32,8 +34,9 @@ beforeEach(async () => {
   };
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
       asked.push(url);
+      sent.push({ method: init?.method ?? 'GET', body: typeof init?.body === 'string' ? init.body : '' });
       const key = new URL(url).pathname.split('/').pop()!;
       return new Response(JSON.stringify(replies[key]));
     }),
@@ -88,8 +91,10 @@ describe('login', () => {
     await fill(w, '13800000000', 'secret1');
     await submit(w);
     await flushPromises();
-    expect(asked[0]).toContain('/api/v1/login?mobile=13800000000&password=secret1');
-    expect(asked[0]).not.toContain('Carp=');
+    // The password travels in the body, not in the address.
+    expect(asked[0]).toMatch(/\/api\/v1\/login$/);
+    expect(sent[0].method).toBe('POST');
+    expect(JSON.parse(sent[0].body)).toEqual({ mobile: '13800000000', password: 'secret1' });
     expect($api.getStorage('_user')).toEqual({ carp: 'tok', uid: 7 });
     expect($api.getStorage('loginState1')).toBe('sucess');
     expect($api.getStorage('loginState2')).toBe('sucess');
