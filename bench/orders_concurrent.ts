@@ -24,7 +24,7 @@ import { migrate, openDatabase, type DB } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
-import { benchEnv, checker, exited, startServer, whenAnswering } from './serverProcess.js';
+import { benchEnv, checker, exited, runAudit, startServer, whenAnswering } from './serverProcess.js';
 
 const port = Number(process.argv[2] ?? 9161);
 const INSTANCES = [1, 2, 4];
@@ -101,7 +101,8 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
 
   const servers = ports.map((p) => startServer({ ...benchEnv(p, dir), ...engine.env }));
   const signIn = async (a: { id: number; mobile: string }): Promise<Session> => {
-    const r = (await (await fetch(`${base(port)}/api/v1/login?mobile=${a.mobile}&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
+    const res = await fetch(`${base(port)}/api/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: a.mobile, password: 'bench12345' }) });
+    const r = (await res.json()) as { content: { carp: string; uid: number } };
     return { id: a.id, Carp: r.content.carp, uid: r.content.uid };
   };
   const balanceMatchesLedger = async (id: number, expected: number) => {
@@ -160,6 +161,7 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
   } finally {
     for (const s of servers) s.kill('SIGTERM');
     await Promise.all(servers.map(exited));
+    check(runAudit({ ...benchEnv(port, dir), ...engine.env }), `${engine.label}: the ledger audit passes`);
     await engine.cleanup(db);
     await db.destroy();
   }

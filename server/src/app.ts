@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
+import { checkStorage } from './db/health.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
+import { fail } from './http/envelope.js';
 import type { Engine } from './module.js';
 import { modules } from './modules.js';
 import { publishChange } from './core/changes.js';
@@ -45,7 +47,24 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Connections that idle or trickle are closed, so that they cannot hold the server's sockets.
+    connectionTimeout: config.httpIdleTimeoutMs,
+    requestTimeout: config.httpRequestTimeoutMs,
+    keepAliveTimeout: config.httpKeepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity),
+      // How often the header and request limits are looked at: a fraction of the shorter one.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity) / 4))),
+    },
+    // An address the router cannot take (a key beyond its length, broken escapes) is a bad request, not an error page.
+    frameworkErrors: (_err, req, reply) => {
+      const res = reply as FastifyReply;
+      if (req.url.startsWith('/api/')) return res.status(200).header('cache-control', 'no-store').send(fail('接口不存在'));
+      return res.status(400).type('text/plain; charset=utf-8').send('bad request');
+    },
   });
+  // Storage is checked before it is served: a folder or database file that cannot be written, or damaged pages, stop here.
+  if (!opts.db) checkStorage(config);
   const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());

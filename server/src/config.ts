@@ -41,6 +41,20 @@ export interface Config {
   smsWebhookUrl: string;
   /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
   changePollMs: number;
+  /** A connection that sends nothing for this long (ms) is closed. */
+  httpIdleTimeoutMs: number;
+  /** The request's headers must arrive within this time (ms) of its start. */
+  httpHeadersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this time (ms). */
+  httpRequestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time (ms) between requests. */
+  httpKeepAliveTimeoutMs: number;
+  /** Uploads that one process reads at the same time; more are refused until one ends. */
+  uploadConcurrency: number;
+  /** Codes that one address may ask for in an hour, over all numbers. */
+  smsPerAddressHour: number;
+  /** Codes that the whole service sends in an hour. */
+  smsPerHour: number;
 }
 
 /** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
@@ -88,5 +102,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: env.SMS_GATEWAY === 'webhook' ? 'webhook' : 'outbox',
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     changePollMs: num(env.CHANGE_POLL_MS, 200),
+    httpIdleTimeoutMs: num(env.HTTP_IDLE_TIMEOUT_MS, 10_000),
+    httpHeadersTimeoutMs: num(env.HTTP_HEADERS_TIMEOUT_MS, 10_000),
+    httpRequestTimeoutMs: num(env.HTTP_REQUEST_TIMEOUT_MS, 60_000),
+    httpKeepAliveTimeoutMs: num(env.HTTP_KEEPALIVE_TIMEOUT_MS, 5_000),
+    uploadConcurrency: num(env.UPLOAD_CONCURRENCY, 4),
+    smsPerAddressHour: num(env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerHour: num(env.SMS_PER_HOUR, 500),
   };
 }

@@ -72,7 +72,8 @@ describe('login', () => {
     const w = await open();
     await fill(w, '13800000000', 'secret1');
     await submit(w);
-    expect(backend.calls[0]).toEqual({ key: 'login', method: 'GET', params: { mobile: '13800000000', password: 'secret1' } });
+    // The password travels in the body, not in the address.
+    expect(backend.calls[0]).toEqual({ key: 'login', method: 'POST', params: { mobile: '13800000000', password: 'secret1' } });
     expect($api.getStorage('_user')).toEqual({ carp: 'tok', uid: 7 });
     expect($api.getStorage('loginState1')).toBe('sucess');
     expect($api.getStorage('loginState2')).toBe('sucess');

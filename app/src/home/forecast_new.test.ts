@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { closeToast, List } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import forecast_new from './forecast_new.vue';
-import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts, SESSION } from '@/frame/testkit';
+import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
 import type { EventRecord } from './types';
 
 const event = (i: number): EventRecord => ({

@@ -110,10 +110,10 @@ export const profileEndpoints = [
     key: 'change_mobile_sms',
     auth: true,
     params: { mobile: text(20) },
-    async handler({ params, user, ctx }) {
+    async handler({ params, user, ctx, ip }) {
       const mobile = mustMobile(params.mobile);
       await newNumberFree(ctx.db, user.id, mobile);
-      await sendCode(ctx, { mobile, purpose: 'mobile', userId: user.id });
+      await sendCode(ctx, { mobile, purpose: 'mobile', userId: user.id }, ip);
       return ok({}, '验证码已发送');
     },
   }),

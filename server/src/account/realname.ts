@@ -26,10 +26,10 @@ export const realNameEndpoints = [
     key: 'shiming_sms',
     auth: true,
     params: { mobile: text(20) },
-    async handler({ params, user, ctx }) {
+    async handler({ params, user, ctx, ip }) {
       if (await isVerified(ctx.db, user.id)) refuse('您已完成实名认证');
       const mobile = await ownNumber(ctx.db, user.id, params.mobile);
-      await sendCode(ctx, { mobile, purpose: 'shiming', userId: user.id });
+      await sendCode(ctx, { mobile, purpose: 'shiming', userId: user.id }, ip);
       return ok({}, '验证码已发送');
     },
   }),

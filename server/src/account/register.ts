@@ -12,10 +12,10 @@ export const registerEndpoints = [
   endpoint({
     key: 'send_sms',
     params: { mobile: text(20) },
-    async handler({ params, ctx }) {
+    async handler({ params, ctx, ip }) {
       const mobile = mustMobile(params.mobile);
       if (await userByMobile(ctx.db, mobile)) refuse('该手机号已注册，请直接登录');
-      await sendCode(ctx, { mobile, purpose: 'register' });
+      await sendCode(ctx, { mobile, purpose: 'register' }, ip);
       return ok({}, '验证码已发送');
     },
   }),
@@ -63,10 +63,10 @@ export const registerEndpoints = [
   endpoint({
     key: 'send_sms_pwd',
     params: { mobile: text(20) },
-    async handler({ params, ctx }) {
+    async handler({ params, ctx, ip }) {
       const mobile = mustMobile(params.mobile);
       if (!(await userByMobile(ctx.db, mobile))) refuse('该手机号未注册');
-      await sendCode(ctx, { mobile, purpose: 'password' });
+      await sendCode(ctx, { mobile, purpose: 'password' }, ip);
       return ok({}, '验证码已发送');
     },
   }),

@@ -7,6 +7,7 @@ import { int, jsonText, oneOf, opt, page, pageSize } from '../http/params.js';
 import { beforeAnalysis } from './analysis.js';
 import { matchDetail } from './markets.js';
 import { guessingOps } from './ops.js';
+import { guessingAudits } from './audit.js';
 import { LIST_STATUSES, orderDetail, orderList, orderStats, placeOrder, readOrderEntry } from './orders.js';
 import { seedGuessing } from './seed.js';
 import { voidCancelledMatches } from './settle.js';
@@ -91,4 +92,5 @@ export const guessing: ServerModule = {
       : []),
   ],
   ops: guessingOps,
+  audits: guessingAudits,
 };
