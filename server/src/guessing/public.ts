@@ -27,4 +27,4 @@ export async function openPlayCounts(db: DB, matchIds: readonly number[]): Promi
 export { onOrdersSettled, type SettledOrder, type SettlementHook } from './settle.js';
 export { setPublishableOrders, type PublishableOrders } from './orders.js';
 export { orderNo } from './util.js';
-export { matchName, teamLogo, effectiveStatus } from './markets.js';
+export { matchName, effectiveStatus } from './markets.js';

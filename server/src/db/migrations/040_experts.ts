@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../portable.js';
 
 /**
  * Expert plans: the experts' own rows (introduction and the record recomputed from their
@@ -19,37 +20,37 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('rate_bp', 'integer', (c) => c.notNull().defaultTo(0))
     // Return over the last ten plans in hundredths of a percent.
     .addColumn('return_bp', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('expert_plans')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('expert_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('guess_orders.id'))
     .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id'))
     .addColumn('game_id', 'integer', (c) => c.notNull())
     // Whole coins in cents; 0 is a free plan (published by operators only).
-    .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0 and price <= 50000 and price % 100 = 0`))
+    .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price >= 0 and price <= 50000 and price % 100 = 0`))
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('wait').check(sql`status in ('wait', 'hit', 'miss', 'cancel')`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('settled_at', 'integer')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('settled_at', 'bigint')
     .execute();
   await db.schema.createIndex('expert_plans_expert').on('expert_plans').columns(['expert_id', 'id']).execute();
   await db.schema.createIndex('expert_plans_match').on('expert_plans').columns(['match_id', 'status']).execute();
 
   await db.schema
     .createTable('plan_purchases')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('plan_id', 'integer', (c) => c.notNull().references('expert_plans.id'))
     .addColumn('buyer_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('expert_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('price', 'integer', (c) => c.notNull().check(sql`price > 0`))
-    .addColumn('fee', 'integer', (c) => c.notNull().check(sql`fee >= 0`))
-    .addColumn('income', 'integer', (c) => c.notNull().check(sql`income >= 0`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+    .addColumn('fee', 'bigint', (c) => c.notNull().check(sql`fee >= 0`))
+    .addColumn('income', 'bigint', (c) => c.notNull().check(sql`income >= 0`))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   // One purchase per buyer and plan: a repeated tap cannot pay twice.
   await db.schema.createIndex('plan_purchases_once').on('plan_purchases').columns(['plan_id', 'buyer_id']).unique().execute();
@@ -59,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('expert_follows')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('expert_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('expert_follows_pk', ['user_id', 'expert_id'])
     .execute();
   await db.schema.createIndex('expert_follows_expert').on('expert_follows').column('expert_id').execute();
