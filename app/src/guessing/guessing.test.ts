@@ -54,7 +54,7 @@ describe('my guesses', () => {
   });
 
   it('a row shows its state label in colour, its fields and "-" for a missing result; a tap opens the detail', async () => {
-    const router = await open({ all: [[row(1, 'wait'), row(2, 'hit', { real_result: '红队' }), row(3, 'miss'), row(4, 'cancel')]] }, { code: 1, content: {} });
+    const router = await open({ all: [[row(1, 'wait', { can_create_fangan: 0 }), row(2, 'hit', { real_result: '红队' }), row(3, 'miss'), row(4, 'cancel')]] }, { code: 1, content: {} });
     const first = wrapper.findAll('[data-test="order-row"]');
     expect(first.map((r) => r.find('[data-test="row-state"]').text())).toEqual(['待开奖', '已猜中', '未猜中', '走盘']);
     expect(first.map((r) => r.find('[data-test="row-state"]').classes()[1])).toEqual(['green', 'red', 'green', 'grey']);
@@ -66,6 +66,18 @@ describe('my guesses', () => {
     await first[2].trigger('click');
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/quiz_details?id=3');
+  });
+
+  it('" 发单赚收益 " opens the publishing sheet for the row\'s order number, without opening the row', async () => {
+    const router = await open({ all: [[row(1, 'wait', { can_create_fangan: 0 }), row(2, 'wait', { can_create_fangan: '1' })]] }, { code: 1, content: {} });
+    const rows = wrapper.findAll('[data-test="order-row"]');
+    expect(rows[0].find('[data-test="publish-open"]').exists()).toBe(false);
+    await rows[1].find('[data-test="publish-open"]').trigger('click');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/guessing');
+    const sheet = wrapper.findComponent({ name: 'publishSheet' });
+    expect(sheet.props('orderId')).toBe('G1002');
+    expect(sheet.props('show')).toBe(true);
   });
 
   it('a short first page ends the list with the end text; an empty tab shows the empty state', async () => {

@@ -170,7 +170,17 @@ const realResult = (r: OrderRow) => (r.play_status === 'void' ? '走盘' : r.res
 export const LIST_STATUSES = ['all', 'wait', 'hit', 'miss', 'cancel'] as const;
 export type ListStatus = (typeof LIST_STATUSES)[number];
 
-export async function orderList(db: Q, userId: number, status: ListStatus, page: number, size: number) {
+/**
+ * Which of a user's orders may be published as a plan now; the plans module answers it
+ * (until one registers, none may).
+ */
+export type PublishableOrders = (db: Q, userId: number, orderIds: readonly number[], at: number) => Promise<ReadonlySet<number>>;
+let publishable: PublishableOrders = async () => new Set();
+export function setPublishableOrders(check: PublishableOrders): void {
+  publishable = check;
+}
+
+export async function orderList(db: Q, userId: number, status: ListStatus, page: number, size: number, at: number) {
   let base = db.selectFrom('guess_orders').where('user_id', '=', userId);
   if (status !== 'all') base = base.where('status', '=', status);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -178,6 +188,7 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
   if (status !== 'all') q = q.where('o.status', '=', status);
   const rows = await q.orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute();
   const total = Number(n);
+  const canPublish = await publishable(db, userId, rows.map((r) => r.id), at);
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -190,8 +201,7 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
       my_idea: r.pick_name,
       coin: centsToText(r.stake),
       real_result: realResult(r),
-      // Publishing a guess as a plan is not offered yet.
-      can_create_fangan: 0,
+      can_create_fangan: canPublish.has(r.id) ? 1 : 0,
     })),
     total_num: total,
     total_page: Math.ceil(total / size),
