@@ -24,6 +24,13 @@ export interface Config {
   smsWebhookUrl: string;
   /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
   changePollMs: number;
+  /** The recharge signing suffix, shared with the client build (VITE_RECHARGE_SIGN_SUFFIX). */
+  rechargeSignSuffix: string;
+  /** Who carries payments: the built-in sandbox, or a provider reached over HTTP. */
+  payProvider: 'sandbox' | 'http';
+  payProviderUrl: string;
+  /** The key that signs the provider's server-to-server payment notifications. */
+  payNotifySecret: string;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -54,5 +61,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: env.SMS_GATEWAY === 'webhook' ? 'webhook' : 'outbox',
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     changePollMs: num(env.CHANGE_POLL_MS, 200),
+    rechargeSignSuffix: env.RECHARGE_SIGN_SUFFIX || env.VITE_RECHARGE_SIGN_SUFFIX || 'lanxiaopay',
+    payProvider: env.PAY_PROVIDER === 'http' ? 'http' : 'sandbox',
+    payProviderUrl: env.PAY_PROVIDER_URL ?? '',
+    payNotifySecret: env.PAY_NOTIFY_SECRET ?? '',
   };
 }
