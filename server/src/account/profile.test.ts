@@ -55,13 +55,13 @@ describe('profile settings', () => {
 });
 
 describe('password change', () => {
-  it('needs the old password, ends the other sessions and keeps this one', async () => {
+  it('needs the old password and ends every session, the one that changed it too', async () => {
     const phone2 = (await s.call('login', { mobile: me.mobile, password: me.password })).content;
     expect(await me.post('changePassword', { old_pwd: 'not-mine', new_pwd: 'new-pass1' })).toMatchObject({ code: 0, msg: '旧密码错误' });
     expect(await me.post('changePassword', { old_pwd: me.password, new_pwd: '12345' })).toMatchObject({ code: 0, msg: '新密码不能少于6位' });
     expect(await me.post('changePassword', { old_pwd: me.password, new_pwd: 'new-pass1' })).toMatchObject({ code: 1, msg: '密码修改成功，请重新登录' });
     expect((await s.call('user_info', { Carp: phone2.carp, uid: phone2.uid })).code).toBe(3);
-    expect((await s.call('user_info', me.session)).code).toBe(1);
+    expect((await s.call('user_info', me.session)).code).toBe(3);
     expect((await s.call('login', { mobile: me.mobile, password: me.password })).code).toBe(0);
     expect((await s.call('login', { mobile: me.mobile, password: 'new-pass1' })).code).toBe(1);
   });
@@ -69,12 +69,12 @@ describe('password change', () => {
 
 describe('mobile change', () => {
   const NEW = '13933334444';
-  it('moves the account to a new number proven by a code, and ends the other sessions', async () => {
+  it('moves the account to a new number proven by a code, and ends every session', async () => {
     const phone2 = (await s.call('login', { mobile: me.mobile, password: me.password })).content;
     expect(await me.post('change_mobile_sms', { mobile: NEW })).toMatchObject({ code: 1, msg: '验证码已发送' });
     const code = (await s.lastCode(NEW))!;
     expect(await me.post('change_mobile', { mobile: NEW, verifycode: code })).toMatchObject({ code: 1, msg: '手机号更换成功，请使用新手机号登录' });
-    expect((await info()).mobile).toBe(NEW);
+    expect((await s.call('user_info', me.session)).code).toBe(3);
     expect((await s.call('user_info', { Carp: phone2.carp, uid: phone2.uid })).code).toBe(3);
     expect((await s.call('login', { mobile: me.mobile, password: me.password })).code).toBe(0);
     expect((await s.call('login', { mobile: NEW, password: me.password })).code).toBe(1);

@@ -94,7 +94,7 @@ export const profileEndpoints = [
       const at = ctx.clock();
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-        await endSessions(trx, user.id, at, user.sessionId);
+        await endSessions(trx, user.id, at);
       });
       await ctx.notify('sessions-ended', { uid: user.id });
       return ok({}, '密码修改成功，请重新登录');
@@ -127,7 +127,7 @@ export const profileEndpoints = [
         await spendCode(trx, codeId, at);
         if (await userByMobile(trx, mobile)) refuse('该手机号已被其他账号使用');
         await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
-        await endSessions(trx, user.id, at, user.sessionId);
+        await endSessions(trx, user.id, at);
       });
       await ctx.notify('sessions-ended', { uid: user.id });
       return ok({}, '手机号更换成功，请使用新手机号登录');
