@@ -9,7 +9,7 @@ import { walletAudits } from './audits.js';
 import { coinList } from './bill.js';
 import { walletOps } from './ops.js';
 import { providerFromConfig } from './providers.js';
-import { listChannels } from './recharge.js';
+import { listChannels, publicAddress } from './recharge.js';
 import { paymentRoutes } from './routes.js';
 import { moveSafebox, wholeCoins } from './safebox.js';
 import { seedWallet } from './seed.js';
@@ -24,8 +24,8 @@ const endpoints = [
     method: 'GET',
     auth: true,
     params: {},
-    async handler({ ctx }) {
-      const channels = await listChannels(ctx.db, ctx.config);
+    async handler({ ctx, origin }) {
+      const channels = await listChannels(ctx.db, publicAddress(ctx.config, origin));
       // The recharge screen reads the list from the body's own `data`.
       const reply = { ...ok(channels, '获取成功'), data: channels };
       return reply;

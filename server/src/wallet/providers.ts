@@ -13,7 +13,10 @@ export interface PayOrder {
   payType: PayType;
 }
 
-/** How the client is to pay: open `url` (our page or another app), or hand `tn` to the UnionPay module. */
+/**
+ * How the client is to pay: open `url` (a page of the provider's, or a path on this server that
+ * the caller makes absolute), or hand `tn` to the UnionPay module.
+ */
 export interface PayStart {
   type: PayType;
   url: string;
@@ -75,12 +78,13 @@ export class SandboxProvider implements PaymentProvider {
   readonly name = 'sandbox';
   readonly secret: string;
 
-  constructor(private readonly publicBase: string, secret?: string) {
+  constructor(secret?: string) {
     this.secret = secret || randomBytes(32).toString('hex');
   }
 
+  /** The payment page of an order, as a path on this server. */
   pageUrl(payToken: string): string {
-    return `${this.publicBase}${SANDBOX_PAGE}?tn=${encodeURIComponent(payToken)}`;
+    return `${SANDBOX_PAGE}?tn=${encodeURIComponent(payToken)}`;
   }
 
   async start(order: PayOrder): Promise<PayStart> {
@@ -152,5 +156,5 @@ export class HttpProvider implements PaymentProvider {
 export function providerFromConfig(config: Config): PaymentProvider {
   return config.payProvider === 'http'
     ? new HttpProvider(config.payProviderUrl, config.payNotifySecret, `${config.publicBase}${NOTIFY_PATH}`)
-    : new SandboxProvider(config.publicBase, config.payNotifySecret);
+    : new SandboxProvider(config.payNotifySecret);
 }

@@ -28,7 +28,7 @@ describe('list_channel', () => {
     expect(r.code).toBe(1);
     expect(r.data).toEqual(r.content);
     expect(r.data.map((c: { cname: string }) => c.cname)).toEqual(['alipay', 'wxpay', 'unionpay', 'cloudpay']);
-    expect(r.data[1]).toMatchObject({ ctype: 'wx', cpath: '/pay/request', anyMoney: 0, goods: [{ id: ch.fixed.goods[0], price: '6', des: '6岚鸮果' }, { price: '98' }] });
+    expect(r.data[1]).toMatchObject({ ctype: 'wx', cpath: 'http://localhost:80/pay/request', anyMoney: 0, goods: [{ id: ch.fixed.goods[0], price: '6', des: '6岚鸮果' }, { price: '98' }] });
     expect((await t.call('list_channel')).code).toBe(3);
   });
 });
@@ -68,14 +68,14 @@ describe('payment request', () => {
 
   it('answers each channel with its way of paying: our page, the UnionPay number, or a page for another app', async () => {
     const page = await request(payParams(t, s, pkg(ch.free, 1, '30')));
-    expect(page).toMatchObject({ code: 1, type: 'url', content: { tn: '', query: '/pay/status' } });
-    expect(page.url).toMatch(/^\/pay\/sandbox\/checkout\?tn=[0-9a-f]{32}$/);
+    expect(page).toMatchObject({ code: 1, type: 'url', content: { tn: '', query: 'http://localhost:80/pay/status' } });
+    expect(page.url).toMatch(/^http:\/\/localhost:80\/pay\/sandbox\/checkout\?tn=[0-9a-f]{32}$/);
     t.time.now += 1000;
     const union = await request(payParams(t, s, { paytype: ch.union.cname, goods_id: FREE_AMOUNT_GOODS, amount: '1' }));
     expect(union).toMatchObject({ code: 1, type: 'ylsdk', url: '' });
     expect(union.content.tn).toMatch(/^[0-9a-f]{32}$/);
     t.time.now += 1000;
-    expect(await request(payParams(t, s, pkg(ch.out, 0, '10')))).toMatchObject({ code: 1, type: 'url_out', url: expect.stringMatching(/^\/pay\/sandbox\/checkout\?tn=/) });
+    expect(await request(payParams(t, s, pkg(ch.out, 0, '10')))).toMatchObject({ code: 1, type: 'url_out', url: expect.stringMatching(/^http:\/\/localhost:80\/pay\/sandbox\/checkout\?tn=/) });
     const orders = await t.db.selectFrom('recharge_orders').select(['amount', 'coins', 'goods_id', 'status']).orderBy('id').execute();
     expect(orders).toEqual([
       { amount: 3000, coins: 6000, goods_id: ch.free.goods[1], status: 'wait' },
@@ -110,12 +110,12 @@ describe('confirmation', () => {
 
   it('shows the sandbox page for a token, escaped, with its state', async () => {
     const r = await request(payParams(t, s, pkg(ch.free, 0, '6')));
-    const page = await t.app.inject({ method: 'GET', url: r.url });
+    const page = await t.app.inject({ method: 'GET', url: new URL(r.url).pathname + new URL(r.url).search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('6.00');
     await confirm(tnOf(r.url));
-    const after = await t.app.inject({ method: 'GET', url: r.url });
+    const after = await t.app.inject({ method: 'GET', url: new URL(r.url).pathname + new URL(r.url).search });
     expect(after.body).toContain('支付成功');
     expect(after.body).not.toContain('id="pay"');
     expect((await t.app.inject({ method: 'GET', url: '/pay/sandbox/checkout?tn=%3Cscript%3E' })).statusCode).toBe(404);

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import { dayStamp } from '../core/format.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
+import { isUniqueViolation } from '../db/portable.js';
 import { centsToText, textToCents } from '../db/money.js';
 import { Refusal, refuse } from '../http/envelope.js';
 import { int, str } from '../http/params.js';
@@ -24,8 +25,12 @@ export const STATUS_PATH = '/pay/status';
 /** A whole-yuan price as the recharge screen compares it with the typed amount ("30"), else "30.50". */
 export const priceText = (cents: number): string => (cents % 100 === 0 ? String(cents / 100) : centsToText(cents));
 
+/** The server's address as its callers see it: PUBLIC_BASE when it is absolute, else the request's own origin before it. */
+export const publicAddress = (config: Config, origin: string): string =>
+  /^https?:\/\//.test(config.publicBase) ? config.publicBase.replace(/\/+$/, '') : origin + config.publicBase;
+
 /** The channels that have packages, in display order, as `list_channel` gives them. */
-export async function listChannels(db: DB, config: Config) {
+export async function listChannels(db: DB, base: string) {
   const channels = await db.selectFrom('pay_channels').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute();
   const goods = channels.length
     ? await db.selectFrom('pay_goods').selectAll().where('channel_id', 'in', channels.map((c) => c.id)).orderBy('sort').orderBy('id').execute()
@@ -35,7 +40,7 @@ export async function listChannels(db: DB, config: Config) {
       id: c.id,
       ctype: c.ctype,
       cname: c.cname,
-      cpath: `${config.publicBase}${REQUEST_PATH}`,
+      cpath: `${base}${REQUEST_PATH}`,
       anyMoney: c.any_money,
       goods: goods.filter((g) => g.channel_id === c.id).map((g) => ({ id: g.id, price: priceText(g.price), des: g.des })),
     }))
@@ -66,11 +71,6 @@ export interface PaymentRequest {
 }
 
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
-
-const isUniqueViolation = (err: unknown) => {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 /**
  * Checks a signed payment request from the signed-in user and creates its order. The signature

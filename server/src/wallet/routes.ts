@@ -4,11 +4,11 @@ import type { AppContext, SessionUser } from '../http/endpoint.js';
 import { BUSY, ended, fail, ok, Refusal } from '../http/envelope.js';
 import { parse, str } from '../http/params.js';
 import { findSession } from '../http/session.js';
-import { confirmRecharge, createRecharge, rechargeStatus, REQUEST_PATH, requestShape, STATUS_PATH } from './recharge.js';
+import { confirmRecharge, createRecharge, publicAddress, rechargeStatus, REQUEST_PATH, requestShape, STATUS_PATH } from './recharge.js';
 import { NOTIFY_PATH, SANDBOX_CONFIRM, SANDBOX_PAGE, SandboxProvider, type PaymentProvider } from './providers.js';
 import { checkoutPage } from './sandboxPage.js';
 
-type Handler = (input: Record<string, unknown>, user: SessionUser) => Promise<object>;
+type Handler = (input: Record<string, unknown>, user: SessionUser, origin: string) => Promise<object>;
 
 /**
  * A route of the payment side that answers like an endpoint key: the reply envelope with status
@@ -23,9 +23,9 @@ function sessionRoute(app: FastifyInstance, ctx: AppContext, url: string, handle
       const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>), ...body };
       try {
-        const user = await findSession(ctx.db, input.Carp, input.uid);
+        const user = await findSession(ctx, input.Carp, input.uid);
         if (!user) return ended();
-        return await handler(input, user);
+        return await handler(input, user, `${req.protocol}://${req.host}`);
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message, err.content);
         req.log.error({ err, url }, 'payment route failed');
@@ -38,10 +38,12 @@ function sessionRoute(app: FastifyInstance, ctx: AppContext, url: string, handle
 /** The payment side: the channels' request address, order status, notifications and the sandbox. */
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext, provider: PaymentProvider): void {
   // The address every channel's `cpath` names: a signed request in, an order and how to pay it out.
-  sessionRoute(app, ctx, REQUEST_PATH, async (input, user) => {
+  sessionRoute(app, ctx, REQUEST_PATH, async (input, user, origin) => {
     const req = parse(requestShape, input);
     const { orderNo, start } = await createRecharge(ctx.db, ctx.config, provider, user.id, req, ctx.clock());
-    return { ...ok({ order_no: orderNo, tn: start.tn, query: `${ctx.config.publicBase}${STATUS_PATH}` }, '下单成功'), type: start.type, url: start.url };
+    const base = publicAddress(ctx.config, origin);
+    const url = start.url.startsWith('/') ? base + start.url : start.url;
+    return { ...ok({ order_no: orderNo, tn: start.tn, query: `${base}${STATUS_PATH}` }, '下单成功'), type: start.type, url };
   });
 
   sessionRoute(app, ctx, STATUS_PATH, async (input, user) => {

@@ -56,7 +56,7 @@ export async function seedWallet(db: DB, config: Config, at: number): Promise<vo
   // amount waiting for payment, a move into the safe box and a redeemed voucher.
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', '13800000000').executeTakeFirst();
   if (!demo) return;
-  const sandbox = new SandboxProvider(config.publicBase);
+  const sandbox = new SandboxProvider();
   const buy = async (cname: string, goods: number | 'free', amount: string, when: number) => {
     const channel = await db.selectFrom('pay_channels').select('id').where('cname', '=', cname).executeTakeFirstOrThrow();
     const goodsId =

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../portable.js';
 
 /**
  * The wallet: payment channels and their packages, recharge orders, moves between the balance
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('pay_channels')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('ctype', 'text', (c) => c.notNull())
     .addColumn('cname', 'text', (c) => c.notNull().unique())
     .addColumn('pay_type', 'text', (c) => c.notNull().check(sql`pay_type in ('url', 'ylsdk', 'url_out')`))
@@ -21,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('pay_goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('channel_id', 'integer', (c) => c.notNull().references('pay_channels.id'))
     .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
     .addColumn('coins', 'bigint', (c) => c.notNull().check(sql`coins > 0`))
@@ -32,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('recharge_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('order_no', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('channel_id', 'integer', (c) => c.notNull().references('pay_channels.id'))
@@ -54,7 +55,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('safebox_moves')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('direction', 'text', (c) => c.notNull().check(sql`direction in ('in', 'out')`))
     .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
@@ -64,7 +65,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('vouchers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('coins', 'bigint', (c) => c.notNull().check(sql`coins > 0`))
@@ -77,7 +78,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('voucher_attempts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
