@@ -26,6 +26,8 @@ export interface Config {
   engineLeaseMs: number;
   /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
   sessionIdleMs: number;
+  /** APP_TIME_ZONE: the users' time zone, for "today" in the rules that name a day. */
+  appTimeZone: string;
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -44,6 +46,16 @@ export interface Config {
   payProviderUrl: string;
   /** The key that signs the provider's server-to-server payment notifications. */
   payNotifySecret: string;
+}
+
+/** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`APP_TIME_ZONE: unknown time zone ${name}`);
+  }
+  return name;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -71,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
     sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
+    appTimeZone: timeZone(env.APP_TIME_ZONE ?? 'Asia/Shanghai'),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',

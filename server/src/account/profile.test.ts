@@ -45,12 +45,18 @@ describe('profile settings', () => {
     expect((await s.call('set_nickname', { nickname: 'x', Carp: me.session.Carp, uid: me.id + 1 }, 'POST')).code).toBe(3);
   });
 
-  it('takes birthdays from the picker range up to today', () => {
-    const today = new Date(2025, 4, 1, 12).getTime();
-    expect(checkBirth('1520-01-01', today)).toBe('1520-01-01');
-    expect(checkBirth('2025-05-01', today)).toBe('2025-05-01');
-    expect(() => checkBirth('1519-12-31', today)).toThrow();
-    expect(() => checkBirth('2000-2-3', today)).toThrow();
+  it('takes birthdays from the picker range up to the users\' today', () => {
+    const today = Date.UTC(2025, 4, 1, 4); // 12:00 in Shanghai
+    const sh = 'Asia/Shanghai';
+    expect(checkBirth('1520-01-01', today, sh)).toBe('1520-01-01');
+    expect(checkBirth('2025-05-01', today, sh)).toBe('2025-05-01');
+    expect(() => checkBirth('2025-05-02', today, sh)).toThrow('生日不能晚于今天');
+    expect(() => checkBirth('1519-12-31', today, sh)).toThrow();
+    expect(() => checkBirth('2000-2-3', today, sh)).toThrow();
+    // 01:30 on 1 May in Shanghai is still 30 April on a server that runs on UTC
+    const earlyMorning = Date.UTC(2025, 3, 30, 17, 30);
+    expect(checkBirth('2025-05-01', earlyMorning, sh)).toBe('2025-05-01');
+    expect(() => checkBirth('2025-05-01', earlyMorning, 'UTC')).toThrow('生日不能晚于今天');
   });
 });
 
