@@ -88,7 +88,8 @@ export class SandboxProvider implements PaymentProvider {
   }
 
   async start(order: PayOrder): Promise<PayStart> {
-    if (order.payType === 'ylsdk') return { type: 'ylsdk', url: '', tn: order.payToken };
+    // The UnionPay reply carries the page too, for a client outside the container.
+    if (order.payType === 'ylsdk') return { type: 'ylsdk', url: this.pageUrl(order.payToken), tn: order.payToken };
     return { type: order.payType, url: this.pageUrl(order.payToken), tn: '' };
   }
 

@@ -72,8 +72,9 @@ describe('payment request', () => {
     expect(page.url).toMatch(/^http:\/\/localhost:80\/pay\/sandbox\/checkout\?tn=[0-9a-f]{32}$/);
     t.time.now += 1000;
     const union = await request(payParams(t, s, { paytype: ch.union.cname, goods_id: FREE_AMOUNT_GOODS, amount: '1' }));
-    expect(union).toMatchObject({ code: 1, type: 'ylsdk', url: '' });
+    expect(union).toMatchObject({ code: 1, type: 'ylsdk' });
     expect(union.content.tn).toMatch(/^[0-9a-f]{32}$/);
+    expect(tnOf(union.url)).toBe(union.content.tn);
     t.time.now += 1000;
     expect(await request(payParams(t, s, pkg(ch.out, 0, '10')))).toMatchObject({ code: 1, type: 'url_out', url: expect.stringMatching(/^http:\/\/localhost:80\/pay\/sandbox\/checkout\?tn=/) });
     const orders = await t.db.selectFrom('recharge_orders').select(['amount', 'coins', 'goods_id', 'status']).orderBy('id').execute();
