@@ -2,7 +2,7 @@ import { dateTime } from '../core/format.js';
 import type { DB } from '../db/index.js';
 import { ledgerKind } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import { priceText } from './recharge.js';
+import { channelLabel, priceText } from './recharge.js';
 import './tables.js';
 
 /** Remarks of the wallet's own movements: what a recharge paid and what a voucher gave. */
@@ -14,10 +14,10 @@ async function remarks(db: DB, rows: { kind: string; ref: string }[]): Promise<M
     const found = await db
       .selectFrom('recharge_orders as o')
       .innerJoin('pay_channels as c', 'c.id', 'o.channel_id')
-      .select(['o.order_no', 'o.amount', 'c.cname'])
+      .select(['o.order_no', 'o.amount', 'c.cname', 'c.ctype'])
       .where('o.order_no', 'in', orders)
       .execute();
-    for (const o of found) out.set(`recharge:${o.order_no}`, `${o.cname}支付${priceText(o.amount)}元`);
+    for (const o of found) out.set(`recharge:${o.order_no}`, `${channelLabel(o.ctype) || o.cname}支付${priceText(o.amount)}元`);
   }
   const vouchers = refsOf('voucher').filter((r) => /^\d+$/.test(r)).map(Number);
   if (vouchers.length) {

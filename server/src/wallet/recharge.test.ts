@@ -99,7 +99,7 @@ describe('confirmation', () => {
     const status = await payCall(t, '/pay/status', { Carp: s.Carp, uid: s.uid, order_no: r.content.order_no });
     expect(status).toMatchObject({ code: 1, msg: '支付成功', content: { status: 'paid', coin: '60.00' } });
     const bill = await t.call('getCoinList', { Carp: s.Carp, uid: s.uid });
-    expect(bill.content.data).toEqual([expect.objectContaining({ type: '充值', coin: '60.00', after_coin: '60.00', order_id: r.content.order_no, note_map: 'alipay支付30元' })]);
+    expect(bill.content.data).toEqual([expect.objectContaining({ type: '充值', coin: '60.00', after_coin: '60.00', order_id: r.content.order_no, note_map: '支付宝支付30元' })]);
   });
 
   it('tells only the owner about an order, and a waiting one as waiting', async () => {
@@ -115,6 +115,7 @@ describe('confirmation', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('6.00');
+    expect(page.body).toContain('支付宝');
     await confirm(tnOf(r.url));
     const after = await t.app.inject({ method: 'GET', url: new URL(r.url).pathname + new URL(r.url).search });
     expect(after.body).toContain('支付成功');

@@ -4,7 +4,7 @@ import type { AppContext, SessionUser } from '../http/endpoint.js';
 import { BUSY, ended, fail, ok, Refusal } from '../http/envelope.js';
 import { parse, str } from '../http/params.js';
 import { findSession } from '../http/session.js';
-import { confirmRecharge, createRecharge, publicAddress, rechargeStatus, REQUEST_PATH, requestShape, STATUS_PATH } from './recharge.js';
+import { channelLabel, confirmRecharge, createRecharge, publicAddress, rechargeStatus, REQUEST_PATH, requestShape, STATUS_PATH } from './recharge.js';
 import { NOTIFY_PATH, SANDBOX_CONFIRM, SANDBOX_PAGE, SandboxProvider, type PaymentProvider } from './providers.js';
 import { checkoutPage } from './sandboxPage.js';
 
@@ -74,7 +74,7 @@ const orderByToken = (ctx: AppContext, tn: unknown) =>
     ? ctx.db
         .selectFrom('recharge_orders as o')
         .innerJoin('pay_channels as c', 'c.id', 'o.channel_id')
-        .select(['o.order_no', 'o.amount', 'o.coins', 'o.status', 'o.created_at', 'o.pay_token', 'c.cname as channel'])
+        .select(['o.order_no', 'o.amount', 'o.coins', 'o.status', 'o.created_at', 'o.pay_token', 'c.cname', 'c.ctype'])
         .where('o.pay_token', '=', tn)
         .where('o.provider', '=', 'sandbox')
         .executeTakeFirst()
@@ -93,7 +93,7 @@ function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: SandboxPr
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .type('text/html; charset=utf-8')
-      .send(checkoutPage(order ?? null));
+      .send(checkoutPage(order ? { ...order, channel: channelLabel(order.ctype) || order.cname } : null));
   });
 
   app.post(SANDBOX_CONFIRM, async (req, res) => {
