@@ -98,6 +98,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/myplan', name: 'myplan', component: () => import('./experts/myplan.vue'), meta: page('我的方案', { requireAuth: true }) },
 
   // --- wallet screens ---
+  { path: '/recharge_td', name: 'recharge_td', component: () => import('./wallet/recharge.vue'), meta: page('岚鸮果充值', { requireAuth: true, bodybg: gray }) },
+  { path: '/webView', name: 'webView', component: () => import('./wallet/iframes.vue'), meta: page('充值', { requireAuth: true }) },
+  { path: '/bill', name: 'bill', component: () => import('./wallet/bill.vue'), meta: page('我的账单', { requireAuth: true, bodybg: gray }) },
+  { path: '/detailed', name: 'detailed', component: () => import('./wallet/detailed.vue'), meta: page('岚鸮果明细', { requireAuth: true, bodybg: gray }) },
+  { path: '/myOrder', name: 'myOrder', component: () => import('./wallet/myOrder.vue'), meta: page('我的订单', { requireAuth: true, bodybg: gray }) },
+  { path: '/safeBox', name: 'safeBox', component: () => import('./wallet/safeBox.vue'), meta: page('保险箱', { requireAuth: true, bodybg: gray }) },
+  { path: '/voucher', name: 'voucher', component: () => import('./wallet/voucher.vue'), meta: page('兑换券', { requireAuth: true, bodybg: gray }) },
+  { path: '/voucher_recond', name: 'voucher_recond', component: () => import('./wallet/voucher_recond.vue'), meta: page('我的兑换券', { requireAuth: true, bodybg: gray }) },
 
   // --- promotion screens ---
 

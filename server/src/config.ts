@@ -55,6 +55,13 @@ export interface Config {
   smsPerAddressHour: number;
   /** Codes that the whole service sends in an hour. */
   smsPerHour: number;
+  /** The recharge signing suffix, shared with the client build (VITE_RECHARGE_SIGN_SUFFIX). */
+  rechargeSignSuffix: string;
+  /** Who carries payments: the built-in sandbox, or a provider reached over HTTP. */
+  payProvider: 'sandbox' | 'http';
+  payProviderUrl: string;
+  /** The key that signs the provider's server-to-server payment notifications. */
+  payNotifySecret: string;
 }
 
 /** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
@@ -109,5 +116,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadConcurrency: num(env.UPLOAD_CONCURRENCY, 4),
     smsPerAddressHour: num(env.SMS_PER_ADDRESS_HOUR, 10),
     smsPerHour: num(env.SMS_PER_HOUR, 500),
+    rechargeSignSuffix: env.RECHARGE_SIGN_SUFFIX || env.VITE_RECHARGE_SIGN_SUFFIX || 'lanxiaopay',
+    payProvider: env.PAY_PROVIDER === 'http' ? 'http' : 'sandbox',
+    payProviderUrl: env.PAY_PROVIDER_URL ?? '',
+    payNotifySecret: env.PAY_NOTIFY_SECRET ?? '',
   };
 }
