@@ -5,7 +5,8 @@ import { account } from './account/index.js';
 import { content } from './content/index.js';
 import { guessing } from './guessing/index.js';
 import { promotion } from './promotion/index.js';
+import { awards } from './awards/index.js';
 import { pages } from './pages/index.js';
 
 /** Every subsystem of the server, in the order their demo data is loaded. */
-export const modules: ServerModule[] = [core, channel, account, content, guessing, promotion, pages];
+export const modules: ServerModule[] = [core, channel, account, content, guessing, promotion, awards, pages];
