@@ -38,7 +38,7 @@ async function userWithPoints(points: number, mobile = '13900000001') {
   return u;
 }
 async function prize(title: string) {
-  return t.db.selectFrom('award_prizes').selectAll().where('title', '=', title).executeTakeFirstOrThrow();
+  return t.db.selectFrom('award_prizes').selectAll().where('title', '=', title).orderBy('id').executeTakeFirstOrThrow();
 }
 async function audit() {
   const bad: string[] = [];
@@ -71,7 +71,7 @@ describe('shop_order', () => {
     const r = await order(u, p.id, note);
     expect(r.code).toBe(1);
     expect(await scoreOf(u.id)).toBe(20_000_00 - p.price);
-    expect((await prize(p.title)).stock).toBe(p.stock - 1);
+    expect((await t.db.selectFrom('award_prizes').select('stock').where('id', '=', p.id).executeTakeFirstOrThrow()).stock).toBe(p.stock - 1);
     const list = await t.call('shop_order_list', { type: 2, ...as(u) });
     expect(list.content.data).toEqual([
       { reward_type: category, reward_name: p.title, status: '待发放', order_id: expect.stringMatching(/^DH\d{8}\d{6}$/), create_time: expect.any(String), coin: (p.price / 100).toFixed(2) },

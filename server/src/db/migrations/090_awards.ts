@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../portable.js';
 
 /**
  * The award centre: prize sub-categories of each category, the prizes with their stock, price
@@ -7,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('award_types')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('category', 'text', (c) => c.notNull())
     .addColumn('info', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -16,11 +17,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('award_prizes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('type_id', 'integer', (c) => c.notNull().references('award_types.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('cover_pic', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price', 'integer', (c) => c.notNull().check(sql`price > 0`))
+    .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
     .addColumn('info', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
     .addColumn('user_limit', 'integer', (c) => c.notNull().defaultTo(0))
@@ -31,17 +32,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('award_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('prize_id', 'integer', (c) => c.notNull().references('award_prizes.id'))
     .addColumn('category', 'text', (c) => c.notNull())
     .addColumn('reward_name', 'text', (c) => c.notNull())
-    .addColumn('price', 'integer', (c) => c.notNull().check(sql`price > 0`))
+    .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
     .addColumn('note', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('wait').check(sql`status in ('wait', 'done', 'rejected')`))
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('handled_at', 'integer')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('handled_at', 'bigint')
     .execute();
   await db.schema.createIndex('award_orders_user').on('award_orders').columns(['user_id', 'status', 'id']).execute();
   await db.schema.createIndex('award_orders_user_prize').on('award_orders').columns(['user_id', 'prize_id', 'created_at']).execute();
