@@ -94,6 +94,8 @@ export const routes: RouteRecordRaw[] = [
   // --- wallet screens ---
 
   // --- promotion screens ---
+  { path: '/tube', name: 'tube', component: () => import('./promotion/tube.vue'), meta: page('推广', { requireAuth: true }) },
+  { path: '/team', name: 'team', component: () => import('./promotion/team.vue'), meta: page('我的团队', { requireAuth: true }) },
 
   // --- timer screens ---
 

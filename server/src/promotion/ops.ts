@@ -1,6 +1,6 @@
 import './kinds.js';
 import type { DB } from '../db/index.js';
-import { ledgerKind } from '../db/ledger.js';
+import { ledgerKind, ledgerSum } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import { dateTime } from '../core/format.js';
 import type { OpsCommand } from '../module.js';
@@ -13,7 +13,7 @@ export const printable = (s: string): string =>
 
 async function account(db: DB, mobile: string | undefined) {
   if (!mobile) throw new Error('a mobile number is needed');
-  const u = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'is_agent', 'agent_income']).where('mobile', '=', mobile).executeTakeFirst();
+  const u = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'is_agent', 'agent_income', 'coin']).where('mobile', '=', mobile).executeTakeFirst();
   if (!u) throw new Error(`no account with the number ${mobile}`);
   return u;
 }
@@ -43,7 +43,11 @@ export const promotionOps: Record<string, OpsCommand> = {
         .limit(n)
         .execute();
       print(`${mobile} ${printable(u.nickname)}: ${u.is_agent === 1 ? 'agent' : 'not an agent'}, income ${centsToText(u.agent_income)}`);
+      // Each balance beside the sum of its ledger: the two are always equal.
+      const [incomeSum, coinSum] = [await ledgerSum(db, u.id, 'agent_income'), await ledgerSum(db, u.id, 'coin')];
+      print(`  income ${centsToText(u.agent_income)} = ledger ${centsToText(incomeSum)}; coin ${centsToText(u.coin)} = ledger ${centsToText(coinSum)}${incomeSum === u.agent_income && coinSum === u.coin ? '' : '  MISMATCH'}`);
       if (rows.length === 0) print('  no income movements');
+      else print(`  the last ${rows.length} movements:`);
       for (const r of rows.reverse()) {
         const amount = (r.amount > 0 ? '+' : '') + centsToText(r.amount);
         print(`  ${dateTime(r.created_at)}  ${(ledgerKind(r.kind)?.type ?? r.kind).padEnd(6, '　')} ${amount.padStart(10)}  balance ${centsToText(r.balance_after).padStart(10)}  ref ${printable(r.ref)}`);

@@ -207,7 +207,8 @@ describe('operator commands', () => {
     const out: string[] = [];
     await runOps('agent income', ['13900000001'], out);
     expect(out[0]).toMatch(/agent, income 1\.00$/);
-    expect(out[1]).toMatch(/系统调整.*\+3\.00.*balance\s+3\.00/);
-    expect(out[2]).toMatch(/推广收益兑换.*-2\.00.*balance\s+1\.00/);
+    expect(out[1]).toBe('  income 1.00 = ledger 1.00; coin 2.00 = ledger 2.00');
+    expect(out[3]).toMatch(/系统调整.*\+3\.00.*balance\s+3\.00/);
+    expect(out[4]).toMatch(/推广收益兑换.*-2\.00.*balance\s+1\.00/);
   });
 });
