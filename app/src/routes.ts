@@ -108,6 +108,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/voucher_recond', name: 'voucher_recond', component: () => import('./wallet/voucher_recond.vue'), meta: page('我的兑换券', { requireAuth: true, bodybg: gray }) },
 
   // --- promotion screens ---
+  { path: '/tube', name: 'tube', component: () => import('./promotion/tube.vue'), meta: page('推广', { requireAuth: true }) },
+  { path: '/team', name: 'team', component: () => import('./promotion/team.vue'), meta: page('我的团队', { requireAuth: true }) },
 
   // --- timer screens ---
 

@@ -6,7 +6,9 @@ import { content } from './content/index.js';
 import { guessing } from './guessing/index.js';
 import { wallet } from './wallet/index.js';
 import { experts } from './experts/index.js';
+import { promotion } from './promotion/index.js';
+import { awards } from './awards/index.js';
 import { pages } from './pages/index.js';
 
 /** Every subsystem of the server, in the order their demo data is loaded. */
-export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, pages];
+export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, promotion, awards, pages];

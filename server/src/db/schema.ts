@@ -52,6 +52,8 @@ export interface UserTable {
   coin: number;
   score: number;
   bank_coin: number;
+  /** An agent's promotion income, exchangeable into coins (moved through the ledger). */
+  agent_income: Generated<number>;
   invite_code: string;
   invited_by: number | null;
   created_at: number;
@@ -75,7 +77,7 @@ export interface LoginFailureTable {
   locked_until: number;
 }
 
-export type BalanceName = 'coin' | 'score' | 'bank_coin';
+export type BalanceName = 'coin' | 'score' | 'bank_coin' | 'agent_income';
 
 export interface LedgerTable {
   id: Generated<number>;

@@ -1,0 +1,2 @@
+/** What other modules may use from the account module. */
+export { isIdCard } from './idcard.js';

@@ -1,0 +1,81 @@
+import './kinds.js';
+import type { ServerModule } from '../module.js';
+import { endpoint } from '../http/endpoint.js';
+import { ok } from '../http/envelope.js';
+import { int, oneOf, page, pageSize, str } from '../http/params.js';
+import { centsToText } from '../db/money.js';
+import { moveAll } from '../db/ledger.js';
+import { onOrdersSettled } from '../guessing/public.js';
+import { awardArtRoutes } from './art.js';
+import { awardAudits } from './audits.js';
+import { seedAwards } from './catalogue.js';
+import { creditPoints } from './earn.js';
+import { awardOps } from './ops.js';
+import { orderList, placeOrder } from './orders.js';
+import { CATEGORIES } from './tables.js';
+import './tables.js';
+
+// A guess that hits earns its player points.
+onOrdersSettled('awards', (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at));
+
+const endpoints = [
+  endpoint({
+    key: 'shop_type_list',
+    auth: true,
+    params: { type: oneOf(CATEGORIES) },
+    async handler({ params, ctx }) {
+      const rows = await ctx.db.selectFrom('award_types').select(['id', 'info']).where('category', '=', params.type).orderBy('sort').orderBy('id').execute();
+      return ok({ data: rows }, '获取成功');
+    },
+  }),
+  endpoint({
+    key: 'shop_list',
+    auth: true,
+    params: { page: page(), page_size: pageSize(10, 50), type: int({ min: 1 }) },
+    async handler({ params, ctx }) {
+      const base = ctx.db.selectFrom('award_prizes').where('type_id', '=', params.type).where('status', '=', 1);
+      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await base
+        .select(['id', 'title', 'cover_pic', 'price', 'info', 'stock'])
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(params.page_size)
+        .offset((params.page - 1) * params.page_size)
+        .execute();
+      const data = rows.map((r) => ({ id: r.id, title: r.title, cover_pic: ctx.config.publicBase + r.cover_pic, coin: centsToText(r.price), info: r.info, stock: r.stock }));
+      return ok({ data, total_num: Number(n) }, '获取成功');
+    },
+  }),
+  endpoint({
+    key: 'shop_order',
+    method: 'POST',
+    auth: true,
+    params: { id: int({ min: 1 }), note: str({ max: 600 }) },
+    async handler({ params, user, ctx }) {
+      const id = await placeOrder(ctx.db, user.id, params.id, params.note, ctx.clock());
+      return ok({ id }, '兑换成功，请留意兑换记录');
+    },
+  }),
+  endpoint({
+    key: 'shop_order_list',
+    auth: true,
+    params: { page: page(), page_size: pageSize(10, 50), type: oneOf(['0', '1', '2'] as const) },
+    async handler({ params, user, ctx }) {
+      return ok(await orderList(ctx.db, user.id, Number(params.type) as 0 | 1 | 2, params.page, params.page_size), '获取成功');
+    },
+  }),
+];
+
+export const awards: ServerModule = {
+  name: 'awards',
+  endpoints,
+  routes: awardArtRoutes,
+  async seed(db, _config, clock) {
+    await seedAwards(db);
+    // The demo accounts start with points to spend.
+    const demo = await db.selectFrom('users').select('id').where('mobile', 'in', ['13800000000', '13800000001']).execute();
+    await moveAll(db, demo.map((u) => ({ userId: u.id, balance: 'score' as const, amount: 3000_00, kind: 'demo' as const, ref: 'seed', at: clock() })));
+  },
+  ops: awardOps,
+  audits: awardAudits,
+};

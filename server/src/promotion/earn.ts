@@ -1,0 +1,64 @@
+import './kinds.js';
+import type { Transaction } from 'kysely';
+import { move } from '../db/ledger.js';
+import type { Database } from '../db/schema.js';
+import type { TeamGame } from './tables.js';
+import './tables.js';
+
+type Tx = Transaction<Database>;
+
+/**
+ * The income rule: an agent earns INCOME_PERCENT per cent of every settled stake of the players
+ * that the agent invited (hit or missed; a voided stake that went back earns nothing), rounded
+ * down to the cent, while the agent's account is an agent's.
+ */
+export const INCOME_PERCENT = 5;
+
+export const incomeOf = (stakeCents: number): number => Math.floor((stakeCents * INCOME_PERCENT) / 100);
+
+/** One settled stake of a player, from the game that settled it. */
+export interface SettledStake {
+  userId: number;
+  /** Cents. */
+  stake: number;
+  /** The settled order's id in its game. */
+  ref: string | number;
+}
+
+/**
+ * Records what settled stakes earned their players' agents and credits the income through the
+ * ledger, inside the settlement's transaction. Players without an agent inviter are skipped.
+ * Each order earns once: the (game, order) pair is unique, so a second run fails its transaction.
+ */
+export async function creditAgents(trx: Tx, game: TeamGame, stakes: readonly SettledStake[], at: number): Promise<number> {
+  const counted = stakes.filter((s) => s.stake > 0);
+  if (counted.length === 0) return 0;
+  const memberIds = [...new Set(counted.map((s) => s.userId))];
+  const agentOf = new Map<number, number>();
+  for (let i = 0; i < memberIds.length; i += 500) {
+    const rows = await trx
+      .selectFrom('users as m')
+      .innerJoin('users as a', 'a.id', 'm.invited_by')
+      .select(['m.id as member', 'a.id as agent'])
+      .where('m.id', 'in', memberIds.slice(i, i + 500))
+      .where('a.is_agent', '=', 1)
+      .execute();
+    for (const r of rows) agentOf.set(r.member, r.agent);
+  }
+  let credited = 0;
+  for (const s of counted) {
+    const agent = agentOf.get(s.userId);
+    if (agent === undefined) continue;
+    const income = incomeOf(s.stake);
+    const row = await trx
+      .insertInto('promotion_earnings')
+      .values({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income, settled_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (income > 0) {
+      await move(trx, { userId: agent, balance: 'agent_income', amount: income, kind: 'agent_commission', ref: row.id, at });
+      credited += income;
+    }
+  }
+  return credited;
+}

@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.js';
+import { centsToText } from '../db/money.js';
+import { parseDay, totalPages } from '../core/format.js';
+import { refuse } from '../http/envelope.js';
+import type { TeamGame } from './tables.js';
+import './tables.js';
+
+/** 1: the members' settled stakes ("业绩"); 2: what they earned the agent ("收益"). */
+export type TeamMeasure = 1 | 2;
+
+export interface TeamQuery {
+  game: TeamGame;
+  type: TeamMeasure;
+  /** Local calendar days as "2020-3-3"; both count. */
+  start: string;
+  end: string;
+  page: number;
+  pageSize: number;
+}
+
+/**
+ * An agent's team: every player the agent invited, each with the chosen measure summed over the
+ * days from start to end (both whole days) for one game, the largest first; players without
+ * anything in the period show 0.00. The totals are the team's size and the agent's income of
+ * all time.
+ */
+export async function teamPage(db: DB, agentId: number, q: TeamQuery) {
+  const from = parseDay(q.start, 'start_time').start;
+  const to = parseDay(q.end, 'end_time').end;
+  if (from >= to) refuse('开始日期不能晚于结束日期');
+
+  const column = q.type === 1 ? 'stake' : 'income';
+  const sums = db
+    .selectFrom('promotion_earnings')
+    .select(['member_id', (eb) => eb.fn.sum<number>(column).as('total')])
+    .where('agent_id', '=', agentId)
+    .where('game', '=', q.game)
+    .where('settled_at', '>=', from)
+    .where('settled_at', '<', to)
+    .groupBy('member_id');
+
+  const [{ n }] = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('invited_by', '=', agentId)
+    .execute();
+  const { income } = await db
+    .selectFrom('promotion_earnings')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('income'), sql<number>`0`).as('income'))
+    .where('agent_id', '=', agentId)
+    .executeTakeFirstOrThrow();
+
+  const total = sql<number>`coalesce(s.total, 0)`;
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin(sums.as('s'), 's.member_id', 'u.id')
+    .select(['u.id', 'u.nickname', total.as('total')])
+    .where('u.invited_by', '=', agentId)
+    .orderBy(total, 'desc')
+    .orderBy('u.id', 'asc')
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize)
+    .execute();
+
+  return {
+    total_member: Number(n),
+    total_income: centsToText(Number(income)),
+    total_page: totalPages(Number(n), q.pageSize),
+    data: rows.map((r) => ({ nick_name: r.nickname, user_id: r.id, total: centsToText(Number(r.total)) })),
+  };
+}
