@@ -16,6 +16,8 @@ export interface Database {
   tournaments: TournamentTable;
   teams: TeamTable;
   matches: MatchTable;
+  cluster_leases: ClusterLeaseTable;
+  cluster_locks: ClusterLockTable;
 }
 
 export interface UserTable {
@@ -122,4 +124,19 @@ export interface MatchTable {
   home_score: number;
   away_score: number;
   ended_at: number | null;
+}
+
+/** One lease per name: the instance that may run what it guards, until `expires_at` unless renewed. */
+export interface ClusterLeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+  taken_at: number;
+  terms: Generated<number>;
+}
+
+/** A row per key of `lockKey`; writing it is the lock. */
+export interface ClusterLockTable {
+  name: string;
+  taken: Generated<number>;
 }
