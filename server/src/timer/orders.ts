@@ -2,6 +2,7 @@ import './kinds.js';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { forShare } from '../db/portable.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
 import './tables.js';
@@ -73,7 +74,9 @@ export async function placeBets(db: DB, userId: number, lines: BetLine[], at: nu
           .insertInto('timer_bets')
           .columns(['user_id', 'period_id', 'market_id', 'title', 'odds', 'stake', 'status', 'payout', 'created_at', 'settled_at'])
           .expression(
-            trx
+            // The period row is share-locked (PostgreSQL), so that its draw waits for this bet
+            // to commit, or this bet sees the period drawn and is refused.
+            forShare(trx, trx
               .selectFrom('timer_markets as m')
               .innerJoin('timer_periods as p', (j) => j.on('p.id', '=', line.loopId))
               .select((eb) => [
@@ -93,7 +96,7 @@ export async function placeBets(db: DB, userId: number, lines: BetLine[], at: nu
               .where('m.min_stake', '<=', stake)
               .where('m.max_stake', '>=', stake)
               .where('p.status', '=', 'open')
-              .where('p.closes_at', '>', at),
+              .where('p.closes_at', '>', at), 'p'),
           )
           .returning('id')
           .executeTakeFirst();

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../portable.js';
 
 /**
  * The timer draw game: its markets (selections on the drawn hero's attributes, with odds and
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('timer_markets')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('group_name', 'text', (c) => c.notNull())
     .addColumn('group_sort', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -17,8 +18,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('attr', 'text', (c) => c.notNull().check(sql`attr in ('num', 'sex', 'magic', 'type')`))
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('odds', 'text', (c) => c.notNull())
-    .addColumn('min_stake', 'integer', (c) => c.notNull().check(sql`min_stake > 0`))
-    .addColumn('max_stake', 'integer', (c) => c.notNull().check(sql`max_stake >= min_stake`))
+    .addColumn('min_stake', 'bigint', (c) => c.notNull().check(sql`min_stake > 0`))
+    .addColumn('max_stake', 'bigint', (c) => c.notNull().check(sql`max_stake >= min_stake`))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
 
@@ -26,30 +27,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('timer_periods')
     .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('opens_at', 'integer', (c) => c.notNull())
-    .addColumn('closes_at', 'integer', (c) => c.notNull())
-    .addColumn('draws_at', 'integer', (c) => c.notNull())
-    .addColumn('ends_at', 'integer', (c) => c.notNull())
+    .addColumn('opens_at', 'bigint', (c) => c.notNull())
+    .addColumn('closes_at', 'bigint', (c) => c.notNull())
+    .addColumn('draws_at', 'bigint', (c) => c.notNull())
+    .addColumn('ends_at', 'bigint', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('open').check(sql`status in ('open', 'drawn')`))
     .addColumn('hero_id', 'integer')
-    .addColumn('drawn_at', 'integer')
+    .addColumn('drawn_at', 'bigint')
     .execute();
   await db.schema.createIndex('timer_periods_status').on('timer_periods').columns(['status', 'id']).execute();
 
   await db.schema
     .createTable('timer_bets')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('period_id', 'integer', (c) => c.notNull().references('timer_periods.id'))
     .addColumn('market_id', 'integer', (c) => c.notNull().references('timer_markets.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     // The odds when the bet was placed; the payout uses these.
     .addColumn('odds', 'text', (c) => c.notNull())
-    .addColumn('stake', 'integer', (c) => c.notNull().check(sql`stake > 0`))
+    .addColumn('stake', 'bigint', (c) => c.notNull().check(sql`stake > 0`))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('wait').check(sql`status in ('wait', 'win', 'lose')`))
-    .addColumn('payout', 'integer', (c) => c.notNull().defaultTo(0).check(sql`payout >= 0`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('settled_at', 'integer')
+    .addColumn('payout', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`payout >= 0`))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('settled_at', 'bigint')
     .execute();
   await db.schema.createIndex('timer_bets_user').on('timer_bets').columns(['user_id', 'status', 'id']).execute();
   await db.schema.createIndex('timer_bets_period').on('timer_bets').columns(['period_id', 'status']).execute();
