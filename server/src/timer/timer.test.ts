@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../db/ledger.js';
 import { setSwitch } from '../core/switches.js';
+import { secureRandom } from '../core/random.js';
 import { signedIn, testApp } from '../test/app.js';
 import { timerAudits } from './audits.js';
 import { DEFAULT_SETTINGS, latestPeriod, readSettings, setPeriodSeconds, timerStep } from './engine.js';
@@ -81,6 +82,17 @@ describe('the draw engine', () => {
       t.time.now = p.ends_at;
     }
     expect(seen.size).toBe(77);
+  });
+
+  it('draws with the secure source as the engine does in production', async () => {
+    await timerStep(t.db, t.time.now, secureRandom);
+    t.time.now += (period - show) * S;
+    const r = await timerStep(t.db, t.time.now, secureRandom);
+    expect(heroById(r.drawn[0].hero)).toBeDefined();
+    for (let i = 0; i < 1000; i++) {
+      const x = secureRandom();
+      expect(x >= 0 && x < 1).toBe(true);
+    }
   });
 
   it('runs two steps at once without drawing or opening twice', async () => {
