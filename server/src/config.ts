@@ -24,6 +24,10 @@ export interface Config {
   enginesOnly: string[];
   /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
   engineLeaseMs: number;
+  /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
+  sessionIdleMs: number;
+  /** APP_TIME_ZONE: the users' time zone, for "today" in the rules that name a day. */
+  appTimeZone: string;
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -35,6 +39,16 @@ export interface Config {
   smsWebhookUrl: string;
   /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
   changePollMs: number;
+}
+
+/** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`APP_TIME_ZONE: unknown time zone ${name}`);
+  }
+  return name;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -61,6 +75,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     engines: (env.ENGINES ?? '1') !== '0',
     enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
+    sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
+    appTimeZone: timeZone(env.APP_TIME_ZONE ?? 'Asia/Shanghai'),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',

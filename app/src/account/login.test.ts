@@ -38,7 +38,7 @@ beforeEach(async () => {
       return new Response(JSON.stringify(replies[key]));
     }),
   );
-  G.websocket = vi.fn(() => order.push('channel'));
+  G.websocket = vi.fn(async () => order.push('channel'));
   router.afterEach((to) => order.push(to.path));
 });
 afterEach(() => {

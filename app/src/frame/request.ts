@@ -79,14 +79,23 @@ function buildGet(url: string, params: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
-/** Ends the session: the backend's message, then the flags and `logout` once the toast closes. */
+let ending: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Ends the session: the backend's message, then the flags and `logout` when the toast's time is
+ * up. The logout runs on its own timer, not on the toast's close, so that another toast shown in
+ * that second (which replaces this one) cannot lose it; several ended replies end it once.
+ */
 function sessionEnded(body: ApiBody, prefs: Prefs): void {
-  toast(typeof body.msg === 'string' ? body.msg : '', 1000, () => {
+  toast(typeof body.msg === 'string' ? body.msg : '', 1000);
+  if (ending) return;
+  ending = setTimeout(() => {
+    ending = null;
     prefs.rmStorage('loginState1');
     prefs.rmStorage('loginState2');
     prefs.setStorage('loginState3', 'sucess');
     useAppStore().logout();
-  });
+  }, 1000);
 }
 
 export function requestApi<C = any>(opts: RequestOptions<C>): void {

@@ -48,6 +48,8 @@ export interface SessionTable {
   /** SHA-256 of the session token, hex. The token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** Last request made with it (kept to the hour); unused for the idle limit, it ends. */
+  last_used_at: number;
   ended_at: number | null;
 }
 

@@ -178,6 +178,14 @@ describe('my orders', () => {
     expect((await list({ page: 1, page_size: 10, status: 'other' })).code).toBe(0);
   });
 
+  it('shows the score of a match under way once its guess is settled, before the match has ended', async () => {
+    const { matchId, firstBlood, u, place } = await coming();
+    const id = (await place(orderParam(matchId, firstBlood.outcomes[0], '10'))).content.id;
+    t.time.now += 2 * w.HOUR + 60_000; // started by the clock; its stored state has not caught up
+    await settlePlays(t.db, matchId, [{ playId: firstBlood.play, outcomeId: firstBlood.outcomes[0] }], t.time.now);
+    expect((await t.call('get_order_detail', { id, Carp: u.Carp, uid: u.uid })).content).toMatchObject({ status: 'hit', score: '0:0' });
+  });
+
   it('shows the detail of the caller\'s own order only', async () => {
     const { matchId, winner, u, place } = await coming();
     const id = (await place(orderParam(matchId, winner.outcomes[0], '100'))).content.id;

@@ -6,7 +6,7 @@ import { InsufficientBalance, move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
-import { matchName } from './markets.js';
+import { effectiveStatus, matchName } from './markets.js';
 import { payoutCents } from './settle.js';
 import type { OrderStatus } from './tables.js';
 import { orderNo } from './util.js';
@@ -193,12 +193,13 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
   };
 }
 
-export async function orderDetail(db: Q, config: Config, userId: number, id: number) {
+export async function orderDetail(db: Q, config: Config, userId: number, id: number, at: number) {
   const r = await orderQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst();
   if (!r) return null;
   const logo = (l: string) => teamLogo(l, config, true);
   const canWin = r.status === 'wait' ? payoutCents(r.stake, r.odds) : r.status === 'hit' ? r.payout : 0;
-  const scored = r.match_status === 2 || r.match_status === 3;
+  // a match under way has a score, whether or not its stored state has caught up with the clock
+  const scored = [2, 3].includes(effectiveStatus(r.match_status, r.start_at, at));
   return {
     id: r.id,
     status: r.status,

@@ -40,7 +40,7 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       }
       let user = NOBODY;
       if (e.auth) {
-        const found = await findSession(ctx.db, input.Carp, input.uid);
+        const found = await findSession(ctx, input.Carp, input.uid);
         if (found) user = found;
         else if (e.auth !== 'optional') return ended();
       }

@@ -69,7 +69,7 @@ export const pages: ServerModule = {
     app.get('/hybrid/bets.html', async (req, res) => {
       const q = req.query as Record<string, unknown>;
       const parts = splitCarp(q.Carp);
-      const session = parts ? await findSession(ctx.db, parts.token, parts.uid) : null;
+      const session = parts ? await findSession(ctx, parts.token, parts.uid) : null;
       const user = session
         ? await ctx.db.selectFrom('users').select(['nickname', 'coin']).where('id', '=', session.id).executeTakeFirst()
         : undefined;
