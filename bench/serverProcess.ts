@@ -24,7 +24,7 @@ export function startServer(env: NodeJS.ProcessEnv, nodeArgs: string[] = []): Ch
   return spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'],
   });
 }
 
