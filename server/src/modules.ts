@@ -4,7 +4,8 @@ import { channel } from './channel/index.js';
 import { account } from './account/index.js';
 import { content } from './content/index.js';
 import { guessing } from './guessing/index.js';
+import { herowar } from './herowar/index.js';
 import { pages } from './pages/index.js';
 
 /** Every subsystem of the server, in the order their demo data is loaded. */
-export const modules: ServerModule[] = [core, channel, account, content, guessing, pages];
+export const modules: ServerModule[] = [core, channel, account, content, guessing, herowar, pages];
