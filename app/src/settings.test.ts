@@ -24,6 +24,11 @@ describe('build settings', () => {
     expect(isNoLogo(second.replace('//static', '/static'))).toBe(true);
     expect(isNoLogo(`${API_BASE}/static/team/real.png`)).toBe(false);
     expect(isNoLogo('')).toBe(false);
+    // what the server sends without a public address of its own, in both of its forms
+    expect(isNoLogo('//static/team/nologo.png')).toBe(true);
+    expect(isNoLogo('/static/team/nologo.png')).toBe(true);
+    expect(isNoLogo('//static/team/other.png')).toBe(false);
+    expect(teamLogo('//static/team/nologo.png')).toBe(TEAM_LOGO);
     expect(teamLogo(first)).toBe(TEAM_LOGO);
     expect(teamLogo('https://x/logo.png')).toBe('https://x/logo.png');
   });

@@ -50,16 +50,19 @@ export const SERVICE_PAGE: string = text(env.VITE_SERVICE_PAGE, 'widget://html/s
 /** App version shown on the about page. */
 export const APP_VERSION: string = text(env.VITE_APP_VERSION, '0.2.1');
 
-const slashes = (url: string) => url.replace(/^([a-z]+:)?\/\//i, '$1\u0000').replace(/\/{2,}/g, '/').replace('\u0000', '//');
+/** The path of an address, without its scheme and host, with repeated slashes made one. */
+const pathOf = (url: string) => url.trim().replace(/^[a-z][a-z\d+.-]*:\/\/[^/]*/i, '').replace(/\/{2,}/g, '/');
 
 /**
- * True when a team logo address is one of the backend's "no logo" pictures. Some replies write
- * these with one "/" before the file path and some with two, so repeated slashes compare equal.
+ * True when a team logo address is one of the backend's "no logo" pictures. The backend writes
+ * them under its own public address (none by default), with one "/" before the file path in
+ * some replies and two in others; so the paths are compared, with repeated slashes as one.
+ * ("//static/..." is such a path, never an address on a host named "static".)
  */
 export function isNoLogo(url: unknown): boolean {
   if (typeof url !== 'string' || url === '') return false;
-  const u = slashes(url);
-  return NO_LOGO_URLS.some((n) => slashes(n) === u);
+  const u = pathOf(url);
+  return NO_LOGO_URLS.some((n) => pathOf(n) === u);
 }
 
 /** A team logo as the screens show it: the app's small logo in place of a "no logo" picture. */

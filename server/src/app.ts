@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
-import { migrate, openDb, type DB } from './db/index.js';
+import { migrate, openDatabase, type DB } from './db/index.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
@@ -40,7 +40,7 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
-  const db = opts.db ?? openDb(config.dbFile);
+  const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());
   const ctx: AppContext = { db, config, log: app.log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };

@@ -6,13 +6,28 @@ export interface Config {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** DATABASE_URL: postgres://user@host:port/name selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
+  /** DATABASE_POOL: the most PostgreSQL connections one instance opens. */
+  databasePool: number;
+  /** DATABASE_SCHEMA: the PostgreSQL schema to keep the tables in (made when missing); '' for the default. */
+  databaseSchema: string;
   /** Load the demo data set into an empty database (DEMO=0 turns it off). */
   demo: boolean;
   demoPassword: string;
-  /** Run the background engines (demo simulator, settlement) in this process. */
+  /**
+   * Run the background engines (demo simulator, settlement) in this process. In a cluster every
+   * instance with ENGINES=1 competes for one lease in the database; only its holder runs them.
+   */
   engines: boolean;
   /** When not empty, only the engines with these names run (ENGINES_ONLY=timer,herowar). */
   enginesOnly: string[];
+  /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
+  engineLeaseMs: number;
+  /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
+  sessionIdleMs: number;
+  /** APP_TIME_ZONE: the users' time zone, for "today" in the rules that name a day. */
+  appTimeZone: string;
   logLevel: string;
   /** Where the built client lives; served at "/". */
   appDir: string;
@@ -24,6 +39,16 @@ export interface Config {
   smsWebhookUrl: string;
   /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
   changePollMs: number;
+}
+
+/** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+  } catch {
+    throw new Error(`APP_TIME_ZONE: unknown time zone ${name}`);
+  }
+  return name;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -44,8 +69,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: env.DB_FILE === ':memory:' ? ':memory:' : env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'app.db'),
     demo: (env.DEMO ?? '1') !== '0',
     demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: num(env.DATABASE_POOL, 10),
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
     engines: (env.ENGINES ?? '1') !== '0',
     enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
+    sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
+    appTimeZone: timeZone(env.APP_TIME_ZONE ?? 'Asia/Shanghai'),
     logLevel: env.LOG_LEVEL ?? 'info',
     appDir: path.resolve(env.APP_DIR ?? 'dist/app'),
     publicBase: env.PUBLIC_BASE ?? '',

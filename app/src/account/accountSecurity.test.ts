@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $api } from '@/frame/prefs';
 import accountSecurity from './accountSecurity.vue';
 import setHeader from './setHeader.vue';
-import { fakeBackend, mountScreen, SESSION, settle } from './testkit';
+import { fakeBackend, mountScreen, SESSION, settle } from '@/frame/testkit';
 
 const toasts: string[] = [];
 vi.mock('@/frame/toast', () => ({
@@ -60,7 +60,7 @@ describe('account and security', () => {
     expect(rows.map((r) => r.textContent!.trim())).toEqual(['男', '女']);
     rows[0].click();
     await settle();
-    expect(backend.sent.filter((s) => s.key !== 'user_info')).toEqual([{ key: 'set_sex', method: 'POST', params: { sex: 1, ...session } }]);
+    expect(backend.calls.filter((s) => s.key !== 'user_info')).toEqual([{ key: 'set_sex', method: 'POST', params: { sex: 1, ...session } }]);
     expect(backend.keys().filter((k) => k === 'user_info')).toHaveLength(2);
   });
 
@@ -74,7 +74,7 @@ describe('account and security', () => {
     await settle();
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    expect(backend.sent.find((s) => s.key === 'set_birth')!.params).toEqual({ birth: today, ...session });
+    expect(backend.calls.find((s) => s.key === 'set_birth')!.params).toEqual({ birth: today, ...session });
   });
 
   it('a refused setting shows the message and keeps the row', async () => {
@@ -124,7 +124,7 @@ describe('avatar editor', () => {
     vi.useFakeTimers();
     await wrapper.find('[aria-label="确定"]').trigger('click');
     await settle();
-    expect(backend.sent.at(-1)).toEqual({ key: 'set_avatar', method: 'POST', params: { id: 2, ...session } });
+    expect(backend.calls.at(-1)).toEqual({ key: 'set_avatar', method: 'POST', params: { id: 2, ...session } });
     expect(toasts).toEqual(['修改成功']);
     expect(router.currentRoute.value.path).toBe('/screen');
     vi.advanceTimersByTime(1000);

@@ -10,7 +10,7 @@ import sitePassword from './sitePassword.vue';
 import setNickname from './setNickname.vue';
 import mailbox from './mailbox.vue';
 import writeCode from './writeCode.vue';
-import { fakeBackend, mountScreen, SESSION, settle, type } from './testkit';
+import { fakeBackend, mountScreen, SESSION, settle, type } from '@/frame/testkit';
 
 const toasts: string[] = [];
 vi.mock('@/frame/toast', () => ({
@@ -58,10 +58,10 @@ describe('registration', () => {
     const backend = fakeBackend({ register: { code: 1, msg: '注册成功，请登录' } });
     const { wrapper, router } = await filled();
     await submit(wrapper);
-    expect(backend.sent).toEqual([
+    expect(backend.calls).toEqual([
       { key: 'register', method: 'GET', params: { mobile: '13911112222', password: 'abc123', re_password: 'abc123', verifycode: '123456', invite: 'DEMO88', nickname: '新玩家' } },
     ]);
-    expect(Object.keys(backend.sent[0].params)).toEqual(['mobile', 'password', 're_password', 'verifycode', 'invite', 'nickname']);
+    expect(Object.keys(backend.calls[0].params)).toEqual(['mobile', 'password', 're_password', 'verifycode', 'invite', 'nickname']);
     expect(toasts).toEqual(['注册成功，请登录']);
     expect(router.currentRoute.value.path).toBe('/login');
   });
@@ -79,7 +79,7 @@ describe('registration', () => {
     await submit(wrapper);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(msg);
-    expect(backend.sent).toHaveLength(0);
+    expect(backend.calls).toHaveLength(0);
     expect(router.currentRoute.value.path).toBe('/screen');
   });
 
@@ -120,7 +120,7 @@ describe('password recovery', () => {
     expect(toasts).toEqual(['输入验证码错误']);
     const router = await fill('654321');
     expect(router.currentRoute.value.fullPath).toBe('/setNewPassword?mobile=13911112222&verificationCode=654321');
-    expect(backend.sent).toHaveLength(0);
+    expect(backend.calls).toHaveLength(0);
   });
 
   it('sends the number, the code and the new password, then opens the login screen', async () => {
@@ -128,7 +128,7 @@ describe('password recovery', () => {
     const { wrapper, router } = await mountScreen(setNewPassword, { signedIn: false, query: { mobile: '13911112222', verificationCode: '654321' } });
     await type(wrapper, 'input[name="new_pwd"]', 'fresh456');
     await submit(wrapper);
-    expect(backend.sent).toEqual([{ key: 'update_pwd', method: 'GET', params: { mobile: '13911112222', verificationCode: '654321', new_pwd: 'fresh456' } }]);
+    expect(backend.calls).toEqual([{ key: 'update_pwd', method: 'GET', params: { mobile: '13911112222', verificationCode: '654321', new_pwd: 'fresh456' } }]);
     expect(toasts).toEqual(['密码重置成功，请使用新密码登录']);
     expect(router.currentRoute.value.path).toBe('/login');
   });
@@ -138,7 +138,7 @@ describe('password recovery', () => {
     const { wrapper, router } = await mountScreen(setNewPassword, { signedIn: false });
     await type(wrapper, 'input[name="new_pwd"]', 'fresh456');
     await submit(wrapper);
-    expect(backend.sent[0].params).toEqual({ mobile: '', verificationCode: '', new_pwd: 'fresh456' });
+    expect(backend.calls[0].params).toEqual({ mobile: '', verificationCode: '', new_pwd: 'fresh456' });
     expect(toasts).toEqual(['请输入手机号码']);
     expect(router.currentRoute.value.path).toBe('/screen');
   });
@@ -154,7 +154,7 @@ describe('profile editors', () => {
     const { wrapper, router } = await mountScreen(screen);
     await type(wrapper, `input[name="${field}"]`, value);
     await submit(wrapper);
-    const post = backend.sent.find((s) => s.key === key);
+    const post = backend.calls.find((s) => s.key === key);
     expect(post).toEqual({ key, method: 'POST', params: { [param]: value, ...session } });
     expect(toasts).toEqual(['修改成功']);
     expect(router.currentRoute.value.path).toBe('/before');
@@ -203,7 +203,7 @@ describe('password change', () => {
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toBe('新密码不能和确认新密码匹配');
     expect(toasts[0]).not.toContain('fresh457');
-    expect(backend.sent).toHaveLength(0);
+    expect(backend.calls).toHaveLength(0);
   });
 
   it('sends the old and the confirmed password, then ends the session without touching the login flags', async () => {
@@ -211,7 +211,7 @@ describe('password change', () => {
     const { wrapper, router, store } = await filled('secret123', 'fresh456', 'fresh456');
     $api.setStorage('loginState1', 'sucess');
     await submit(wrapper);
-    expect(backend.sent).toEqual([{ key: 'changePassword', method: 'POST', params: { old_pwd: 'secret123', new_pwd: 'fresh456', ...session } }]);
+    expect(backend.calls).toEqual([{ key: 'changePassword', method: 'POST', params: { old_pwd: 'secret123', new_pwd: 'fresh456', ...session } }]);
     expect(toasts).toEqual(['密码修改成功，请重新登录']);
     expect($api.getStorage('_user')).toBeUndefined();
     expect($api.getStorage('loginState1')).toBe('sucess');
@@ -240,7 +240,7 @@ describe('phone change', () => {
     await type(wrapper, 'input[name="mobile"]', '13911112222');
     await type(wrapper, 'input[name="verifycode"]', '112233');
     await submit(wrapper);
-    expect(backend.sent.at(-1)).toEqual({ key: 'change_mobile', method: 'POST', params: { mobile: '13911112222', verifycode: '112233', ...session } });
+    expect(backend.calls.at(-1)).toEqual({ key: 'change_mobile', method: 'POST', params: { mobile: '13911112222', verifycode: '112233', ...session } });
     expect($api.getStorage('_user')).toBeUndefined();
     expect(router.currentRoute.value.path).toBe('/login');
   });
@@ -252,7 +252,7 @@ describe('phone change', () => {
     await type(wrapper, 'input[name="verifycode"]', '123456789');
     expect((wrapper.find('input[name="verifycode"]').element as HTMLInputElement).value).toBe('123456789');
     await submit(wrapper);
-    expect(backend.sent.at(-1)!.params.verifycode).toBe('123456789');
+    expect(backend.calls.at(-1)!.params.verifycode).toBe('123456789');
     expect(toasts).toEqual(['验证码错误']);
   });
 
@@ -262,7 +262,7 @@ describe('phone change', () => {
     await type(wrapper, 'input[name="mobile"]', '13911112222');
     await wrapper.find('.getcode').trigger('click');
     await settle();
-    expect(backend.sent.at(-1)).toEqual({ key: 'change_mobile_sms', method: 'GET', params: { mobile: '13911112222', ...query } });
+    expect(backend.calls.at(-1)).toEqual({ key: 'change_mobile_sms', method: 'GET', params: { mobile: '13911112222', ...query } });
   });
 });
 
@@ -276,7 +276,7 @@ describe('real-name verification', () => {
     expect(wrapper.find('.acc-row__value').text()).toBe('138****8000');
     await wrapper.find('.getcode').trigger('click');
     await settle();
-    expect(backend.sent.at(-1)).toEqual({ key: 'shiming_sms', method: 'GET', params: { mobile: '13800138000', ...query } });
+    expect(backend.calls.at(-1)).toEqual({ key: 'shiming_sms', method: 'GET', params: { mobile: '13800138000', ...query } });
   });
 
   it.each([
@@ -299,7 +299,7 @@ describe('real-name verification', () => {
     const { wrapper, router } = await mountScreen(realName);
     for (const [name, v] of Object.entries({ name: '张三', IDcard: '11010519491231002X', verifycode: '123456' })) await type(wrapper, `input[name="${name}"]`, v);
     await submit(wrapper);
-    const post = backend.sent.at(-1)!;
+    const post = backend.calls.at(-1)!;
     expect(post).toEqual({ key: 'shiming', method: 'POST', params: { mobile: '13800138000', idcard: '11010519491231002X', name: '张三', verifycode: '123456', ...session } });
     expect(Object.keys(post.params).slice(0, 4)).toEqual(['mobile', 'idcard', 'name', 'verifycode']);
     expect(toasts).toEqual(['实名认证成功']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@/frame/api';
 import getcode from './getcode.vue';
-import { fakeBackend, mountScreen, SESSION, settle } from './testkit';
+import { fakeBackend, mountScreen, SESSION, settle } from '@/frame/testkit';
 
 const toasts: Array<[string, number | undefined]> = [];
 vi.mock('@/frame/toast', () => ({
@@ -30,7 +30,7 @@ async function button(props: Record<string, unknown>) {
 const second = async (n = 1) => {
   for (let i = 0; i < n; i++) {
     vi.advanceTimersByTime(1000);
-    await settle(2);
+    await settle();
   }
 };
 
@@ -42,7 +42,7 @@ describe('getcode', () => {
     await b.trigger('click');
     await settle();
     expect(toasts).toEqual([['请输入正确的手机号', 500]]);
-    expect(backend.sent).toHaveLength(0);
+    expect(backend.calls).toHaveLength(0);
     expect(b.text()).toBe('获取验证码');
   });
 
@@ -61,7 +61,7 @@ describe('getcode', () => {
     await b.trigger('click');
     await second(2);
     expect(b.text()).toBe('重新发送(57)');
-    expect(backend.sent).toHaveLength(1);
+    expect(backend.calls).toHaveLength(1);
 
     // The reply restarts the count from the full length, with one count only.
     answer();
@@ -75,7 +75,7 @@ describe('getcode', () => {
     expect(b.classes()).toContain('getcode--ready');
     await second(3);
     expect(b.text()).toBe('获取验证码');
-    expect(backend.sent[0].params).toEqual({ mobile: '13800000000' });
+    expect(backend.calls[0].params).toEqual({ mobile: '13800000000' });
   });
 
   it('goes on counting after a refused send', async () => {
@@ -93,12 +93,12 @@ describe('getcode', () => {
     const b = await button({ mobile: '13800000000', url: API.shiming_sms, iscarp: true, time: 30 });
     await b.trigger('click');
     await settle();
-    expect(backend.sent).toEqual([{ key: 'shiming_sms', method: 'GET', params: { mobile: '13800000000', Carp: SESSION.carp, uid: String(SESSION.uid) } }]);
+    expect(backend.calls).toEqual([{ key: 'shiming_sms', method: 'GET', params: { mobile: '13800000000', Carp: SESSION.carp, uid: String(SESSION.uid) } }]);
     expect(b.text()).toBe('重新发送(30)');
 
     const plain = await button({ mobile: '13800000001' });
     await plain.trigger('click');
     await settle();
-    expect(backend.sent[1]).toEqual({ key: 'send_sms', method: 'GET', params: { mobile: '13800000001' } });
+    expect(backend.calls[1]).toEqual({ key: 'send_sms', method: 'GET', params: { mobile: '13800000001' } });
   });
 });

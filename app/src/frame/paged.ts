@@ -39,7 +39,7 @@ export interface PagedList<Row> {
   error: boolean;
   /** "已加载全部数据" is shown only when the list finished with rows. */
   showEnd: boolean;
-  /** The empty state is shown when the list finished without rows. */
+  /** No rows, nothing on its way, and the list finished or its last request failed: the empty state shows. */
   empty: boolean;
   /** Asks for the next page, unless a page is on its way or the list has finished. */
   load: () => void;
@@ -149,6 +149,6 @@ export function usePagedList<Row, Raw = Row, C = any>(opts: PagedOptions<Row, Ra
   }
 
   const showEnd = computed(() => finished.value && rows.value.length > 0);
-  const empty = computed(() => finished.value && rows.value.length === 0 && !loading.value);
+  const empty = computed(() => rows.value.length === 0 && !loading.value && (finished.value || error.value));
   return reactive({ rows, page, loading, refreshing, finished, error, showEnd, empty, load, refresh, reset }) as PagedList<Row>;
 }

@@ -128,7 +128,7 @@ describe('forecast_new', () => {
 
   it('signed in and open: two disabled tabs that lead to the games and stay unselected', async () => {
     const { backend, router } = await open({ fj_match_list: events(1), ssl_isopen: { code: 1, content: { is_open: true } } }, { signedIn: true });
-    expect(backend.of('ssl_isopen')[0]).toMatchObject({ Carp: 'tok', uid: '7' });
+    expect(backend.of('ssl_isopen')[0]).toEqual({});
     expect(gameTitles()).toEqual(['英雄联盟', 'DOTA2', 'CSGO', '王者荣耀', '小游戏', '英雄大战']);
     await tap('.match-head-games .van-tab', 'DOTA2');
     const asked = backend.of('fj_match_list').length;

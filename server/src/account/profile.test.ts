@@ -45,23 +45,29 @@ describe('profile settings', () => {
     expect((await s.call('set_nickname', { nickname: 'x', Carp: me.session.Carp, uid: me.id + 1 }, 'POST')).code).toBe(3);
   });
 
-  it('takes birthdays from the picker range up to today', () => {
-    const today = new Date(2025, 4, 1, 12).getTime();
-    expect(checkBirth('1520-01-01', today)).toBe('1520-01-01');
-    expect(checkBirth('2025-05-01', today)).toBe('2025-05-01');
-    expect(() => checkBirth('1519-12-31', today)).toThrow();
-    expect(() => checkBirth('2000-2-3', today)).toThrow();
+  it('takes birthdays from the picker range up to the users\' today', () => {
+    const today = Date.UTC(2025, 4, 1, 4); // 12:00 in Shanghai
+    const sh = 'Asia/Shanghai';
+    expect(checkBirth('1520-01-01', today, sh)).toBe('1520-01-01');
+    expect(checkBirth('2025-05-01', today, sh)).toBe('2025-05-01');
+    expect(() => checkBirth('2025-05-02', today, sh)).toThrow('生日不能晚于今天');
+    expect(() => checkBirth('1519-12-31', today, sh)).toThrow();
+    expect(() => checkBirth('2000-2-3', today, sh)).toThrow();
+    // 01:30 on 1 May in Shanghai is still 30 April on a server that runs on UTC
+    const earlyMorning = Date.UTC(2025, 3, 30, 17, 30);
+    expect(checkBirth('2025-05-01', earlyMorning, sh)).toBe('2025-05-01');
+    expect(() => checkBirth('2025-05-01', earlyMorning, 'UTC')).toThrow('生日不能晚于今天');
   });
 });
 
 describe('password change', () => {
-  it('needs the old password, ends the other sessions and keeps this one', async () => {
+  it('needs the old password and ends every session, the one that changed it too', async () => {
     const phone2 = (await s.call('login', { mobile: me.mobile, password: me.password })).content;
     expect(await me.post('changePassword', { old_pwd: 'not-mine', new_pwd: 'new-pass1' })).toMatchObject({ code: 0, msg: '旧密码错误' });
     expect(await me.post('changePassword', { old_pwd: me.password, new_pwd: '12345' })).toMatchObject({ code: 0, msg: '新密码不能少于6位' });
     expect(await me.post('changePassword', { old_pwd: me.password, new_pwd: 'new-pass1' })).toMatchObject({ code: 1, msg: '密码修改成功，请重新登录' });
     expect((await s.call('user_info', { Carp: phone2.carp, uid: phone2.uid })).code).toBe(3);
-    expect((await s.call('user_info', me.session)).code).toBe(1);
+    expect((await s.call('user_info', me.session)).code).toBe(3);
     expect((await s.call('login', { mobile: me.mobile, password: me.password })).code).toBe(0);
     expect((await s.call('login', { mobile: me.mobile, password: 'new-pass1' })).code).toBe(1);
   });
@@ -69,12 +75,12 @@ describe('password change', () => {
 
 describe('mobile change', () => {
   const NEW = '13933334444';
-  it('moves the account to a new number proven by a code, and ends the other sessions', async () => {
+  it('moves the account to a new number proven by a code, and ends every session', async () => {
     const phone2 = (await s.call('login', { mobile: me.mobile, password: me.password })).content;
     expect(await me.post('change_mobile_sms', { mobile: NEW })).toMatchObject({ code: 1, msg: '验证码已发送' });
     const code = (await s.lastCode(NEW))!;
     expect(await me.post('change_mobile', { mobile: NEW, verifycode: code })).toMatchObject({ code: 1, msg: '手机号更换成功，请使用新手机号登录' });
-    expect((await info()).mobile).toBe(NEW);
+    expect((await s.call('user_info', me.session)).code).toBe(3);
     expect((await s.call('user_info', { Carp: phone2.carp, uid: phone2.uid })).code).toBe(3);
     expect((await s.call('login', { mobile: me.mobile, password: me.password })).code).toBe(0);
     expect((await s.call('login', { mobile: NEW, password: me.password })).code).toBe(1);

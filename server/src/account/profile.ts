@@ -8,18 +8,22 @@ import { mustCode, mustMobile, mustPassword, mustText, text } from './checks.js'
 import { checkCode, sendCode, spendCode } from './sms.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const pad = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** "yyyy-MM-dd" of the day that `ms` falls on in a time zone. */
+const dayIn = (ms: number, timeZone: string) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 
-/** A real calendar date "yyyy-MM-dd" between 1520-01-01 (the picker's first day) and today. */
-export function checkBirth(v: string, today: number): string {
+/**
+ * A real calendar date "yyyy-MM-dd" between 1520-01-01 (the picker's first day) and today, where
+ * today is the users' day (APP_TIME_ZONE), not the server's: a phone past midnight is not refused.
+ */
+export function checkBirth(v: string, today: number, timeZone: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) return refuse('请选择正确的生日');
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) refuse('请选择正确的生日');
   if (v < '1520-01-01') refuse('请选择正确的生日');
-  if (v > ymd(new Date(today))) refuse('生日不能晚于今天');
+  if (v > dayIn(today, timeZone)) refuse('生日不能晚于今天');
   return v;
 }
 
@@ -40,7 +44,7 @@ export const profileEndpoints = [
     auth: true,
     params: { birth: text(20) },
     async handler({ params, user, ctx }) {
-      const birth = checkBirth(params.birth.trim(), ctx.clock());
+      const birth = checkBirth(params.birth.trim(), ctx.clock(), ctx.config.appTimeZone);
       await ctx.db.updateTable('users').set({ birth }).where('id', '=', user.id).execute();
       return ok({}, '设置成功');
     },
@@ -94,7 +98,7 @@ export const profileEndpoints = [
       const at = ctx.clock();
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-        await endSessions(trx, user.id, at, user.sessionId);
+        await endSessions(trx, user.id, at);
       });
       await ctx.notify('sessions-ended', { uid: user.id });
       return ok({}, '密码修改成功，请重新登录');
@@ -127,7 +131,7 @@ export const profileEndpoints = [
         await spendCode(trx, codeId, at);
         if (await userByMobile(trx, mobile)) refuse('该手机号已被其他账号使用');
         await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
-        await endSessions(trx, user.id, at, user.sessionId);
+        await endSessions(trx, user.id, at);
       });
       await ctx.notify('sessions-ended', { uid: user.id });
       return ok({}, '手机号更换成功，请使用新手机号登录');

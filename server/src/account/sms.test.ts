@@ -178,7 +178,8 @@ describe('the server log', () => {
         probe.close(() => resolve(p));
       });
     });
-    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ENGINES: '0', LOG_LEVEL: 'trace', APP_DIR: path.join(dataDir, 'none') };
+    // The server keeps its data in a file of its own here (the test reads the outbox from it), whichever database the other tests use.
+    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO: '1', ENGINES: '0', LOG_LEVEL: 'trace', APP_DIR: path.join(dataDir, 'none') };
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';
     child.stdout.on('data', (d) => (log += d));

@@ -64,16 +64,20 @@ describe('switch channel', () => {
     c.ws.close();
   });
 
-  it('stops pushing to an account once an operator puts it in review', async () => {
+  it('turns every switch off once for an account that an operator puts in review, then stops pushing to it', async () => {
     const uid = await createUser(t.db, { mobile: '13900000013', password: 'secret123', at: t.time.now });
     const c = await client();
     c.ws.send(JSON.stringify({ action: 'login', data: { rid: uid } }));
     expect(await c.next(1)).toHaveLength(1); // all_status
     await coreOps['user review'].run(['13900000013', '1'], { db: t.db, config: t.ctx.config, print: () => undefined, clock: () => t.time.now });
-    await new Promise((r) => setTimeout(r, 100)); // the feed is read
+    const [, off] = await c.next(2);
+    expect(JSON.parse(off)).toMatchObject({ msg_type: 'all_status' });
+    const statuses = JSON.parse(off).content as { type: string; status: number }[];
+    expect(statuses.map((s) => s.type).sort()).toEqual(['fj_yc_kg', 'herowar_kg', 'ssl_kg', 'yc_kg']);
+    expect(statuses.every((s) => s.status === 0)).toBe(true);
     await setSwitch(t.db, 'herowar_kg', 1, t.time.now);
     await new Promise((r) => setTimeout(r, 150));
-    expect(c.frames).toHaveLength(1);
+    expect(c.frames).toHaveLength(2);
     c.ws.close();
   });
 

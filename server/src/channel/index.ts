@@ -101,8 +101,14 @@ export class SwitchChannel {
           const p = c.payload as { type: string; status: number };
           if (isSwitch(p.type)) this.broadcast(frame.switches('status', [{ type: p.type, status: p.status ? 1 : 0 }]));
         } else if (c.topic === 'review') {
+          // The open app hears every switch off once, so it leaves switched screens; then nothing more.
           const p = c.payload as { uid: number };
-          for (const peer of this.peers) if (peer.uid === p.uid) peer.uid = null;
+          const off = frame.switches('all_status', (await allSwitches(this.ctx.db)).map((s) => ({ type: s.type, status: 0 })));
+          for (const peer of this.peers) {
+            if (peer.uid !== p.uid) continue;
+            if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(off);
+            peer.uid = null;
+          }
         }
       }
     } finally {

@@ -23,22 +23,23 @@ export const documentEndpoints = [
   endpoint({
     key: 'kefu_url',
     params: {},
-    handler({ ctx }) {
-      // The address carries a query, so that the window can append "&time=...".
-      return ok({ kefu_url: `${ctx.config.publicBase}${kefuPagePath}?from=app` }, '获取成功');
+    handler({ ctx, origin }) {
+      // The container hands the address to another app, which cannot resolve a relative one; it
+      // carries a query, so that the window can append "&time=...".
+      const base = /^https?:\/\//.test(ctx.config.publicBase) ? ctx.config.publicBase.replace(/\/+$/, '') : origin + ctx.config.publicBase;
+      return ok({ kefu_url: `${base}${kefuPagePath}?from=app` }, '获取成功');
     },
   }),
 
   endpoint({
     key: 'ssl_isopen',
-    auth: true,
+    // Asked without a session; one that comes along still keeps the tabs shut for an account in review.
+    auth: 'optional',
     params: {},
     async handler({ user, ctx }) {
-      // The mini-game tabs open only for accounts out of review, while both games are switched on.
-      const u = await ctx.db.selectFrom('users').select('is_shenhe').where('id', '=', user.id).executeTakeFirst();
-      if (!u) return refuse('用户不存在');
+      const u = user.id ? await ctx.db.selectFrom('users').select('is_shenhe').where('id', '=', user.id).executeTakeFirst() : undefined;
       const on = new Map((await allSwitches(ctx.db)).map((s) => [s.type, s.status === 1]));
-      return ok({ is_open: u.is_shenhe === 0 && on.get('ssl_kg') === true && on.get('herowar_kg') === true }, '获取成功');
+      return ok({ is_open: u?.is_shenhe !== 1 && on.get('ssl_kg') === true && on.get('herowar_kg') === true }, '获取成功');
     },
   }),
 ];

@@ -68,7 +68,7 @@ export const feedbackEndpoints = [
         .executeTakeFirstOrThrow();
       if (Number(recent.n) >= FEEDBACK_PER_HOUR) return refuse('提交太频繁，请稍后再试');
       // Signed-in senders are remembered with their feedback; the form works signed out too.
-      const session = params.Carp ? await findSession(ctx.db, params.Carp, params.uid) : null;
+      const session = params.Carp ? await findSession(ctx, params.Carp, params.uid) : null;
       const dir = feedbackDir(ctx.config.dataDir);
       const names = await store(dir, files);
       try {

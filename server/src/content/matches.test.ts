@@ -141,9 +141,9 @@ describe('fj_match_list', () => {
           match_id: expect.any(Number),
           start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
           team_a_id: expect.any(Number),
-          team_a_logo: expect.stringContaining('/static/logos/team-'),
+          team_a_logo: expect.stringMatching(/\/static\/(logos\/team-|team\/nologo)/),
           team_a_name: expect.any(String),
-          team_b_logo: expect.stringContaining('/static/logos/team-'),
+          team_b_logo: expect.stringMatching(/\/static\/(logos\/team-|team\/nologo)/),
           team_b_name: expect.any(String),
         });
       }

@@ -5,6 +5,7 @@ import type { DB } from '../db/index.js';
 import { openPlayCounts } from '../guessing/public.js';
 import { countdown } from './format.js';
 import { dateTime, dayOf, parseDay, totalPages } from '../core/format.js';
+import { matchRows, teamLogo } from '../core/matches.js';
 
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {
@@ -23,7 +24,7 @@ export type MatchState = 'today' | 'ing' | 'before' | 'end';
  * end: finished, latest first.
  */
 function listQuery(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }) {
-  let q = db.selectFrom('matches as m');
+  let q = matchRows(db);
   if (game !== null) q = q.where('m.game_id', '=', game);
   switch (state) {
     case 'today':
@@ -43,10 +44,6 @@ async function pageOfMatches(db: DB, state: MatchState, game: number | null, now
   const base = listQuery(db, state, game, now, day);
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .innerJoin('games as g', 'g.id', 'm.game_id')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
     .select([
       'm.id',
       'm.game_id',
@@ -107,8 +104,8 @@ export const matchEndpoints = [
         bet_num: String(plays.get(m.id) ?? 0),
         countdown: m.status === 1 ? countdown(m.start_at, now) : '',
         team: [
-          { team_id: m.h_id, team_name: m.h_name, team_short_name: m.h_short, team_logo: m.h_logo, score: { total: m.home_score } },
-          { team_id: m.a_id, team_name: m.a_name, team_short_name: m.a_short, team_logo: m.a_logo, score: { total: m.away_score } },
+          { team_id: m.h_id, team_name: m.h_name, team_short_name: m.h_short, team_logo: teamLogo(m.h_logo, ctx.config), score: { total: m.home_score } },
+          { team_id: m.a_id, team_name: m.a_name, team_short_name: m.a_short, team_logo: teamLogo(m.a_logo, ctx.config), score: { total: m.away_score } },
         ],
       }));
       return ok({ data, total: total, total_page: totalPages(total, params.page_size), page: params.page }, '获取成功');
@@ -137,11 +134,11 @@ export const matchEndpoints = [
           status: m.status,
           tournament_name: m.tournament_name,
           team_a_id: m.h_id,
-          team_a_logo: m.h_logo,
+          team_a_logo: teamLogo(m.h_logo, ctx.config),
           team_a_name: m.h_name,
           team_a_score: m.home_score,
           team_b_id: m.a_id,
-          team_b_logo: m.a_logo,
+          team_b_logo: teamLogo(m.a_logo, ctx.config),
           team_b_name: m.a_name,
           team_b_score: m.away_score,
         })),

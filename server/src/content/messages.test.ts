@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSwitch } from '../core/switches.js';
-import { signedIn } from '../test/app.js';
+import { signedIn, testApp } from '../test/app.js';
 import { markOrderNoticesRead, notifyUser } from './public.js';
 import { kefuOps } from './kefu.js';
 import { contentApp, type T } from './testkit.js';
@@ -123,7 +123,9 @@ describe('ssl_isopen', () => {
     await t.db.updateTable('users').set({ is_shenhe: 1 }).where('id', '=', other.id).execute();
     expect(await open(other)).toBe(false);
     expect(await open(me)).toBe(true);
-    expect((await t.call('ssl_isopen', {})).code).toBe(3);
+    // Asked without a session, or with one that has ended, it answers from the switches alone.
+    expect(await t.call('ssl_isopen', {})).toMatchObject({ code: 1, content: { is_open: true } });
+    expect(await t.call('ssl_isopen', { Carp: 'stale', uid: me.uid })).toMatchObject({ code: 1, content: { is_open: true } });
   });
 });
 
@@ -133,13 +135,23 @@ describe('customer service', () => {
   it('gives the address of the chat page, with a query so that the window can append the time', async () => {
     const r = await t.call('kefu_url');
     expect(r.code).toBe(1);
-    expect(r.content.kefu_url).toMatch(/\/pages\/kefu\.html\?[a-z]+=/);
+    // absolute, so that another app that the container hands it to can open it
+    expect(r.content.kefu_url).toMatch(/^http:\/\/localhost(:\d+)?\/pages\/kefu\.html\?[a-z]+=/);
     const page = await t.app.inject({ method: 'GET', url: new URL(r.content.kefu_url, 'http://x').pathname + '?from=app&time=1' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('在线客服');
     expect(page.body).toContain('服务时间');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect((await t.app.inject({ method: 'GET', url: '/pages/kefu.js' })).statusCode).toBe(200);
+  });
+
+  it('gives the chat page under the public base address when one is set', async () => {
+    const other = await testApp({ PUBLIC_BASE: 'https://m.example.test/' });
+    try {
+      expect((await other.call('kefu_url')).content.kefu_url).toBe('https://m.example.test/pages/kefu.html?from=app');
+    } finally {
+      await other.close();
+    }
   });
 
   it('stores a visitor\'s messages and shows the staff\'s reply in the thread', async () => {

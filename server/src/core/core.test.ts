@@ -62,6 +62,20 @@ describe('sign-in and sessions', () => {
     expect((await t.call('user_info', { Carp: s.Carp, uid: s.uid })).code).toBe(3);
   });
 
+  it('ends a session left unused for the idle limit, while one in use lives on', async () => {
+    const DAY = 86_400_000;
+    const used = await signedIn(t, '13900000005');
+    const idle = await signedIn(t, '13900000006');
+    t.time.now += 20 * DAY;
+    expect((await t.call('user_info', { Carp: used.Carp, uid: used.uid })).code).toBe(1);
+    t.time.now += 20 * DAY;
+    expect((await t.call('user_info', { Carp: used.Carp, uid: used.uid })).code).toBe(1);
+    expect((await t.call('user_info', { Carp: idle.Carp, uid: idle.uid })).code).toBe(3);
+    // ended for good: using it again does not bring it back
+    expect((await t.call('user_info', { Carp: idle.Carp, uid: idle.uid })).code).toBe(3);
+    expect(await t.db.selectFrom('sessions').select('ended_at').where('user_id', '=', idle.id).executeTakeFirst()).toEqual({ ended_at: t.time.now });
+  });
+
   it('locks a number after repeated wrong passwords, then lets it in when the lock ends', async () => {
     await signedIn(t);
     for (let i = 0; i < 4; i++) expect((await t.call('login', { mobile: '13900000001', password: 'wrong-pass' })).msg).toBe('手机号或密码错误');

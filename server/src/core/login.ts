@@ -29,7 +29,7 @@ export async function login(ctx: AppContext, mobile: string, password: string): 
       .onConflict((oc) => oc.column('mobile').doUpdateSet({ fails, first_at: fresh ? at : record!.first_at, locked_until: locked }))
       .execute();
     if (locked) refuse(`密码错误次数过多，请${config.loginLockMinutes}分钟后再试`);
-    refuse(user ? '手机号或密码错误' : '手机号或密码错误');
+    refuse('手机号或密码错误');
   }
   if (record) await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
   const carp = await startSession(db, user!.id, at);

@@ -4,8 +4,37 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
+import { openPostgres, postgresInfo } from './postgres.js';
 
+/**
+ * The database: SQLite in one file by default, PostgreSQL when `DATABASE_URL` is set. How to
+ * write migrations and queries that run on both: see `portable.ts`.
+ */
 export type DB = Kysely<Database>;
+
+export interface DatabaseSettings {
+  /** postgres://… selects PostgreSQL; empty keeps the SQLite file. */
+  databaseUrl: string;
+  databasePool: number;
+  /** The PostgreSQL schema of this deployment ('' for the connection's default). */
+  databaseSchema: string;
+  /** The SQLite file, or ":memory:" for a private database that lives as long as it is open. */
+  dbFile: string;
+}
+
+/**
+ * Opens the database the settings name. ":memory:" on PostgreSQL means the same as on SQLite: a
+ * private, empty database, here a schema of its own that is dropped when the database is closed.
+ */
+export async function openDatabase(s: DatabaseSettings): Promise<DB> {
+  if (!s.databaseUrl) return openDb(s.dbFile);
+  return openPostgres<Database>({
+    url: s.databaseUrl,
+    poolSize: s.databasePool,
+    schema: s.databaseSchema || undefined,
+    throwaway: s.dbFile === ':memory:',
+  });
+}
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -57,7 +86,9 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderMigrations() });
+  // On PostgreSQL the bookkeeping tables live in the schema in use (tests work in many side by side).
+  const schema = postgresInfo(db)?.schema;
+  const migrator = new Migrator({ db, provider: new FolderMigrations(), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -16,6 +16,8 @@ export interface Database {
   tournaments: TournamentTable;
   teams: TeamTable;
   matches: MatchTable;
+  cluster_leases: ClusterLeaseTable;
+  cluster_locks: ClusterLockTable;
 }
 
 export interface UserTable {
@@ -46,6 +48,8 @@ export interface SessionTable {
   /** SHA-256 of the session token, hex. The token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** Last request made with it (kept to the hour); unused for the idle limit, it ends. */
+  last_used_at: number;
   ended_at: number | null;
 }
 
@@ -122,4 +126,19 @@ export interface MatchTable {
   home_score: number;
   away_score: number;
   ended_at: number | null;
+}
+
+/** One lease per name: the instance that may run what it guards, until `expires_at` unless renewed. */
+export interface ClusterLeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+  taken_at: number;
+  terms: Generated<number>;
+}
+
+/** A row per key of `lockKey`; writing it is the lock. */
+export interface ClusterLockTable {
+  name: string;
+  taken: Generated<number>;
 }

@@ -2,9 +2,10 @@ import Big from 'big.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { matchName, teamLogo } from './markets.js';
+import { matchName } from './markets.js';
 import { dateTime, percentText } from '../core/format.js';
 import './tables.js';
+import { matchRows, teamLogo } from '../core/matches.js';
 
 type Q = Kysely<Database>;
 
@@ -33,10 +34,7 @@ interface Finished {
 }
 
 function finishedQuery(db: Q, before: number) {
-  return db
-    .selectFrom('matches as m')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+  return matchRows(db)
     .leftJoin('guess_match_stats as st', 'st.match_id', 'm.id')
     .select([
       'm.id', 'm.start_at', 'm.home_team_id', 'm.away_team_id', 'm.home_score', 'm.away_score',
@@ -127,11 +125,7 @@ async function heroStats(db: Q, teamId: number, matchIds: number[]) {
  * before this one count.
  */
 export async function beforeAnalysis(db: Q, config: Config, matchId: number) {
-  const m = await db
-    .selectFrom('matches as m')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+  const m = await matchRows(db)
     .select(['m.id', 'm.start_at', 'm.home_team_id', 'm.away_team_id', 't.name as league_name', 'h.short_name as home_short', 'h.logo as home_logo', 'a.short_name as away_short', 'a.logo as away_logo'])
     .where('m.id', '=', matchId)
     .executeTakeFirst();

@@ -1,5 +1,6 @@
 import './kinds.js';
 import type { ServerModule } from '../module.js';
+import { markOrderNoticesRead } from '../content/public.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, jsonText, oneOf, opt, page, pageSize } from '../http/params.js';
@@ -61,7 +62,10 @@ const endpoints = [
     params: { id: id() },
     async handler({ params, user, ctx }) {
       const detail = await orderDetail(ctx.db, ctx.config, user.id, params.id);
-      return detail ? ok(detail, '获取成功') : refuse('暂无此订单');
+      if (!detail) return refuse('暂无此订单');
+      // The message centre opens an order from its notices: reading the order reads them.
+      await markOrderNoticesRead(ctx.db, user.id, params.id, ctx.clock());
+      return ok(detail, '获取成功');
     },
   }),
   endpoint({

@@ -5,17 +5,10 @@ import type { OutcomeSide, PlayKind } from './tables.js';
 import { dateTime } from '../core/format.js';
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
+import { matchRows, teamLogo } from '../core/matches.js';
 
 type Q = Kysely<Database>;
 
-/** The address sent for a team that has no logo. Match replies write it with "//" before the path. */
-export function noLogo(config: Config): string {
-  return `${config.publicBase}//static/team/nologo.png`;
-}
-
-export function teamLogo(logo: string, config: Config): string {
-  return logo || noLogo(config);
-}
 
 /** "Home VS Away": the match as outcomes and orders name it. */
 export const matchName = (home: string, away: string) => `${home} VS ${away}`;
@@ -151,10 +144,7 @@ export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const has = await trx.selectFrom('guess_stages').select('id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
     if (has) return false;
-    const m = await trx
-      .selectFrom('matches as m')
-      .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-      .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    const m = await matchRows(trx)
       .select(['m.id', 'm.h_i', 'h.name as home', 'a.name as away'])
       .where('m.id', '=', matchId)
       .executeTakeFirst();
@@ -173,12 +163,7 @@ export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
 export const effectiveStatus = (status: number, startAt: number, at: number) => (status === 1 && at >= startAt ? 2 : status);
 
 export async function matchDetail(db: Q, config: Config, matchId: number, at: number) {
-  const m = await db
-    .selectFrom('matches as m')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('games as g', 'g.id', 'm.game_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+  const m = await matchRows(db)
     .select([
       'm.id', 'm.round', 'm.start_at', 'm.status', 'm.home_score', 'm.away_score',
       't.name as tournament_name', 'g.logo as game_logo',

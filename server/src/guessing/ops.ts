@@ -3,6 +3,7 @@ import { centsToText } from '../db/money.js';
 import { finishIfAllSettledIn, settlePlaysIn, SettleError, type PlayResult } from './settle.js';
 import { dateTime } from '../core/format.js';
 import './tables.js';
+import { matchRows } from '../core/matches.js';
 
 const STATES: Record<number, string> = { 1: 'coming', 2: 'live', 3: 'finished', 4: 'cancelled' };
 
@@ -33,10 +34,7 @@ export const guessingOps: Record<string, OpsCommand> = {
     usage: 'match show <match-id>   (its plays and outcomes with their ids, odds and limits)',
     async run([id], { db, print }) {
       const mid = matchId(id);
-      const m = await db
-        .selectFrom('matches as m')
-        .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-        .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+      const m = await matchRows(db)
         .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away'])
         .where('m.id', '=', mid)
         .executeTakeFirst();

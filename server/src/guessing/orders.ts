@@ -6,12 +6,13 @@ import { InsufficientBalance, move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
-import { matchName, noLogo } from './markets.js';
+import { matchName } from './markets.js';
 import { payoutCents } from './settle.js';
 import type { OrderStatus } from './tables.js';
 import { orderNo } from './util.js';
 import { dateTime } from '../core/format.js';
 import './tables.js';
+import { matchRows, teamLogo } from '../core/matches.js';
 
 type Q = Kysely<Database>;
 
@@ -141,13 +142,8 @@ async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): 
 
 /** The rows behind both order replies: the order with its match, play, pick and result. */
 function orderQuery(db: Q) {
-  return db
-    .selectFrom('guess_orders as o')
-    .innerJoin('matches as m', 'm.id', 'o.match_id')
-    .innerJoin('games as g', 'g.id', 'm.game_id')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+  return matchRows(db)
+    .innerJoin('guess_orders as o', 'o.match_id', 'm.id')
     .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
     .innerJoin('guess_stages as s', 's.id', 'p.stage_id')
     .innerJoin('guess_outcomes as pick', 'pick.id', 'o.outcome_id')
@@ -197,13 +193,10 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
   };
 }
 
-/** The no-logo address as the order detail writes it: one "/" before the path. */
-const singleSlash = (url: string) => url.replace(/([^:/])\/\/+/g, '$1/');
-
 export async function orderDetail(db: Q, config: Config, userId: number, id: number) {
   const r = await orderQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst();
   if (!r) return null;
-  const logo = (l: string) => (l ? l : singleSlash(noLogo(config)).replace(/^\/\/+/, '/'));
+  const logo = (l: string) => teamLogo(l, config, true);
   const canWin = r.status === 'wait' ? payoutCents(r.stake, r.odds) : r.status === 'hit' ? r.payout : 0;
   const scored = r.match_status === 2 || r.match_status === 3;
   return {

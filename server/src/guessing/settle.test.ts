@@ -141,8 +141,12 @@ describe('settlement', () => {
     const marks = await t.db.selectFrom('guess_outcomes').select('win').where('play_id', '=', play.play).execute();
     expect(marks.every((m) => m.win === -1)).toBe(true);
     const u = users[0];
+    const unread = async () => (await t.call('notice_list', { type: 'person', page: 1, Carp: u.Carp, uid: u.uid })).content.data.map((n: { is_read: number }) => n.is_read);
+    expect(await unread()).toEqual([0]);
     const detail = await t.call('get_order_detail', { id: orderIds[0], Carp: u.Carp, uid: u.uid });
     expect(detail.content).toMatchObject({ status: 'cancel', real_result: '走盘', add_coin: '0.00' });
+    // Opening the order from its notice reads the notice.
+    expect(await unread()).toEqual([1]);
     // Voiding again does nothing more.
     expect((await settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).already).toBe(1);
     expect(await coins(users.map((u) => u.id))).toEqual([100_00, 100_00, 100_00]);

@@ -8,6 +8,7 @@ import { notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
 import './tables.js';
+import { matchRows } from '../core/matches.js';
 
 type Tx = Transaction<Database>;
 
@@ -87,10 +88,7 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
     if (seen.has(r.playId)) throw new SettleError(`play ${r.playId} is given twice`);
     seen.add(r.playId);
   }
-  const match = await trx
-    .selectFrom('matches as m')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+  const match = await matchRows(trx)
     .select(['m.id', 'h.name as home', 'a.name as away'])
     .where('m.id', '=', matchId)
     .executeTakeFirst();

@@ -40,11 +40,11 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       }
       let user = NOBODY;
       if (e.auth) {
-        const found = await findSession(ctx.db, input.Carp, input.uid);
-        if (!found) return ended();
-        user = found;
+        const found = await findSession(ctx, input.Carp, input.uid);
+        if (found) user = found;
+        else if (e.auth !== 'optional') return ended();
       }
-      return await e.run(input, { user, ctx, files, ip: req.ip });
+      return await e.run(input, { user, ctx, files, ip: req.ip, origin: `${req.protocol}://${req.host}` });
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.content);
       const code = (err as { code?: string }).code;

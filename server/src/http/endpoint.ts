@@ -22,12 +22,14 @@ export interface SessionUser {
 
 export interface Call<P> {
   params: P;
-  /** The signed-in user; present on endpoints declared with `auth: true`. */
+  /** The signed-in user; present on endpoints declared with `auth: true` (id 0 when an optional session is absent). */
   user: SessionUser;
   ctx: AppContext;
   /** Uploaded files of a multipart request, when the endpoint takes them. */
   files: UploadedFile[];
   ip: string;
+  /** Scheme and host the request came to ("https://app.example.com"), for absolute addresses. */
+  origin: string;
 }
 
 export interface UploadedFile {
@@ -41,8 +43,8 @@ export interface Endpoint {
   key: string;
   /** GET, POST, or both (the default): the client sends GET with a query or POST with a JSON body. */
   method?: 'GET' | 'POST' | 'ANY';
-  /** Needs a valid session (`Carp` and `uid`); otherwise the reply is code 3. */
-  auth?: boolean;
+  /** Needs a valid session (`Carp` and `uid`); otherwise the reply is code 3. 'optional': used when valid, never code 3. */
+  auth?: boolean | 'optional';
   /** Accepts multipart/form-data uploads (files end up in `files`). */
   multipart?: { maxFiles: number; maxBytes: number };
   run(input: Record<string, unknown>, call: Omit<Call<never>, 'params'>): Promise<Reply> | Reply;
@@ -52,7 +54,7 @@ export interface Endpoint {
 export function endpoint<S extends Shape>(def: {
   key: string;
   method?: 'GET' | 'POST' | 'ANY';
-  auth?: boolean;
+  auth?: boolean | 'optional';
   multipart?: { maxFiles: number; maxBytes: number };
   params: S;
   handler: (call: Call<Parsed<S>>) => Promise<Reply> | Reply;

@@ -1,28 +1,43 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
-import type { SessionUser } from './endpoint.js';
+import type { AppContext, SessionUser } from './endpoint.js';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session: a random 32-byte token for the client, only its SHA-256 kept here. */
 export async function startSession(db: DB, userId: number, at: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: at, ended_at: null }).execute();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: at, last_used_at: at, ended_at: null }).execute();
   return token;
 }
 
-/** The session that `Carp` and `uid` name, or null when it is unknown, forged or ended. */
-export async function findSession(db: DB, carp: unknown, uid: unknown): Promise<SessionUser | null> {
+/** A session's last use is written at most this often, so that reading a session rarely writes. */
+const USE_GRANULARITY_MS = 60 * 60_000;
+
+/**
+ * The session that `Carp` and `uid` name, or null when it is unknown, forged or ended. A session
+ * unused for the idle limit (SESSION_IDLE_DAYS) ends here, so a lost token dies on its own.
+ */
+export async function findSession(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>, carp: unknown, uid: unknown): Promise<SessionUser | null> {
+  const { db } = ctx;
   if (typeof carp !== 'string' || !/^[0-9a-f]{64}$/.test(carp)) return null;
   const uidNum = typeof uid === 'number' ? uid : typeof uid === 'string' && /^\d{1,15}$/.test(uid) ? Number(uid) : NaN;
   if (!Number.isSafeInteger(uidNum)) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id'])
+    .select(['id', 'user_id', 'last_used_at'])
     .where('token_hash', '=', hashToken(carp))
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   if (!row || row.user_id !== uidNum) return null;
+  const at = ctx.clock();
+  if (at - row.last_used_at > ctx.config.sessionIdleMs) {
+    await db.updateTable('sessions').set({ ended_at: at }).where('id', '=', row.id).where('ended_at', 'is', null).execute();
+    return null;
+  }
+  if (at - row.last_used_at > USE_GRANULARITY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: at }).where('id', '=', row.id).where('last_used_at', '<', at).execute();
+  }
   return { id: row.user_id, sessionId: row.id };
 }
 

@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.js';
-import { migrate, openDb } from '../db/index.js';
+import { migrate, openDatabase } from '../db/index.js';
 import { modules } from '../modules.js';
 import type { OpsCommand } from '../module.js';
 
@@ -27,7 +27,7 @@ if (!name) {
 }
 
 const config = loadConfig();
-const db = openDb(config.dbFile);
+const db = await openDatabase(config);
 try {
   await migrate(db);
   await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(l), clock: () => Date.now() });

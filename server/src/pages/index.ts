@@ -4,6 +4,7 @@ import { centsToText } from '../db/money.js';
 import type { AppContext } from '../http/endpoint.js';
 import { findSession } from '../http/session.js';
 import type { ServerModule } from '../module.js';
+import { matchRows } from '../core/matches.js';
 
 const esc = (s: unknown): string =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -18,12 +19,7 @@ export function splitCarp(carp: unknown): { token: string; uid: string } | null 
 }
 
 async function openMatches(ctx: AppContext, limit = 30) {
-  return ctx.db
-    .selectFrom('matches as m')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('games as g', 'g.id', 'm.game_id')
+  return matchRows(ctx.db)
     .select(['m.id', 'm.start_at', 'm.round', 't.name as tournament', 'g.name as game', 'h.name as home', 'a.name as away', 'h.logo as home_logo', 'a.logo as away_logo'])
     .where('m.status', '=', 1)
     .where('m.start_at', '>', ctx.clock())
@@ -73,7 +69,7 @@ export const pages: ServerModule = {
     app.get('/hybrid/bets.html', async (req, res) => {
       const q = req.query as Record<string, unknown>;
       const parts = splitCarp(q.Carp);
-      const session = parts ? await findSession(ctx.db, parts.token, parts.uid) : null;
+      const session = parts ? await findSession(ctx, parts.token, parts.uid) : null;
       const user = session
         ? await ctx.db.selectFrom('users').select(['nickname', 'coin']).where('id', '=', session.id).executeTakeFirst()
         : undefined;

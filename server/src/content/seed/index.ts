@@ -58,9 +58,11 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
   for (const game of ESPORTS) {
     // Teams, strongest first in the catalogue order, with a little noise.
     const teams: SeededTeam[] = [];
-    for (const [i, [name, short]] of TEAMS[game].entries()) {
+    const list = TEAMS[game];
+    for (const [i, [name, short]] of list.entries()) {
       const row = await db.insertInto('teams').values({ game_id: game, name, short_name: short, logo: '' }).returning('id').executeTakeFirstOrThrow();
-      await db.updateTable('teams').set({ logo: base + artPaths.team(row.id) }).where('id', '=', row.id).execute();
+      // The last team of each game has no logo of its own, so its matches show the stand-in.
+      if (i < list.length - 1) await db.updateTable('teams').set({ logo: base + artPaths.team(row.id) }).where('id', '=', row.id).execute();
       teams.push({ id: row.id, name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) });
     }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from '../portable.js';
 
 /**
  * Content: news articles, notices with per-user read state, documents, statistics of the
@@ -7,7 +8,7 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('news_articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('author', 'text', (c) => c.notNull().defaultTo(''))
@@ -18,14 +19,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_banner', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('published_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('published_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('news_game_time').on('news_articles').columns(['game_id', 'updated_at']).execute();
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     // 'system': an announcement for everyone; 'person': a notice for one user.
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.references('users.id'))
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('order_id', 'integer')
     .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('notices_kind_time').on('notices').columns(['kind', 'created_at']).execute();
   await db.schema.createIndex('notices_user_time').on('notices').columns(['user_id', 'created_at']).execute();
@@ -43,24 +44,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('notice_reads')
     .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('read_at', 'integer', (c) => c.notNull())
+    .addColumn('read_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_reads_pk', ['notice_id', 'user_id'])
     .execute();
 
   await db.schema
     .createTable('documents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('doc_key', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('documents_key').on('documents').columns(['doc_key', 'sort']).execute();
 
   await db.schema
     .createTable('data_players')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
     .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -70,7 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('data_heroes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
@@ -79,12 +80,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One statistics row of a board: a team, a player or a hero in one league (tournament).
   await db.schema
     .createTable('data_stats')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('league_id', 'integer', (c) => c.notNull().references('tournaments.id'))
     .addColumn('board', 'text', (c) => c.notNull())
     .addColumn('subject_id', 'integer', (c) => c.notNull())
     // The board's order: higher first.
-    .addColumn('rank_value', 'real', (c) => c.notNull())
+    .addColumn('rank_value', 'double precision', (c) => c.notNull())
     // The statistic columns, a JSON object whose key order is the column order.
     .addColumn('stats', 'text', (c) => c.notNull())
     .execute();
@@ -92,20 +93,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedbacks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('user_id', 'integer', (c) => c.references('users.id'))
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
     // JSON array of the stored file names (below the data folder's feedback/).
     .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('feedbacks_ip_time').on('feedbacks').columns(['ip', 'created_at']).execute();
 
   await db.schema
     .createTable('kefu_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     // SHA-256 of the visitor token that the chat page keeps; the token itself is never stored.
     .addColumn('visitor_hash', 'text', (c) => c.notNull())
     // 'user' or 'staff'.
@@ -113,7 +114,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('kefu_visitor').on('kefu_messages').columns(['visitor_hash', 'id']).execute();
 }
