@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { ledgerSum } from '../db/ledger.js';
+import { isPostgres } from '../db/portable.js';
 import { signedIn, testApp } from '../test/app.js';
 import { herowarAudits } from './audits.js';
 import { herowar } from './index.js';
@@ -248,8 +250,11 @@ describe('stakes under concurrency', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'herowar-'));
     const file = path.join(dir, 'app.db');
     await t.close();
-    t = await testApp({ DB_FILE: file });
-    const other = await testApp({ DB_FILE: file });
+    // Two servers on one database: one SQLite file, or on PostgreSQL one schema of this test's own.
+    const schema = `herowar_${process.pid}_${Date.now()}`;
+    const env = { DB_FILE: file, DATABASE_SCHEMA: schema };
+    t = await testApp(env);
+    const other = await testApp(env);
     try {
       const owners = await Promise.all(['13900000011', '13900000012', '13900000013', '13900000014'].map((m) => signedIn(t, m, 10_000)));
       const rooms: number[] = [];
@@ -260,6 +265,7 @@ describe('stakes under concurrency', () => {
         rooms.flatMap((room, i) => [0, 1].map(() => (i % 2 ? other : t).call('in_room', { room_id: room, ...as(j) }, 'POST'))),
       );
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(7).fill(expect.stringMatching(/岚鸮果不足房间底分|您已在其他房间中|该房间已满/)));
       expect(await coinOf(j)).toBe(0);
       expect(await ledgerSum(t.db, j.id, 'coin')).toBe(0);
       const seats = await t.db.selectFrom('herowar_seats').select('user_id').where('user_id', '=', j.id).execute();
@@ -267,6 +273,7 @@ describe('stakes under concurrency', () => {
       await audit();
     } finally {
       await other.close();
+      if (isPostgres(t.db)) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(t.db);
     }
   });
 });

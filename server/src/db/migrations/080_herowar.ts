@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn } from '../portable.js';
 
 /**
  * Hero war: a fixed list of tables (rooms), the rounds played at them, and the seats that tie
@@ -10,11 +11,11 @@ const ROOM_IDS = Array.from({ length: 20 }, (_, i) => 101 + i);
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('herowar_rounds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('room_id', 'integer', (c) => c.notNull())
     .addColumn('a_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('b_id', 'integer', (c) => c.references('users.id'))
-    .addColumn('coin', 'integer', (c) => c.notNull().check(sql`coin > 0`))
+    .addColumn('coin', 'bigint', (c) => c.notNull().check(sql`coin > 0`))
     .addColumn('a_opt', 'text')
     .addColumn('b_opt', 'text')
     .addColumn('state', 'text', (c) =>
@@ -23,10 +24,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // The winner's user id as text, 'ping' for a draw; empty until settled.
     .addColumn('win', 'text', (c) => c.notNull().defaultTo(''))
     // The deadline of the current state (epoch ms).
-    .addColumn('deadline', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('started_at', 'integer')
-    .addColumn('ended_at', 'integer')
+    .addColumn('deadline', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('started_at', 'bigint')
+    .addColumn('ended_at', 'bigint')
     .addColumn('a_left', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('b_left', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -51,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('herowar_seats')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
     .addColumn('round_id', 'integer', (c) => c.notNull().references('herowar_rounds.id'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 
   await db
