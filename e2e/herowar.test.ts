@@ -74,6 +74,7 @@ describe('a whole round in two phones', () => {
     await go(b, '/war_list');
     const seen = b.locator('.war-list__card').nth(table - 1);
     await expect.poll(() => seen.locator('.war-list__person').count()).toBe(1);
+    await shot(b, 'herowar-list-waiting');
     await seen.tap();
     await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
     await column(b, 'left').getByText('ID:', { exact: false }).waitFor();
@@ -122,7 +123,12 @@ describe('a round nobody plays', () => {
     const b = await phoneOf(joiner);
 
     await go(a, '/war_index');
+    await a.locator('.war-index__panel').first().waitFor();
     await shot(a, 'herowar-lobby');
+    await a.locator('.war-head__icon[aria-label="帮助"]').tap();
+    await a.getByText('3.近战英雄克制刺客英雄').waitFor();
+    await shot(a, 'herowar-help');
+    await a.locator('.war-pop__close:visible').tap();
     await a.getByText('创建房间', { exact: true }).first().tap();
     await a.getByPlaceholder('请输入房间的底分').fill('50');
     await a.locator('.war-pop__ok:visible').tap();
