@@ -114,6 +114,10 @@ export const routes: RouteRecordRaw[] = [
   // --- timer screens ---
 
   // --- hero war screens ---
+  { path: '/war_index', name: 'war_index', component: () => import('./games/herowar/war_index.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
+  { path: '/war_list', name: 'war_list', component: () => import('./games/herowar/war_list.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
+  { path: '/hero_war', name: 'hero_war', component: () => import('./games/herowar/hero_war.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
+  { path: '/battle_recond', name: 'battle_recond', component: () => import('./games/herowar/battle_recond.vue'), meta: page('英雄大战记录', { requireAuth: true, bodybg: gray }) },
 
   // --- award screens ---
 

@@ -9,7 +9,8 @@ import { experts } from './experts/index.js';
 import { promotion } from './promotion/index.js';
 import { awards } from './awards/index.js';
 import { timer } from './timer/index.js';
+import { herowar } from './herowar/index.js';
 import { pages } from './pages/index.js';
 
 /** Every subsystem of the server, in the order their demo data is loaded. */
-export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, promotion, awards, timer, pages];
+export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, promotion, awards, timer, herowar, pages];
