@@ -6,7 +6,7 @@ import type { BalanceName } from '../db/schema.js';
 import type { AuditCheck } from '../module.js';
 
 /** Every balance column of an account; each has its own ledger rows. */
-export const BALANCES: readonly BalanceName[] = ['coin', 'score', 'bank_coin'];
+export const BALANCES: readonly BalanceName[] = ['coin', 'score', 'bank_coin', 'agent_income'];
 
 const count = async (db: DB, table: 'users' | 'ledger'): Promise<number> =>
   Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
@@ -60,7 +60,7 @@ export const ledgerAudits: AuditCheck[] = [
     async run(db) {
       const users = await db
         .selectFrom('users')
-        .select(['id', 'coin', 'score', 'bank_coin'])
+        .select(['id', ...BALANCES])
         .where((eb) => eb.or(BALANCES.map((b) => eb(b, '<', 0))))
         .orderBy('id')
         .execute();

@@ -1,3 +1,4 @@
+import { centsToText } from '../db/money.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../test/app.js';
 import { ledgerSum } from '../db/ledger.js';
@@ -26,14 +27,20 @@ describe('demo data', () => {
     const channels = await t.call('list_channel', demo);
     expect(channels.data.map((c: { ctype: string }) => c.ctype)).toEqual(['alipay', 'wx', 'yl', 'kj', 'ysf']);
     expect(channels.data.filter((c: { anyMoney: number }) => c.anyMoney === 0)).toHaveLength(1);
-    const bill = await t.call('getCoinList', { ...demo, page: 1, page_size: 15 });
-    expect(bill.content.data.map((r: { type: string }) => r.type)).toEqual(['兑换券兑换', '存入保险箱', '充值', '充值', '系统赠送']);
-    expect(bill.content.total_coin).toBe('9668.00');
+    // Other games' demo movements share the bill; the wallet's own are all there.
+    const types: string[] = [];
+    for (let page = 1; ; page++) {
+      const bill = await t.call('getCoinList', { ...demo, page, page_size: 15 });
+      types.push(...bill.content.data.map((r: { type: string }) => r.type));
+      if (bill.content.data.length < 15) break;
+    }
+    expect(types).toEqual(expect.arrayContaining(['兑换券兑换', '存入保险箱', '充值', '充值', '系统赠送']));
     const used = await t.call('convert_list', { ...demo, page: 1 });
     expect(used.content.data.map((r: { code: string }) => r.code)).toEqual([DEMO_VOUCHERS.used.code]);
+    const first = await t.call('getCoinList', { ...demo, page: 1, page_size: 15 });
     const info = await t.call('user_info', demo);
-    expect(info.content).toMatchObject({ coin: '9668.00', bank_coin: '500.00' });
-    expect(await ledgerSum(t.db, demo.uid, 'coin')).toBe(966_800);
+    expect(info.content).toMatchObject({ coin: first.content.total_coin, bank_coin: '500.00' });
+    expect(centsToText(await ledgerSum(t.db, demo.uid, 'coin'))).toBe(info.content.coin);
     expect(await ledgerSum(t.db, demo.uid, 'bank_coin')).toBe(50_000);
     for (const a of walletAudits) expect((await a.run(t.db)).bad).toEqual([]);
   });
