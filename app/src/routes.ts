@@ -112,6 +112,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/team', name: 'team', component: () => import('./promotion/team.vue'), meta: page('我的团队', { requireAuth: true }) },
 
   // --- timer screens ---
+  { path: '/timer', name: 'timer', component: () => import('./games/timer/timer.vue'), meta: page('小游戏', { requireAuth: true, bodybg: gray }) },
+  { path: '/timer_DrawHistory', name: 'timer_DrawHistory', component: () => import('./games/timer/timer_DrawHistory.vue'), meta: page('英雄记录', { requireAuth: true }) },
+  { path: '/timer_Results', name: 'timer_Results', component: () => import('./games/timer/timer_Results.vue'), meta: page('小游戏记录', { requireAuth: true, bodybg: gray }) },
 
   // --- hero war screens ---
   { path: '/war_index', name: 'war_index', component: () => import('./games/herowar/war_index.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
