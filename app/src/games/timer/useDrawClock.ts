@@ -37,8 +37,10 @@ export function useDrawClock() {
   const heroUrl = ref('');
   const tiles = ref(shuffled(makeTiles()));
   const shownTiles = computed(() => tiles.value.slice(0, SHOWN_TILES));
-  /** The number in the panel's head: the open period, else the last drawn one. */
-  const shownPeriod = computed(() => period.value || Number(last.value?.index) || 0);
+  /** The period the clock last spoke of (also while drawing or showing its hero). */
+  const clockIndex = ref(0);
+  /** The number in the panel's head: the clock's period, else the last drawn one. */
+  const shownPeriod = computed(() => clockIndex.value || period.value || Number(last.value?.index) || 0);
 
   let disposed = false;
   let sent = 0;
@@ -71,6 +73,7 @@ export function useDrawClock() {
 
   function apply(c: DrawClock): void {
     const time = Number(c.time) || 0;
+    if (Number(c.index) > 0) clockIndex.value = Number(c.index);
     if (time !== 0) {
       locked.value = false;
       period.value = Number(c.index) || 0;
