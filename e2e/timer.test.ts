@@ -78,7 +78,7 @@ describe('the draw board', () => {
     const [odd, even] = [Number(odds[0].odds), Number(odds[1].odds)];
     if (!page.url().endsWith('#/timer')) await go(page, '/timer');
     await page.locator('.timer__group').first().waitFor();
-    const loopId = await freshPeriod(9);
+    const loopId = await freshPeriod(10);
     // the board hears of the new period with its next tick
     await page.locator('.timer__head', { hasText: `第${loopId}期 距离开奖还有` }).waitFor();
 
@@ -95,9 +95,16 @@ describe('the draw board', () => {
     const blocks = page.locator('[data-test="slip-block"]');
     await expect.poll(() => blocks.count()).toBe(2);
     await blocks.nth(1).locator('[data-test="stake"]').tap();
+    // "全部" puts the whole balance on one selection and empties the other
+    await key(page, 1, '全部').tap();
+    expect(await blocks.nth(1).locator('[data-test="stake"]').inputValue()).toBe('1000');
+    expect(await blocks.nth(0).locator('[data-test="stake"]').inputValue()).toBe('');
+    for (let i = 0; i < 4; i++) await blocks.nth(1).locator('.van-key--delete').tap();
     await key(page, 1, '2').tap();
     await key(page, 1, '0').tap();
     expect(await page.locator('.tk__keypad:visible').count()).toBe(1);
+    await blocks.nth(0).locator('[data-test="stake"]').tap();
+    await key(page, 0, '10').tap();
     expect(await blocks.nth(0).locator('[data-test="stake"]').inputValue()).toBe('10');
     expect(await blocks.nth(1).locator('[data-test="stake"]').inputValue()).toBe('20');
     const exact = (x: number) => String(Number(x.toFixed(2)));
