@@ -73,3 +73,19 @@ describe('the game records', () => {
     expect(wrapper.text()).toContain('已加载全部数据');
   });
 });
+
+describe('the switch', () => {
+  it.each([
+    ['timer_DrawHistory', timer_DrawHistory],
+    ['timer_Results', timer_Results],
+  ])('%s moves a signed-in user to "/mine" when ssl_kg goes off', async (name, screen) => {
+    fakeBackend({ ssl_result: page([], 0), ssl_list: page([]) });
+    const { router, store } = await mountScreen(screen, { path: `/${name}` });
+    store.purview.ssl_kg = 1;
+    await settle();
+    expect(router.currentRoute.value.path).toBe(`/${name}`);
+    store.purview.ssl_kg = 0;
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/mine');
+  });
+});
