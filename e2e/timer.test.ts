@@ -156,6 +156,9 @@ describe('the draw board', () => {
     expect(profits.map((p) => p.replace(/\s+/g, ' ').trim()).sort()).toEqual(['盈利 0.00', `盈利 ${paid.toFixed(2)}`].sort());
     expect(await cards.first().textContent()).toContain(`英雄小游戏小游戏 ${loopId}`);
     await shot(page, 'timer-results');
+    // nothing of this account waits any more
+    await page.locator('.van-tab', { hasText: '未结算' }).tap();
+    await page.locator('.van-tab__panel:visible').getByText('好久不见，去玩玩吧……').waitFor();
   }, 120_000);
 });
 
