@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, testApp } from '../test/app.js';
 import { moveAll } from '../db/ledger.js';
-import '../guessing/kinds.js';
+import '../guessing/index.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let s: Awaited<ReturnType<typeof signedIn>>;
