@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, testApp } from '../test/app.js';
 import { moveAll } from '../db/ledger.js';
-import '../guessing/kinds.js';
+import '../guessing/index.js';
 import { dayStamp } from '../core/format.js';
 import { createVouchers } from './vouchers.js';
 
