@@ -9,7 +9,7 @@ import { createUser } from '../server/src/core/users.js';
 import { migrate, openDb } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
-import { benchEnv, checker, exited, startServer as spawnServer, whenAnswering } from './serverProcess.js';
+import { benchEnv, checker, exited, runAudit, startServer as spawnServer, whenAnswering } from './serverProcess.js';
 
 const port = Number(process.argv[2] ?? 9160);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-crash-'));
@@ -106,6 +106,7 @@ try {
   } finally {
     await db.destroy();
   }
+  check(runAudit(benchEnv(port, dir, dbFile)), 'the ledger audit passes after the crash');
 } finally {
   if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });

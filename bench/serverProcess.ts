@@ -1,6 +1,6 @@
 // What the benchmarks share: the server as a process of its own (as `npm start` runs it, so the
 // load generator does not share its event loop), waiting for it to listen, and the ok/FAIL lines.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -24,7 +24,7 @@ export function startServer(env: NodeJS.ProcessEnv, nodeArgs: string[] = []): Ch
   return spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'],
   });
 }
 
@@ -56,4 +56,11 @@ export function checker(): { check: (ok: boolean, what: string) => void; failed:
     },
     failed: () => bad,
   };
+}
+
+/** Runs the ledger audit (`npm run ops -- audit`) on the database that `env` names, prints its lines, and tells whether it passed. */
+export function runAudit(env: NodeJS.ProcessEnv): boolean {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), 'audit'], { cwd: root, env, encoding: 'utf8' });
+  for (const line of `${r.stdout}${r.stderr}`.split('\n')) if (line) console.log(`  audit: ${line}`);
+  return r.status === 0;
 }

@@ -13,12 +13,13 @@ import { placeOrder } from '../server/src/guessing/orders.js';
 import { settlePlays } from '../server/src/guessing/settle.js';
 import { fixtureWorld } from '../server/src/guessing/testkit.js';
 import { seededRandom } from '../server/src/core/random.js';
-import { checker } from './serverProcess.js';
+import { benchEnv, checker, runAudit } from './serverProcess.js';
 
 const N = Number(process.argv[2] ?? 10_000);
 const USERS = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-settle-'));
-const db = openDb(path.join(dir, 'app.db'));
+const dbFile = path.join(dir, 'app.db');
+const db = openDb(dbFile);
 const { check, failed } = checker();
 
 try {
@@ -78,6 +79,7 @@ try {
   check(consistent, `all ${USERS} balances equal their ledger sums`);
 } finally {
   await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
 }
+check(runAudit(benchEnv(0, dir, dbFile)), 'the ledger audit passes');
+fs.rmSync(dir, { recursive: true, force: true });
 process.exitCode = failed() ? 1 : 0;

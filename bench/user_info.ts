@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { benchEnv, exited, root, startServer, whenAnswering } from './serverProcess.js';
+import { benchEnv, exited, root, runAudit, startServer, whenAnswering } from './serverProcess.js';
 
 const seconds = Number(process.argv[2] ?? 10);
 const connections = Number(process.argv[3] ?? 50);
@@ -44,5 +44,8 @@ try {
 } finally {
   server.kill('SIGTERM');
   await exited(server);
-  fs.rmSync(dir, { recursive: true, force: true });
 }
+const audited = runAudit(env);
+console.log(`${audited ? 'ok  ' : 'FAIL'} the ledger audit passes`);
+fs.rmSync(dir, { recursive: true, force: true });
+if (!audited) process.exitCode = 1;

@@ -13,7 +13,8 @@ const runSchema = `test_run_${randomBytes(4).toString('hex')}`;
 
 // Every step but the PostgreSQL one runs on SQLite, whatever the caller's environment says.
 const sqliteEnv = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '' };
-const pgEnv = { ...process.env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: runSchema };
+// A few connections per test server: many test files run side by side on one PostgreSQL server.
+const pgEnv = { ...process.env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: runSchema, DATABASE_POOL: process.env.DATABASE_POOL || '4' };
 
 const steps = [
   ['types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], sqliteEnv],

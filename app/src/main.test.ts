@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from './frame/testkit';
 import { defineComponent, h } from 'vue';
 
 // Start-up with a small route table of its own, so the test does not depend on every screen.
-vi.mock('./routes', () => {
+vi.mock('./routes', async () => {
+  const { RouterView } = await import('vue-router');
   const screen = (name: string) => defineComponent({ name, render: () => h('p', { class: 'screen' }, name) });
   return {
     routes: [
@@ -10,6 +12,12 @@ vi.mock('./routes', () => {
       { path: '/headlines', component: screen('headlines'), meta: { keepAlive: true, needfoot: true, bodybg: 'gs-bg-gray' } },
       { path: '/reload', component: screen('reload'), meta: { needSlide: true } },
       { path: '/deep', component: screen('deep'), meta: { needSlide: true } },
+      {
+        path: '/shell',
+        component: defineComponent({ name: 'shell', setup: () => () => h(RouterView) }),
+        meta: { keepAlive: true, bodybg: 'gs-bg-gray' },
+        children: [{ path: '/plain', component: screen('plain'), meta: { keepAlive: true } }],
+      },
     ],
   };
 });
@@ -28,7 +36,6 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('start-up', { timeout: 30000 }, () => {
   it('outside the container: G published, the app shown at once, no bridge handlers', async () => {
@@ -45,6 +52,14 @@ describe('start-up', { timeout: 30000 }, () => {
     expect(vm.G).toBe(window.G);
     expect(vm.api.user_coin_socre).toMatch(/\/api\/v1\/user_coin_socre$/);
     expect(vm.getFn.isContainer).toBe(false);
+  });
+
+  it('a screen without a background of its own does not take its shell\'s', async () => {
+    location.hash = '#/plain';
+    await import('./main');
+    await vi.waitFor(() => expect(document.querySelector('#app .screen')?.textContent).toBe('plain'));
+    expect(document.querySelector('.app-wrap')).not.toBeNull();
+    expect(document.querySelector('.gs-bg-gray')).toBeNull();
   });
 
   it('inside: waits for the ready callback, then shows the app and installs the three handlers', async () => {

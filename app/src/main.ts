@@ -39,7 +39,7 @@ function initMain(): void {
   // The root view's full instance (a <script setup> root is closed towards the outside).
   G.rootView = app._instance?.proxy ?? shown;
   // The channel's code loads when it is first opened (only signed-in users have one).
-  G.websocket = (opts) => void import('./frame/switches').then((m) => m.openChannel(opts));
+  G.websocket = (opts) => import('./frame/switches').then((m) => m.openChannel(opts));
 }
 G.initMain = initMain;
 window.G = G;

@@ -12,6 +12,7 @@ import headlines from './home/headlines.vue';
 import forecast from './home/forecast.vue';
 import forecast_new from './home/forecast_new.vue';
 import iframes from './home/iframes.vue';
+import expert from './experts/expert.vue';
 
 // The not-found page, loaded on its first visit: the catch-all shows it, and it stands in for tab
 // screens whose files do not exist yet (each such row says which file replaces it).
@@ -41,8 +42,7 @@ export const routes: RouteRecordRaw[] = [
     meta: { keepAlive: true, needfoot: true, overflow: true, bodybg: gray },
     children: [
       { path: '/headlines', name: 'headlines', component: headlines, meta: tab('头条', gray) },
-      // expert: ./experts/expert.vue replaces the stand-in
-      { path: '/expert', name: 'expert', component: notfount_404, meta: tab('专家', gray) },
+      { path: '/expert', name: 'expert', component: expert, meta: tab('专家', gray) },
       { path: '/forecast', name: 'forecast', component: forecast, meta: tab('预测', gray) },
       { path: '/forecast_new', name: 'forecast_new', component: forecast_new, meta: tab('赛事', gray) },
       { path: '/forecastiframen', name: 'forecastiframen', component: forecastiframen, meta: tab('预测加载', gray) },
@@ -90,8 +90,22 @@ export const routes: RouteRecordRaw[] = [
   { path: '/quiz_details', name: 'quiz_details', component: () => import('./guessing/quiz_details.vue'), meta: page('竞猜详情', { bodybg: 'gs-bg-default' }) },
 
   // --- expert screens ---
+  { path: '/myexpert', name: 'myexpert', component: () => import('./experts/myexpert.vue'), meta: page('我关注的专家', { requireAuth: true, bodybg: gray }) },
+  { path: '/expert_detail', name: 'expert_detail', component: () => import('./experts/expert_detail.vue'), meta: page('方案详情', { requireAuth: true, bodybg: gray }) },
+  { path: '/expert_home', name: 'expert_home', component: () => import('./experts/expert_home.vue'), meta: page('专家主页', { requireAuth: true }) },
+  { path: '/expert_rank', name: 'expert_rank', component: () => import('./experts/expert_rank.vue'), meta: page('专家排行榜', { requireAuth: true }) },
+  { path: '/rank', name: 'rank', component: () => import('./experts/rank.vue'), meta: page('排行榜') },
+  { path: '/myplan', name: 'myplan', component: () => import('./experts/myplan.vue'), meta: page('我的方案', { requireAuth: true }) },
 
   // --- wallet screens ---
+  { path: '/recharge_td', name: 'recharge_td', component: () => import('./wallet/recharge.vue'), meta: page('岚鸮果充值', { requireAuth: true, bodybg: gray }) },
+  { path: '/webView', name: 'webView', component: () => import('./wallet/iframes.vue'), meta: page('充值', { requireAuth: true }) },
+  { path: '/bill', name: 'bill', component: () => import('./wallet/bill.vue'), meta: page('我的账单', { requireAuth: true, bodybg: gray }) },
+  { path: '/detailed', name: 'detailed', component: () => import('./wallet/detailed.vue'), meta: page('岚鸮果明细', { requireAuth: true, bodybg: gray }) },
+  { path: '/myOrder', name: 'myOrder', component: () => import('./wallet/myOrder.vue'), meta: page('我的订单', { requireAuth: true, bodybg: gray }) },
+  { path: '/safeBox', name: 'safeBox', component: () => import('./wallet/safeBox.vue'), meta: page('保险箱', { requireAuth: true, bodybg: gray }) },
+  { path: '/voucher', name: 'voucher', component: () => import('./wallet/voucher.vue'), meta: page('兑换券', { requireAuth: true, bodybg: gray }) },
+  { path: '/voucher_recond', name: 'voucher_recond', component: () => import('./wallet/voucher_recond.vue'), meta: page('我的兑换券', { requireAuth: true, bodybg: gray }) },
 
   // --- promotion screens ---
   { path: '/tube', name: 'tube', component: () => import('./promotion/tube.vue'), meta: page('推广', { requireAuth: true }) },
@@ -100,6 +114,10 @@ export const routes: RouteRecordRaw[] = [
   // --- timer screens ---
 
   // --- hero war screens ---
+  { path: '/war_index', name: 'war_index', component: () => import('./games/herowar/war_index.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
+  { path: '/war_list', name: 'war_list', component: () => import('./games/herowar/war_list.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
+  { path: '/hero_war', name: 'hero_war', component: () => import('./games/herowar/hero_war.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
+  { path: '/battle_recond', name: 'battle_recond', component: () => import('./games/herowar/battle_recond.vue'), meta: page('英雄大战记录', { requireAuth: true, bodybg: gray }) },
 
   // --- award screens ---
   { path: '/awardCenter', name: 'awardCenter', component: () => import('./awards/awardCenter.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: gray }) },

@@ -41,8 +41,12 @@ export const DEFAULT_PICTURE: string = text(env.VITE_DEFAULT_PICTURE, pictureUrl
 /** Where the hero portraits of the timer game and the hero war live. */
 export const HERO_IMAGE_BASE: string = text(env.VITE_HERO_IMAGE_BASE, `${API_BASE}/static/heroes`);
 
-/** Suffix appended to the recharge signature before hashing. */
-export const RECHARGE_SIGN_SUFFIX: string = text(env.VITE_RECHARGE_SIGN_SUFFIX, '');
+/**
+ * Suffix appended to the recharge signature before hashing; the server knows the same text
+ * (RECHARGE_SIGN_SUFFIX). It ships inside the client, so it proves nothing on its own: the server
+ * checks the session, the price, the amount and the freshness of every payment request.
+ */
+export const RECHARGE_SIGN_SUFFIX: string = text(env.VITE_RECHARGE_SIGN_SUFFIX, 'lanxiaopay');
 
 /** The packaged customer-service page that the container opens as the window "serve". */
 export const SERVICE_PAGE: string = text(env.VITE_SERVICE_PAGE, 'widget://html/serve.html');

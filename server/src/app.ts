@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
+import { checkStorage } from './db/health.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
+import { fail } from './http/envelope.js';
 import type { Engine } from './module.js';
 import { modules } from './modules.js';
 import { publishChange } from './core/changes.js';
+import { LeaseKeeper } from './core/lease.js';
 import { seedIfEmpty } from './seed/index.js';
 
 /** Removes secrets (session tokens, passwords, codes) from an address before it is logged. */
@@ -22,8 +25,13 @@ export interface Built {
   app: FastifyInstance;
   ctx: AppContext;
   db: DB;
-  /** Starts the services (and the engines when `engines` is on). */
+  /**
+   * Starts the services, and with `engines` competes for the engine lease: the engines run here
+   * while this instance holds it.
+   */
   startBackground(engines: boolean): void;
+  /** Whether the engines run in this instance now. */
+  readonly holdsEngines: boolean;
   close(): Promise<void>;
 }
 
@@ -39,7 +47,24 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Connections that idle or trickle are closed, so that they cannot hold the server's sockets.
+    connectionTimeout: config.httpIdleTimeoutMs,
+    requestTimeout: config.httpRequestTimeoutMs,
+    keepAliveTimeout: config.httpKeepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity),
+      // How often the header and request limits are looked at: a fraction of the shorter one.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(config.httpHeadersTimeoutMs, config.httpRequestTimeoutMs || Infinity) / 4))),
+    },
+    // An address the router cannot take (a key beyond its length, broken escapes) is a bad request, not an error page.
+    frameworkErrors: (_err, req, reply) => {
+      const res = reply as FastifyReply;
+      if (req.url.startsWith('/api/')) return res.status(200).header('cache-control', 'no-store').send(fail('接口不存在'));
+      return res.status(400).type('text/plain; charset=utf-8').send('bad request');
+    },
   });
+  // Storage is checked before it is served: a folder or database file that cannot be written, or damaged pages, stop here.
+  if (!opts.db) checkStorage(config);
   const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());
@@ -65,19 +90,35 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   }
 
   const running: Engine[] = [];
+  let keeper: LeaseKeeper | null = null;
   return {
     app,
     ctx,
     db,
     startBackground(engines: boolean) {
-      for (const m of modules) {
-        for (const e of m.services?.(ctx, app) ?? []) running.push(e);
-        const only = ctx.config.enginesOnly;
-        if (engines) for (const e of m.engines?.(ctx) ?? []) if (only.length === 0 || only.includes(e.name)) running.push(e);
-      }
+      for (const m of modules) for (const e of m.services?.(ctx, app) ?? []) running.push(e);
       for (const e of running) e.start();
+      // Engines run in the one instance of the cluster that holds their lease, while it holds it.
+      if (engines) {
+        keeper = new LeaseKeeper({
+          db,
+          name: 'engines',
+          ttlMs: config.engineLeaseMs,
+          log: app.log,
+          engines: () => {
+            const only = config.enginesOnly;
+            return modules.flatMap((m) => m.engines?.(ctx) ?? []).filter((e) => only.length === 0 || only.includes(e.name));
+          },
+        });
+        keeper.start();
+      }
+    },
+    get holdsEngines() {
+      return keeper?.holding ?? false;
     },
     async close() {
+      await keeper?.stop();
+      keeper = null;
       for (const e of running.splice(0)) await e.stop();
       await app.close();
       await db.destroy();

@@ -24,6 +24,8 @@ export interface Config {
   enginesOnly: string[];
   /** ENGINE_LEASE_MS: how long the engine lease lasts unless renewed; a dead holder's lease is taken over after it. */
   engineLeaseMs: number;
+  /** ENGINE_TICK_MS: how often the periodic engines look for work; 0 leaves each its own pace. */
+  engineTickMs: number;
   /** SESSION_IDLE_DAYS: a session unused this long ends (in ms here). */
   sessionIdleMs: number;
   /** APP_TIME_ZONE: the users' time zone, for "today" in the rules that name a day. */
@@ -39,6 +41,27 @@ export interface Config {
   smsWebhookUrl: string;
   /** How often (ms) the server looks for changes written by other processes (switches, sessions). */
   changePollMs: number;
+  /** A connection that sends nothing for this long (ms) is closed. */
+  httpIdleTimeoutMs: number;
+  /** The request's headers must arrive within this time (ms) of its start. */
+  httpHeadersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this time (ms). */
+  httpRequestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time (ms) between requests. */
+  httpKeepAliveTimeoutMs: number;
+  /** Uploads that one process reads at the same time; more are refused until one ends. */
+  uploadConcurrency: number;
+  /** Codes that one address may ask for in an hour, over all numbers. */
+  smsPerAddressHour: number;
+  /** Codes that the whole service sends in an hour. */
+  smsPerHour: number;
+  /** The recharge signing suffix, shared with the client build (VITE_RECHARGE_SIGN_SUFFIX). */
+  rechargeSignSuffix: string;
+  /** Who carries payments: the built-in sandbox, or a provider reached over HTTP. */
+  payProvider: 'sandbox' | 'http';
+  payProviderUrl: string;
+  /** The key that signs the provider's server-to-server payment notifications. */
+  payNotifySecret: string;
 }
 
 /** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
@@ -75,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     engines: (env.ENGINES ?? '1') !== '0',
     enginesOnly: (env.ENGINES_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     engineLeaseMs: num(env.ENGINE_LEASE_MS, 10_000),
+    engineTickMs: num(env.ENGINE_TICK_MS, 0),
     sessionIdleMs: num(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     appTimeZone: timeZone(env.APP_TIME_ZONE ?? 'Asia/Shanghai'),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -85,5 +109,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGateway: env.SMS_GATEWAY === 'webhook' ? 'webhook' : 'outbox',
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     changePollMs: num(env.CHANGE_POLL_MS, 200),
+    httpIdleTimeoutMs: num(env.HTTP_IDLE_TIMEOUT_MS, 10_000),
+    httpHeadersTimeoutMs: num(env.HTTP_HEADERS_TIMEOUT_MS, 10_000),
+    httpRequestTimeoutMs: num(env.HTTP_REQUEST_TIMEOUT_MS, 60_000),
+    httpKeepAliveTimeoutMs: num(env.HTTP_KEEPALIVE_TIMEOUT_MS, 5_000),
+    uploadConcurrency: num(env.UPLOAD_CONCURRENCY, 4),
+    smsPerAddressHour: num(env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerHour: num(env.SMS_PER_HOUR, 500),
+    rechargeSignSuffix: env.RECHARGE_SIGN_SUFFIX || env.VITE_RECHARGE_SIGN_SUFFIX || 'lanxiaopay',
+    payProvider: env.PAY_PROVIDER === 'http' ? 'http' : 'sandbox',
+    payProviderUrl: env.PAY_PROVIDER_URL ?? '',
+    payNotifySecret: env.PAY_NOTIFY_SECRET ?? '',
   };
 }

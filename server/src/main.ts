@@ -1,8 +1,17 @@
-import { buildApp } from './app.js';
+import { buildApp, type Built } from './app.js';
 import { loadConfig } from './config.js';
+import { StorageError } from './db/health.js';
 
 const config = loadConfig();
-const built = await buildApp(config);
+let built: Built;
+try {
+  built = await buildApp(config);
+} catch (err) {
+  // What the operator must fix is said in one line; anything else is a fault of ours, with its trace.
+  if (!(err instanceof StorageError)) throw err;
+  console.error(`cannot start: ${err.message}`);
+  process.exit(1);
+}
 built.startBackground(config.engines);
 await built.app.listen({ port: config.port, host: config.host });
 

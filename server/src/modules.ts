@@ -4,9 +4,13 @@ import { channel } from './channel/index.js';
 import { account } from './account/index.js';
 import { content } from './content/index.js';
 import { guessing } from './guessing/index.js';
+import { wallet } from './wallet/index.js';
+import { experts } from './experts/index.js';
 import { promotion } from './promotion/index.js';
 import { awards } from './awards/index.js';
+import { timer } from './timer/index.js';
+import { herowar } from './herowar/index.js';
 import { pages } from './pages/index.js';
 
 /** Every subsystem of the server, in the order their demo data is loaded. */
-export const modules: ServerModule[] = [core, channel, account, content, guessing, promotion, awards, pages];
+export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, promotion, awards, timer, herowar, pages];

@@ -59,7 +59,7 @@ describe('registration', () => {
     const { wrapper, router } = await filled();
     await submit(wrapper);
     expect(backend.calls).toEqual([
-      { key: 'register', method: 'GET', params: { mobile: '13911112222', password: 'abc123', re_password: 'abc123', verifycode: '123456', invite: 'DEMO88', nickname: '新玩家' } },
+      { key: 'register', method: 'POST', params: { mobile: '13911112222', password: 'abc123', re_password: 'abc123', verifycode: '123456', invite: 'DEMO88', nickname: '新玩家' } },
     ]);
     expect(Object.keys(backend.calls[0].params)).toEqual(['mobile', 'password', 're_password', 'verifycode', 'invite', 'nickname']);
     expect(toasts).toEqual(['注册成功，请登录']);
@@ -128,7 +128,7 @@ describe('password recovery', () => {
     const { wrapper, router } = await mountScreen(setNewPassword, { signedIn: false, query: { mobile: '13911112222', verificationCode: '654321' } });
     await type(wrapper, 'input[name="new_pwd"]', 'fresh456');
     await submit(wrapper);
-    expect(backend.calls).toEqual([{ key: 'update_pwd', method: 'GET', params: { mobile: '13911112222', verificationCode: '654321', new_pwd: 'fresh456' } }]);
+    expect(backend.calls).toEqual([{ key: 'update_pwd', method: 'POST', params: { mobile: '13911112222', verificationCode: '654321', new_pwd: 'fresh456' } }]);
     expect(toasts).toEqual(['密码重置成功，请使用新密码登录']);
     expect(router.currentRoute.value.path).toBe('/login');
   });

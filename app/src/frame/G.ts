@@ -9,7 +9,8 @@ export interface Later {
 
 export interface GNamespace {
   rootView: ComponentPublicInstance | null;
-  websocket: ((opts: { uid?: string | number }) => unknown) | null;
+  /** Opens the switch channel for a user; gives the channel once its code has loaded. */
+  websocket: ((opts: { uid?: string | number }) => Promise<unknown>) | null;
   initMain: (() => void) | null;
   vee: (args: VeeArgs) => Promise<void>;
   _mix<T extends object, S extends object>(target: T, source: S): T & S;

@@ -1,6 +1,7 @@
 import { computed, reactive, ref, type Ref } from 'vue';
 import { $api } from './prefs';
 import { requestApi, type ApiReply } from './request';
+import { toast } from './toast';
 
 /** How a list knows it has no more pages. */
 export type EndRule<C> =
@@ -21,6 +22,8 @@ export interface PagedOptions<Row, Raw = Row, C = any> {
   end?: EndRule<C>;
   /** The calling view (receiver of the callbacks, as every request has one). */
   self?: Record<string, any>;
+  /** A refused page shows the backend's `msg` for 1000 ms, unless `quiet` (the screen shows its own, or none). */
+  quiet?: boolean;
   /** Called with the reply of a page that the backend refused (code 0 or unknown). */
   onFail?: (body: ApiReply['data']) => void;
   /** Called with every successful reply, after its rows are in. */
@@ -126,6 +129,7 @@ export function usePagedList<Row, Raw = Row, C = any>(opts: PagedOptions<Row, Ra
       },
       fail: (res) => {
         giveBack(gen, asked);
+        if (!opts.quiet) toast(typeof res.data?.msg === 'string' ? res.data.msg : '', 1000);
         opts.onFail?.(res.data);
       },
       always: () => giveBack(gen, asked),

@@ -12,7 +12,7 @@ vi.mock('./toast', () => ({
 }));
 
 import { toast, toastLoading, closeToast } from './toast';
-import { callApi, requestApi, NETWORK_ERROR, type RequestOptions } from './request';
+import { requestApi, NETWORK_ERROR, type RequestOptions } from './request';
 import { $api } from './prefs';
 import { createAppRouter } from './router';
 import { useAppStore } from './store';
@@ -185,7 +185,7 @@ describe('session parameters', () => {
 });
 
 describe('an ended session (code 3)', () => {
-  it('shows the message for 1000 ms, and only when it closes ends the session and opens /login', async () => {
+  it('shows the message for 1000 ms, then ends the session and opens /login, whatever toast comes meanwhile', async () => {
     const router = createAppRouter([
       { path: '/mine', component: Blank },
       { path: '/login', component: Blank },
@@ -195,15 +195,15 @@ describe('an ended session (code 3)', () => {
     $api.setStorage('loginState2', 'sucess');
     answer = reply({ code: 3, msg: '登录已失效，请重新登录', content: null });
     const calls = await run({ url: '/api/v1/x' });
+    // a second ended reply in the same second ends the session once
+    await run({ url: '/api/v1/y' });
     expect(calls).toEqual({ done: [], fail: [], always: [] });
-    expect(vi.mocked(toast)).toHaveBeenCalledTimes(1);
-    const [msg, ms, onClose] = vi.mocked(toast).mock.calls[0];
+    const [msg, ms] = vi.mocked(toast).mock.calls[0];
     expect([msg, ms]).toEqual(['登录已失效，请重新登录', 1000]);
-    // still signed in while the toast shows
+    // still signed in while the toast shows; another screen's toast replaces it (its close never comes)
     expect($api.getStorage('loginState1')).toBe('sucess');
     expect($api.getStorage('_user')).toBeTruthy();
-    onClose!();
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 1050));
     expect($api.getStorage('loginState1')).toBeUndefined();
     expect($api.getStorage('loginState2')).toBeUndefined();
     expect($api.getStorage('loginState3')).toBe('sucess');
@@ -251,18 +251,5 @@ describe('the wait option', () => {
     await run({ url: '/api/v1/x' });
     expect(vi.mocked(toast)).not.toHaveBeenCalled();
     expect(vi.mocked(toastLoading)).not.toHaveBeenCalled();
-  });
-});
-
-describe('callApi', () => {
-  it('resolves with the body on success and rejects with it on failure', async () => {
-    answer = reply({ code: 200, msg: 'ok', content: { n: 1 } });
-    await expect(callApi({ url: '/api/v1/x' })).resolves.toEqual({ code: 200, msg: 'ok', content: { n: 1 } });
-    answer = reply({ code: 0, msg: '不行' });
-    await expect(callApi({ url: '/api/v1/x' })).rejects.toEqual({ code: 0, msg: '不行' });
-    answer = () => Promise.reject(new TypeError('down'));
-    await expect(callApi({ url: '/api/v1/x' })).rejects.toMatchObject({ name: 'RequestError' });
-    $api.rmStorage('_user');
-    await expect(callApi({ url: '/api/v1/x' })).rejects.toMatchObject({ name: 'RequestError' });
   });
 });

@@ -79,14 +79,23 @@ function buildGet(url: string, params: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
-/** Ends the session: the backend's message, then the flags and `logout` once the toast closes. */
+let ending: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Ends the session: the backend's message, then the flags and `logout` when the toast's time is
+ * up. The logout runs on its own timer, not on the toast's close, so that another toast shown in
+ * that second (which replaces this one) cannot lose it; several ended replies end it once.
+ */
 function sessionEnded(body: ApiBody, prefs: Prefs): void {
-  toast(typeof body.msg === 'string' ? body.msg : '', 1000, () => {
+  toast(typeof body.msg === 'string' ? body.msg : '', 1000);
+  if (ending) return;
+  ending = setTimeout(() => {
+    ending = null;
     prefs.rmStorage('loginState1');
     prefs.rmStorage('loginState2');
     prefs.setStorage('loginState3', 'sucess');
     useAppStore().logout();
-  });
+  }, 1000);
 }
 
 export function requestApi<C = any>(opts: RequestOptions<C>): void {
@@ -169,49 +178,4 @@ export function requestApi<C = any>(opts: RequestOptions<C>): void {
       }
     })
     .catch(transportFailed);
-}
-
-/** Error for a request that got no usable reply, or was not sent. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    override readonly cause?: unknown,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
-
-/**
- * `requestApi` as a promise: resolves with the body on code 1 or 200, rejects with the body on
- * any other code (an ended session is still handled as always), and with a `RequestError` when
- * no usable reply arrives or the request needs a session that is not stored.
- */
-export function callApi<C = any>(opts: Omit<RequestOptions<C>, 'done' | 'fail' | 'always' | 'ended'>): Promise<ApiBody<C>> {
-  return new Promise((resolve, reject) => {
-    const prefs = prefsOf(opts.self);
-    if ((opts.iscarp ?? true) && !prefs.getStorage('_user')) {
-      reject(new RequestError('未登录'));
-      return;
-    }
-    let settled = false;
-    requestApi<C>({
-      ...opts,
-      done: (res) => {
-        settled = true;
-        resolve(res.data);
-      },
-      fail: (res) => {
-        settled = true;
-        reject(res.data);
-      },
-      ended: (res) => {
-        settled = true;
-        reject(res.data);
-      },
-      always: (err) => {
-        if (!settled) reject(new RequestError(NETWORK_ERROR, err));
-      },
-    });
-  });
 }

@@ -69,6 +69,14 @@ const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typ
 // Requests made here have the root view as their caller, when there is one.
 const rootView = (): Record<string, any> => ((window as any).G?.rootView as Record<string, any> | undefined) ?? {};
 
+const logoutHooks = new Set<() => void>();
+
+/** Runs `hook` on every logout (the switch channel closes itself this way); returns its removal. */
+export function onLogout(hook: () => void): () => void {
+  logoutHooks.add(hook);
+  return () => logoutHooks.delete(hook);
+}
+
 export const useAppStore = defineStore('appStore', {
   state: () => ({
     direction: 'forward' as Direction,
@@ -90,8 +98,9 @@ export const useAppStore = defineStore('appStore', {
       $api.setStorage('_user', record);
     },
 
-    /** Forgets the user: default record, no session, switches off, then the login screen. */
+    /** Forgets the user: default record, no session, switches off, channel closed, then the login screen. */
     logout() {
+      for (const hook of logoutHooks) hook();
       this.hasLogin = false;
       this.userInfo = defaultUser();
       $api.rmStorage('_user');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from './testkit';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
@@ -44,7 +45,6 @@ const Blank = defineComponent({ render: () => h('div') });
 const last = () => FakeSocket.all[FakeSocket.all.length - 1];
 const factory = (url: string) => new FakeSocket(url);
 const frame = (msg_type: string, content: { type: string; status: number }[], code = 1) => ({ code, msg_type, content });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 let router: Router;
 
 beforeEach(async () => {
@@ -106,16 +106,40 @@ describe('switch frames', () => {
     ['the heartbeat answer', 'heart'],
     ['a text that is not JSON', 'hello'],
     ['JSON without a list', { code: 1, msg_type: 'status', content: 'x' }],
-    ['an unknown switch name', frame('status', [{ type: '__proto__', status: 1 }])],
+    ['a switch named __proto__', frame('status', [{ type: '__proto__', status: 1 }])],
   ])('%s changes nothing', (_name, data) => {
     openChannel({ uid: 1 }, { factory });
     last().open();
     expect(() => last().receive(data)).not.toThrow();
     expect(useAppStore().purview).toEqual({ yc_kg: 0, herowar_kg: 0, ssl_kg: 0, fj_yc_kg: 0 });
   });
+
+  it('keeps a switch this build does not know under its name, and moves nobody for it', async () => {
+    await router.push('/timer');
+    openChannel({ uid: 1 }, { factory });
+    last().open();
+    last().receive(frame('all_status', [{ type: 'ssl_kg', status: 1 }, { type: 'new_game_kg', status: 0 }]));
+    await settle();
+    expect(useAppStore().purview).toMatchObject({ ssl_kg: 1, new_game_kg: 0 });
+    expect(router.currentRoute.value.path).toBe('/timer');
+  });
 });
 
 describe('socket layer', () => {
+  it('logout closes the channel for good: no reconnection, no later pushes', async () => {
+    vi.useFakeTimers();
+    openChannel({ uid: 7 }, { factory, retryMs: 1000 });
+    const first = last();
+    first.open();
+    useAppStore().logout();
+    expect(first.closedByApp).toBe(true);
+    expect(currentChannel()).toBeNull();
+    first.receive(frame('all_status', [{ type: 'ssl_kg', status: 1 }]));
+    expect(useAppStore().purview.ssl_kg).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
   it('reconnects after a loss with a growing delay and sends the login frame again', () => {
     vi.useFakeTimers();
     openChannel({ uid: 42 }, { factory, retryMs: 1000, retryMaxMs: 4000 });

@@ -1,7 +1,7 @@
 import { WS_URL } from '@/settings';
 import { currentPath, navPush } from './nav';
 import { ReconnectingSocket, type SocketFactory } from './socket';
-import { useAppStore } from './store';
+import { onLogout, useAppStore } from './store';
 
 // The feature-switch channel: the backend pushes the switch values, the app keeps them in
 // `purview` and moves the user off a screen whose feature has just been switched off.
@@ -36,10 +36,12 @@ export function handleFrame(text: string): void {
   if (!Array.isArray(frame.content)) return;
   const store = useAppStore();
   for (const entry of frame.content) {
-    if (!entry || typeof entry.type !== 'string' || !Object.prototype.hasOwnProperty.call(SWITCH_SCREENS, entry.type)) continue;
+    if (!entry || typeof entry.type !== 'string' || entry.type === '__proto__') continue;
     const status = Number(entry.status);
+    // a switch this build has no screen for is kept under its name all the same
     store.purview[entry.type] = status;
-    if (status === 0 && currentPath() === SWITCH_SCREENS[entry.type]) navPush('/mine');
+    const screen = Object.prototype.hasOwnProperty.call(SWITCH_SCREENS, entry.type) ? SWITCH_SCREENS[entry.type] : undefined;
+    if (status === 0 && screen && currentPath() === screen) navPush('/mine');
   }
 }
 
@@ -77,6 +79,14 @@ export function openChannel(opts: { uid?: string | number } = {}, options: Chann
   current = channel;
   return channel;
 }
+
+/** Closes the channel for good (no reconnection): a signed-out user hears no switches. */
+export function closeChannel(): void {
+  current?.close();
+  current = null;
+}
+
+onLogout(closeChannel);
 
 /** The open channel, if any (for tests and diagnostics). */
 export function currentChannel(): ReconnectingSocket | null {

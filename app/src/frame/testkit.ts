@@ -117,7 +117,7 @@ export async function makeApp(path = '/', opts: AppOptions = {}): Promise<{ rout
   setActivePinia(pinia);
   const router = createAppRouter([...(opts.routes ?? []), { path: '/:any(.*)*', component: Blank }], createMemoryHistory());
   await router.push('/before');
-  await router.push({ path, query: opts.query });
+  await router.push(opts.query ? { path, query: opts.query } : path);
   await router.isReady();
   return { router, global: { plugins: [pinia, router, installDirectives] } };
 }
@@ -142,15 +142,18 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}) {
   return { wrapper, router, store: useAppStore() };
 }
 
+// The clock's own setTimeout, taken before any test can fake it.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
 /**
- * Lets replies, renders and navigations finish: rounds of microtasks, and with real timers a few
- * turns of the event loop too (under fake timers only the microtasks run; advance the clock).
+ * Lets replies, renders and navigations finish: rounds of microtasks and turns of the event loop.
+ * Under fake timers it still returns (the turns use the real clock); the screen's own timers
+ * wait for the test to advance the fake one.
  */
 export async function settle(): Promise<void> {
-  const fake = vi.isFakeTimers();
   for (let i = 0; i < 8; i++) {
     for (let j = 0; j < 5; j++) await Promise.resolve();
-    if (!fake) await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => realSetTimeout(r, 0));
   }
 }
 

@@ -21,8 +21,9 @@ describe('api', () => {
   it.each([
     ['code 1', { code: 1, msg: 'ok', content: { a: 1 } }, { ok: true, code: 1, content: { a: 1 } }, ''],
     ['code 200', { code: 200, msg: '', content: 5 }, { ok: true, code: 200, content: 5 }, ''],
-    ['code 0', { code: 0, msg: '余额不足' }, { ok: false, code: 0, msg: '余额不足' }, '余额不足'],
-    ['an unknown code', { code: 5, msg: '稍后再试' }, { ok: false, code: 5 }, '稍后再试'],
+    ['code 0', { code: 0, msg: '余额不足' }, { ok: false, reason: 'refused', code: 0, msg: '余额不足' }, '余额不足'],
+    ['an unknown code', { code: 5, msg: '稍后再试' }, { ok: false, reason: 'refused', code: 5 }, '稍后再试'],
+    ['a code sent as text', { code: '1' as unknown as number, msg: '格式不对' }, { ok: false, reason: 'refused', code: undefined }, '格式不对'],
   ])('%s resolves with its result and shows a refusal once', async (_name, reply, result, shown) => {
     fakeBackend({ k: reply });
     const r = await api(URL('k'));
@@ -33,7 +34,7 @@ describe('api', () => {
 
   it('a transport failure resolves quietly; with a wait text the network error shows', async () => {
     fakeBackend({ k: 'network' });
-    expect(await api(URL('k'))).toMatchObject({ ok: false, code: undefined });
+    expect(await api(URL('k'))).toMatchObject({ ok: false, reason: 'network' });
     await nextTick();
     expect(toasts()).toEqual([]);
     expect(await api(URL('k'), {}, { wait: '提交中...' })).toMatchObject({ ok: false });
@@ -44,7 +45,7 @@ describe('api', () => {
   it('without a session nothing is sent and it resolves as refused; `iscarp` false still sends', async () => {
     const backend = fakeBackend({ k: { code: 1 } });
     $api.rmStorage('_user');
-    expect(await api(URL('k'))).toMatchObject({ ok: false, code: undefined });
+    expect(await api(URL('k'))).toMatchObject({ ok: false, reason: 'unsent' });
     expect(backend.calls).toHaveLength(0);
     expect(await api(URL('k'), { a: 1 }, { iscarp: false, type: 'POST' })).toMatchObject({ ok: true });
     expect(backend.calls[0]).toMatchObject({ method: 'POST', params: { a: 1 } });
@@ -52,7 +53,7 @@ describe('api', () => {
 
   it('an ended session resolves refused with code 3 and only the ending toast shows', async () => {
     fakeBackend({ k: { code: 3, msg: '登录已过期' } });
-    expect(await api(URL('k'))).toMatchObject({ ok: false, code: 3 });
+    expect(await api(URL('k'))).toMatchObject({ ok: false, reason: 'ended', code: 3 });
     await nextTick();
     expect(toasts()).toEqual(['登录已过期']);
   });
@@ -80,7 +81,7 @@ describe('useSubmit', () => {
     setup(props) {
       const form = useForm();
       const { value } = useField<string>('nickname', 'required', { label: '昵称', initialValue: '' });
-      const submit = useSubmit({ form, url: URL('set_nickname'), data: () => ({ nickname: value.value }), done: props.done as any });
+      const submit = useSubmit({ form, url: URL('set_nickname'), type: 'POST', data: () => ({ nickname: value.value }), done: props.done as any });
       return { value, submit };
     },
     render: () => h('div'),

@@ -12,17 +12,21 @@ import { vee, type FormLike } from './validation/vee';
 //
 // `api` always resolves (it never rejects) with an `ApiResult`:
 //   - `{ ok: true, code, msg, content }` on code 1 or 200;
-//   - `{ ok: false, code, msg, content }` on code 0 or any other code: `msg` shows in a 1000 ms
-//     toast unless `quiet` is set; on code 3 the session has already been ended, no extra toast;
-//   - `{ ok: false, code: undefined, msg: '' }` when no usable reply came (silent, unless a
-//     `wait` text was given: then "网络错误，请稍后重试" shows), or when the request needs a session
-//     and none is stored (nothing is sent).
+//   - `{ ok: false, reason: 'refused', code, msg, content }` on code 0, any other code or a body
+//     without one: `msg` shows in a 1000 ms toast unless `quiet` is set;
+//   - `{ ok: false, reason: 'ended' }` on code 3: the session has been ended (its own toast, then
+//     the login screen), nothing more shows;
+//   - `{ ok: false, reason: 'network', error }` when no usable reply came: silent, unless a `wait`
+//     text was given (then "网络错误，请稍后重试" shows);
+//   - `{ ok: false, reason: 'unsent' }` when the request needs a session and none is stored.
 // `useApi()` inside a screen's setup gives the same function bound to that screen, and the
 // screen's `toastLoading` flag (for the `loading` widget), which every reply clears.
 
+export type ApiFailure = 'refused' | 'ended' | 'network' | 'unsent';
+
 export type ApiResult<C = any> =
   | { ok: true; code: number; msg: string; content: C }
-  | { ok: false; code: number | undefined; msg: string; content?: unknown; error?: unknown };
+  | { ok: false; reason: ApiFailure; code: number | undefined; msg: string; content?: unknown; error?: unknown };
 
 export interface ApiOptions {
   /** "GET" (default) or "POST". */
@@ -47,7 +51,7 @@ export function api<C = any>(url: string, data: Record<string, unknown> | FormDa
   return new Promise((resolve) => {
     const prefs = self.$api && typeof self.$api.getStorage === 'function' ? self.$api : $api;
     if (iscarp && !prefs.getStorage('_user')) {
-      resolve({ ok: false, code: undefined, msg: '' });
+      resolve({ ok: false, reason: 'unsent', code: undefined, msg: '' });
       return;
     }
     let settled = false;
@@ -59,7 +63,8 @@ export function api<C = any>(url: string, data: Record<string, unknown> | FormDa
     const failed = (body: ApiBody | undefined) => {
       const msg = msgOf(body);
       if (!quiet) toast(msg, 1000);
-      finish({ ok: false, code: body?.code, msg, content: body?.content });
+      const code = body !== null && typeof body === 'object' && typeof body.code === 'number' ? body.code : undefined;
+      finish({ ok: false, reason: 'refused', code, msg, content: body !== null && typeof body === 'object' ? body.content : undefined });
     };
     requestApi<C>({
       url,
@@ -70,8 +75,8 @@ export function api<C = any>(url: string, data: Record<string, unknown> | FormDa
       self,
       done: (res) => finish({ ok: true, code: res.data.code, msg: msgOf(res.data), content: res.data.content }),
       fail: (res) => failed(res.data),
-      ended: (res) => finish({ ok: false, code: 3, msg: msgOf(res.data), content: res.data.content }),
-      always: (error) => finish({ ok: false, code: undefined, msg: '', error }),
+      ended: (res) => finish({ ok: false, reason: 'ended', code: 3, msg: msgOf(res.data), content: res.data.content }),
+      always: (error) => finish({ ok: false, reason: 'network', code: undefined, msg: '', error }),
     });
   });
 }
@@ -81,6 +86,8 @@ export interface ScreenApi {
   api: <C = any>(url: string, data?: Record<string, unknown> | FormData, opts?: Omit<ApiOptions, 'self'>) => Promise<ApiResult<C>>;
   /** The screen's loading flag: set it before a request to show the `loading` widget; replies clear it. */
   toastLoading: Ref<boolean>;
+  /** The screen as a receiver, for `usePagedList({ self })` and `requestApi({ self })`. */
+  self: Record<string, any>;
 }
 
 export function useApi(): ScreenApi {
@@ -91,6 +98,7 @@ export function useApi(): ScreenApi {
   return {
     api: (url, data = {}, opts = {}) => api(url, data, { ...opts, self }),
     toastLoading,
+    self,
   };
 }
 

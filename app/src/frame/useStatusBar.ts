@@ -14,7 +14,8 @@ import type { StatusBarStyle } from './bridge/types';
 
 export { onMountedOrActivated };
 
-type HeadRef = Ref<HTMLElement | ComponentPublicInstance | null | undefined>;
+/** The header: an element, or a component whose root element is the header. */
+type HeadRef = Ref<HTMLElement | ComponentPublicInstance | null | undefined> | Ref<any>;
 
 export interface StatusBar {
   /** Bind with `ref="head"` on the header element. */
@@ -25,7 +26,15 @@ export interface StatusBar {
   fix: () => void;
 }
 
-export function useStatusBar(style: StatusBarStyle, opts: { head?: HeadRef; height?: Ref<number> } = {}): StatusBar {
+export interface StatusBarOptions {
+  /** The header's ref, when the screen has one already (default: a new one, returned as `head`). */
+  head?: HeadRef;
+  height?: Ref<number>;
+  /** The screen calls `fix()` itself (a page built hidden fixes its bar when first shown). */
+  manual?: boolean;
+}
+
+export function useStatusBar(style: StatusBarStyle, opts: StatusBarOptions = {}): StatusBar {
   const head: HeadRef = opts.head ?? ref(null);
   const height = opts.height ?? ref(0);
   const view = { head, height };
@@ -36,6 +45,6 @@ export function useStatusBar(style: StatusBarStyle, opts: { head?: HeadRef; heig
       () => getFn.fixStatusBarWin(view, 'height', 'head'),
     );
   };
-  onMountedOrActivated(fix);
+  if (!opts.manual) onMountedOrActivated(fix);
   return { head, height, fix };
 }

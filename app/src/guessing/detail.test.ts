@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { installSim, uninstallSim } from '@/frame/bridge/sim';
 import { setRouter } from '@/frame/nav';
 import detail from './detail.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
+import { fakeBackend, makeApp, settle, toasts, type Call } from '@/frame/testkit';
 import type { MatchDetailRecord } from './types';
 
 const HOUR = 3600_000;
@@ -41,24 +41,24 @@ const record = (over: Partial<MatchDetailRecord> = {}): MatchDetailRecord => ({
 let calls: Call[];
 let wrapper: VueWrapper | undefined;
 
-async function open(rec: MatchDetailRecord | unknown[], opts: { signedOut?: boolean; coin?: string } = {}) {
+async function open(rec: MatchDetailRecord | unknown[], opts: { signedIn?: boolean; coin?: string } = {}) {
   calls = fakeBackend({
     match_detail: { code: 1, content: rec },
     user_info: { code: 1, content: { coin: opts.coin ?? '1000.50', nickname: '玩家' } },
     add_order: { code: 1, content: { id: 99 } },
-  });
+  }).calls;
   return mountAt('/detail?id=41', opts);
 }
 
 /** The screen as the app shows it: the route's view in a router-view, with a screen behind it. */
-async function mountAt(path: string, opts: { signedOut?: boolean } = {}) {
+async function mountAt(path: string, opts: { signedIn?: boolean } = {}) {
   const app = await makeApp('/', opts);
   const Other = defineComponent({ render: () => h('div', { class: 'other' }) });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/detail', component: detail }, { path: '/:p(.*)*', component: Other }] });
   setRouter(router);
   await router.push('/forecast');
   await router.push(path);
-  wrapper = mount(RouterView, { global: { plugins: [app.plugins[0], router, ...app.plugins.slice(2)] }, attachTo: document.body });
+  wrapper = mount(RouterView, { global: { plugins: [app.global.plugins[0], router, ...app.global.plugins.slice(2)] }, attachTo: document.body });
   await settle();
   return router;
 }
@@ -119,7 +119,7 @@ describe('match detail', () => {
     expect(wrapper!.find('[data-test="countdown"]').text()).toContain('距比赛开始还有');
     expect(blocks()).toEqual(['01', '01', '01']);
     vi.advanceTimersByTime(2000);
-    await flushPromises();
+    await settle();
     expect(blocks()).toEqual(['01', '00', '59']);
   });
 
@@ -142,7 +142,7 @@ describe('match detail', () => {
   });
 
   it('a signed-out user who taps an outcome goes to the login screen', async () => {
-    const router = await open(record(), { signedOut: true });
+    const router = await open(record(), { signedIn: false });
     await cells()[0].trigger('click');
     await settle();
     expect(router.currentRoute.value.path).toBe('/login');
@@ -173,16 +173,16 @@ describe('match detail', () => {
 
   it('an empty reply says "暂无赛事" and moves to the forecast list when the toast closes', async () => {
     const router = await open([]);
-    expect(toastText()).toContain('暂无赛事');
+    expect(toasts().join('|')).toContain('暂无赛事');
     expect(router.currentRoute.value.path).toBe('/detail');
     await new Promise((r) => setTimeout(r, 1200));
     expect(router.currentRoute.value.path).toBe('/forecast');
   });
 
   it('a refusal shows its message and leaves the screen empty', async () => {
-    calls = fakeBackend({ match_detail: { code: 0, msg: '赛事不存在' } });
+    calls = fakeBackend({ match_detail: { code: 0, msg: '赛事不存在' } }).calls;
     await mountAt('/detail?id=41');
-    expect(toastText()).toContain('赛事不存在');
+    expect(toasts().join('|')).toContain('赛事不存在');
     expect(wrapper!.find('[data-test="match-head"]').exists()).toBe(false);
   });
 });
@@ -192,12 +192,12 @@ describe('leaving the match', () => {
 
   it('inside the container, the back arrow sets the status bar dark before the screen behind it shows', async () => {
     const sim = installSim();
-    calls = fakeBackend({ match_detail: { code: 1, content: record() } });
+    calls = fakeBackend({ match_detail: { code: 1, content: record() } }).calls;
     const router = await mountAt('/detail?id=41');
     sim.statusBarStyle = 'light';
     document.querySelector<HTMLElement>('.navbar__left')!.click();
     await settle();
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.path).toBe('/forecast');
     expect(sim.statusBarStyle).toBe('dark');
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import detail_new from './detail_new.vue';
 import { barFill, gameLogo } from './analysis';
-import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
+import { fakeBackend, makeApp, settle, toasts, type Call } from '@/frame/testkit';
 import type { AnalysisRecord } from './types';
 
 const rate = (num: string, r: string) => ({ num, rate: r });
@@ -29,9 +29,9 @@ let calls: Call[];
 let wrapper: VueWrapper;
 
 async function open(query: string, reply: { code: number; msg?: string; content?: unknown }) {
-  calls = fakeBackend({ before_analysis: reply });
-  const app = await makeApp(`/detail_new?${query}`, { signedOut: true });
-  wrapper = mount(detail_new, { global: { plugins: app.plugins }, attachTo: '#app' });
+  calls = fakeBackend({ before_analysis: reply }).calls;
+  const app = await makeApp(`/detail_new?${query}`, { signedIn: false });
+  wrapper = mount(detail_new, { global: { plugins: app.global.plugins }, attachTo: '#app' });
   await settle();
   return app.router;
 }
@@ -86,7 +86,7 @@ describe('pre-match analysis', () => {
 
   it('an empty reply says "暂无赛事" and opens the events tab when the toast closes', async () => {
     const router = await open('match_id=41&game_type=70', { code: 1, content: [] });
-    expect(toastText()).toContain('暂无赛事');
+    expect(toasts().join('|')).toContain('暂无赛事');
     await new Promise((r) => setTimeout(r, 1200));
     expect(router.currentRoute.value.path).toBe('/forecast_new');
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import guessing from './guessing.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
+import { fakeBackend, makeApp, settle, toasts, type Call, SESSION } from '@/frame/testkit';
 import type { OrderRow } from './types';
 
 const row = (id: number, status: string, over: Partial<OrderRow> = {}): OrderRow => ({
@@ -20,10 +20,10 @@ async function open(pages: Record<string, OrderRow[][]>, stastic: { code: number
       const rows = list[Number(p.page) - 1] ?? [];
       return { code: 1, content: { data: rows, total_num: list.flat().length } };
     },
-  });
+  }).calls;
   const app = await makeApp('/guessing');
-  wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
-  await settle(10);
+  wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
+  await settle();
   return app.router;
 }
 
@@ -45,16 +45,16 @@ describe('my guesses', () => {
     expect(wrapper.find('[data-test="profit"]').text()).toBe('0岚鸮果');
     expect(wrapper.find('[data-test="record-line"]').text()).toBe('总预测场数：12场');
     const list = calls.filter((c) => c.key === 'get_order_list');
-    expect(list[0].params).toMatchObject({ page: '1', page_size: '10', status: 'all', Carp: 'tok', uid: '7' });
+    expect(list[0].params).toMatchObject({ page: '1', page_size: '10', status: 'all', Carp: SESSION.carp, uid: '7' });
 
     await wrapper.findAll('.van-tab')[2].trigger('click');
-    await settle(10);
+    await settle();
     expect(wrapper.find('[data-test="record-line"]').text()).toBe('猜中场数：1场');
     expect(calls.filter((c) => c.key === 'get_order_list').map((c) => c.params.status)).toContain('hit');
   });
 
   it('a row shows its state label in colour, its fields and "-" for a missing result; a tap opens the detail', async () => {
-    const router = await open({ all: [[row(1, 'wait'), row(2, 'hit', { real_result: '红队' }), row(3, 'miss'), row(4, 'cancel')]] }, { code: 1, content: {} });
+    const router = await open({ all: [[row(1, 'wait', { can_create_fangan: 0 }), row(2, 'hit', { real_result: '红队' }), row(3, 'miss'), row(4, 'cancel')]] }, { code: 1, content: {} });
     const first = wrapper.findAll('[data-test="order-row"]');
     expect(first.map((r) => r.find('[data-test="row-state"]').text())).toEqual(['待开奖', '已猜中', '未猜中', '走盘']);
     expect(first.map((r) => r.find('[data-test="row-state"]').classes()[1])).toEqual(['green', 'red', 'green', 'grey']);
@@ -68,6 +68,18 @@ describe('my guesses', () => {
     expect(router.currentRoute.value.fullPath).toBe('/quiz_details?id=3');
   });
 
+  it('" 发单赚收益 " opens the publishing sheet for the row\'s order number, without opening the row', async () => {
+    const router = await open({ all: [[row(1, 'wait', { can_create_fangan: 0 }), row(2, 'wait', { can_create_fangan: '1' })]] }, { code: 1, content: {} });
+    const rows = wrapper.findAll('[data-test="order-row"]');
+    expect(rows[0].find('[data-test="publish-open"]').exists()).toBe(false);
+    await rows[1].find('[data-test="publish-open"]').trigger('click');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/guessing');
+    const sheet = wrapper.findComponent({ name: 'publishSheet' });
+    expect(sheet.props('orderId')).toBe('G1002');
+    expect(sheet.props('show')).toBe(true);
+  });
+
   it('a short first page ends the list with the end text; an empty tab shows the empty state', async () => {
     await open({ all: [[row(1, 'wait'), row(2, 'wait'), row(3, 'wait')]], wait: [] }, { code: 1, content: {} });
     expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(3);
@@ -75,7 +87,7 @@ describe('my guesses', () => {
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
 
     await wrapper.findAll('.van-tab')[1].trigger('click');
-    await settle(10);
+    await settle();
     const panel = wrapper.findAll('.van-tab__panel')[1];
     expect(panel.find('.none-data').exists()).toBe(true);
     expect(panel.text()).not.toContain('已加载全部数据');
@@ -93,17 +105,17 @@ describe('my guesses', () => {
 
   it('a refused record shows its message once the list has answered, and its figures stay empty', async () => {
     await open({ all: [[row(1, 'wait')]] }, { code: 0, msg: '统计失败' });
-    expect(toastText()).toContain('统计失败');
+    expect(toasts().join('|')).toContain('统计失败');
     expect(wrapper.find('[data-test="win-rate"]').text()).toBe('');
     expect(wrapper.find('[data-test="profit"]').text()).toBe('');
   });
 
   it('a refused page shows its message and asks for nothing more until pulled', async () => {
-    calls = fakeBackend({ order_stastic: { code: 1, content: {} }, get_order_list: { code: 0, msg: '列表失败' } });
+    calls = fakeBackend({ order_stastic: { code: 1, content: {} }, get_order_list: { code: 0, msg: '列表失败' } }).calls;
     const app = await makeApp('/guessing');
-    wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
-    await settle(10);
-    expect(toastText()).toContain('列表失败');
+    wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
+    await settle();
+    expect(toasts().join('|')).toContain('列表失败');
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
   });
 
@@ -112,7 +124,7 @@ describe('my guesses', () => {
     calls = fakeBackend({
       order_stastic: { code: 1, content: {} },
       get_order_list: () => (refuse ? { code: 0, msg: '列表失败' } : { code: 1, content: { data: [row(1, 'wait'), row(2, 'hit')], total_num: 2 } }),
-    });
+    }).calls;
     const answer = globalThis.fetch;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -123,20 +135,20 @@ describe('my guesses', () => {
       return answer(input, init);
     });
     const app = await makeApp('/guessing');
-    wrapper = mount(guessing, { global: { plugins: app.plugins }, attachTo: '#app' });
-    await settle(10);
+    wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
+    await settle();
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
 
     refuse = false;
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
     pull.vm.$emit('refresh');
-    await settle(10);
+    await settle();
     expect(asked).toEqual(['1', '1']);
     expect(pull.props('modelValue')).toBe(false);
     expect(document.querySelector('.gs-loading-toast')).not.toBeNull();
 
     release();
-    await settle(10);
+    await settle();
     expect(wrapper.findAll('[data-test="order-row"]')).toHaveLength(2);
     expect(wrapper.find('[data-test="record-line"]').text()).toBe('总预测场数：2场');
   });

@@ -1,7 +1,8 @@
+import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import keyboard from './keyboard.vue';
-import { fakeBackend, makeApp, settle, toastText, type Call, type Reply } from '@/frame/screenTestkit';
+import { fakeBackend, makeApp, settle, toasts, type Call, type Answer, SESSION } from '@/frame/testkit';
 import type { SlipInput } from './types';
 
 const input: SlipInput = {
@@ -11,10 +12,10 @@ const input: SlipInput = {
 let calls: Call[];
 let wrapper: VueWrapper<any>;
 
-async function slip(coin: string, addOrder: Reply = { code: 1, content: { id: 99 } }) {
-  calls = fakeBackend({ user_info: { code: 1, content: { coin } }, add_order: addOrder });
+async function slip(coin: string, addOrder: Answer = { code: 1, content: { id: 99 } }) {
+  calls = fakeBackend({ user_info: { code: 1, content: { coin } }, add_order: addOrder }).calls;
   const app = await makeApp('/detail?id=41');
-  wrapper = mount(keyboard, { props: { shoppData: input }, global: { plugins: app.plugins }, attachTo: '#app' });
+  wrapper = mount(keyboard, { props: { shoppData: input }, global: { plugins: app.global.plugins }, attachTo: '#app' });
   await settle();
   return app.router;
 }
@@ -25,7 +26,7 @@ const label = () => $('[data-test="slip-submit"]').textContent;
 const field = () => $<HTMLInputElement>('[data-test="stake-field"]').value;
 const click = async (el: HTMLElement) => {
   el.click();
-  await settle(2);
+  await settle();
 };
 const share = (text: string) => click($$('.share').find((s) => s.textContent === text)!);
 /** Presses a key of the app's keypad as a finger does. */
@@ -34,7 +35,7 @@ async function press(...keys: string[]) {
     const key = $$('.van-number-keyboard .van-key').find((el) => (k === 'del' ? el.classList.contains('van-key--delete') : el.textContent === k))!;
     key.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 0, clientY: 0 } as Touch], bubbles: true }));
     key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
-    await settle(1);
+    await settle();
   }
 }
 const orders = () => calls.filter((c) => c.key === 'add_order');
@@ -89,12 +90,12 @@ describe('bet slip', () => {
     const router = await slip('1000.50');
     await share('押⅓');
     $('[data-test="slip-submit"]').click();
-    await settle(0);
-    expect(toastText()).toContain('提交中...');
+    await nextTick();
+    expect(toasts().join('|')).toContain('提交中...');
     await settle();
-    expect(toastText()).not.toContain('提交中...');
+    expect(toasts().join('|')).not.toContain('提交中...');
     expect(orders()).toHaveLength(1);
-    expect(orders()[0]).toMatchObject({ method: 'POST', params: { order: '[{"match_id":41,"odd_id":7,"coin":333}]', Carp: 'tok', uid: 7 } });
+    expect(orders()[0]).toMatchObject({ method: 'POST', params: { order: '[{"match_id":41,"odd_id":7,"coin":333}]', Carp: SESSION.carp, uid: 7 } });
     expect(wrapper.emitted('onclickShowPopup')).toEqual([[{ switch: false }], [{ switch: false }]]);
     const dialog = $('[data-test="order-placed"]');
     expect(dialog.textContent).toContain('下单成功');
@@ -136,7 +137,7 @@ describe('bet slip', () => {
     await press('1', '0', '0', '1');
     await click($('[data-test="slip-submit"]'));
     await settle();
-    expect(toastText()).toContain('单笔最高岚鸮果1000/笔');
+    expect(toasts().join('|')).toContain('单笔最高岚鸮果1000/笔');
     expect(orders()).toHaveLength(0);
   });
 
@@ -155,8 +156,8 @@ describe('bet slip', () => {
     await click($$('.chip')[0]);
     await click($('[data-test="slip-submit"]'));
     await settle();
-    expect(toastText()).toContain('网络错误，请稍后重试');
-    expect(toastText()).not.toContain('提交中...');
+    expect(toasts().join('|')).toContain('网络错误，请稍后重试');
+    expect(toasts().join('|')).not.toContain('提交中...');
     expect(calls.filter((c) => c.key === 'user_info')).toHaveLength(2);
     expect(document.querySelector('[data-test="order-placed"]')).toBeNull();
   });
@@ -166,7 +167,7 @@ describe('bet slip', () => {
     await click($$('.chip')[0]);
     await click($('[data-test="slip-submit"]'));
     await settle();
-    expect(toastText()).toContain('比赛已开始，停止下注');
+    expect(toasts().join('|')).toContain('比赛已开始，停止下注');
     expect(document.querySelector('[data-test="order-placed"]')).toBeNull();
     expect(label()).toBe('投注50岚鸮果');
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import quiz_details from './quiz_details.vue';
 import { NO_LOGO_URLS, TEAM_LOGO } from '@/settings';
-import { fakeBackend, makeApp, settle, toastText, type Call } from '@/frame/screenTestkit';
+import { fakeBackend, makeApp, settle, toasts, type Call, SESSION } from '@/frame/testkit';
 import type { OrderDetail } from './types';
 
 const detail = (over: Partial<OrderDetail> = {}): OrderDetail => ({
@@ -16,10 +16,10 @@ let calls: Call[];
 let wrapper: VueWrapper;
 
 async function open(reply: { code: number; msg?: string; content?: unknown }) {
-  calls = fakeBackend({ get_order_detail: reply });
+  calls = fakeBackend({ get_order_detail: reply }).calls;
   const app = await makeApp('/guessing');
   await app.router.push('/quiz_details?id=5');
-  wrapper = mount(quiz_details, { global: { plugins: app.plugins }, attachTo: '#app' });
+  wrapper = mount(quiz_details, { global: { plugins: app.global.plugins }, attachTo: '#app' });
   return app.router;
 }
 
@@ -36,9 +36,9 @@ afterEach(() => {
 describe('guess detail', () => {
   it('a pending order: "加载中..." while loading, then the title, what it can win and "VS"', async () => {
     await open({ code: 1, content: detail() });
-    expect(toastText()).toContain('加载中...');
+    expect(toasts().join('|')).toContain('加载中...');
     await settle();
-    expect(calls[0]).toMatchObject({ key: 'get_order_detail', params: { id: '5', Carp: 'tok' } });
+    expect(calls[0]).toMatchObject({ key: 'get_order_detail', params: { id: '5', Carp: SESSION.carp } });
     expect(wrapper.find('[data-test="state-title"]').text()).toBe('等待开奖');
     expect(wrapper.find('[data-test="can-win"]').text()).toBe('可赢得185.00岚鸮果');
     expect(wrapper.find('[data-test="score"]').text()).toBe('VS');
@@ -80,7 +80,7 @@ describe('guess detail', () => {
     const router = await open({ code: 0, msg: '订单不存在' });
     const back = vi.spyOn(router, 'back');
     await settle();
-    expect(toastText()).toContain('暂无此订单');
+    expect(toasts().join('|')).toContain('暂无此订单');
     expect(back).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 1100));
     expect(back).toHaveBeenCalledTimes(1);

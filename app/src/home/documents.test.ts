@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { installSim, uninstallSim } from '@/frame/bridge/sim';
 import about from './about.vue';
@@ -10,7 +10,7 @@ import service from './service.vue';
 import text from './text.vue';
 import { closeToast } from '@/frame/toast';
 import { sanitizeHtml } from '@/frame/sanitize';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call, type Answer } from '@/frame/testkit';
 
 // The sanitiser itself is checked in Chromium (happy-dom cannot run it faithfully); here it marks
 // its output, so the tests see that every fragment reaches the page only through it.
@@ -22,7 +22,7 @@ const topics = [
   { id: 11, title: '如何充值岚鸮果？', content: '<p>充值说明</p>' },
   { id: 12, title: '竞猜结果多久结算？', content: '<p>结算说明</p>' },
 ];
-const documents: Handler = (p) => {
+const documents: Answer = (p) => {
   if (p.key === 'BZKF') return { code: 1, content: p.id ? topics.filter((t) => String(t.id) === p.id) : topics };
   return { code: 1, content: [{ id: 1, title: p.key, content: `<h2>${p.key}正文</h2><img src="/a.png" onerror="alert(1)"><script>window.hacked=1</script>` }] };
 };
@@ -31,11 +31,11 @@ let calls: Call[];
 let wrapper: VueWrapper;
 let router: Router;
 
-async function open(screen: any, path: string, table: Record<string, Handler> = { document_value: documents }) {
-  calls = fakeBackend(table);
+async function open(screen: any, path: string, table: Record<string, Answer> = { document_value: documents }) {
+  calls = fakeBackend(table).calls;
   const app = await makeApp(path);
   router = app.router;
-  wrapper = mount(screen, { global: { plugins: app.plugins }, attachTo: document.body });
+  wrapper = mount(screen, { global: { plugins: app.global.plugins }, attachTo: document.body });
   await settle();
 }
 
@@ -77,7 +77,7 @@ describe('document pages', () => {
   it('shows nothing and says nothing when the document is refused', async () => {
     await open(edition, '/edition?type=BBSM&title=版本说明', { document_value: { code: 0, msg: '文档不存在' } });
     expect(wrapper.find('.rich-text').exists()).toBe(false);
-    expect(toastText()).toBe('');
+    expect(toasts().join('|')).toBe('');
   });
 });
 
@@ -101,7 +101,7 @@ describe('article page', () => {
 
   it('shows the refusal and stays empty; code 200 is not an article', async () => {
     await open(text, '/text?id=9', { get_news_detail: { code: 0, msg: '文章已下线' } });
-    expect(toastText()).toBe('文章已下线');
+    expect(toasts().join('|')).toBe('文章已下线');
     expect(wrapper.find('.text-article').exists()).toBe(false);
     wrapper.unmount();
     await open(text, '/text?id=9', { get_news_detail: { code: 200, content: { title: 'x', content: '' } } });
@@ -129,7 +129,7 @@ describe('about page', () => {
     await settle();
     expect(document.body.textContent).toContain('是否要清除所有缓存');
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
-    await flushPromises();
+    await settle();
     await settle();
     expect(sim.cacheClears).toBe(1);
     expect(sim.toasts).toEqual([]);
@@ -189,6 +189,6 @@ describe('help and customer service', () => {
     await wrapper.find('.service-button').trigger('click');
     await settle();
     expect(opened).not.toHaveBeenCalled();
-    expect(toastText()).toBe('');
+    expect(toasts().join('|')).toBe('');
   });
 });

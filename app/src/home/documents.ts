@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { API } from '@/frame/api';
-import { requestApi } from '@/frame/request';
+import { api } from '@/frame/useApi';
 import type { DocumentRecord } from './types';
 
 /** The document keys the app shows, with the title their callers give the document page. */
@@ -20,16 +20,9 @@ export type DocumentKey = keyof typeof DOCUMENT_KEYS;
 export function fetchDocument(self: Record<string, unknown>, key: string, id: unknown, done: (records: DocumentRecord[]) => void): void {
   const data: Record<string, unknown> = { key };
   if (id !== undefined && id !== null && id !== '') data.id = id;
-  requestApi<DocumentRecord[]>({
-    url: API.document_value,
-    data,
-    iscarp: false,
-    self,
-    done(res) {
-      if (res.data.code !== 1) return;
-      const records = res.data.content;
-      done(Array.isArray(records) ? records : []);
-    },
+  void api<DocumentRecord[]>(API.document_value, data, { iscarp: false, quiet: true, self }).then((r) => {
+    if (!r.ok || r.code !== 1) return;
+    done(Array.isArray(r.content) ? r.content : []);
   });
 }
 

@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import feedback from './feedback.vue';
 import { closeToast } from '@/frame/toast';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call, type Answer, SESSION } from '@/frame/testkit';
 import { FEEDBACK_MAX_IMAGE_BYTES } from './feedbackForm';
 
 let calls: Call[];
 let wrapper: VueWrapper;
 
-async function open(table: Record<string, Handler> = { feedback: { code: 1, msg: '感谢您的反馈' } }, signedOut = true) {
-  calls = fakeBackend(table);
-  const app = await makeApp('/feedback', { signedOut });
-  wrapper = mount(feedback, { global: { plugins: app.plugins }, attachTo: document.body });
+async function open(table: Record<string, Answer> = { feedback: { code: 1, msg: '感谢您的反馈' } }, signedOut = true) {
+  calls = fakeBackend(table).calls;
+  const app = await makeApp('/feedback', { signedIn: !signedOut });
+  wrapper = mount(feedback, { global: { plugins: app.global.plugins }, attachTo: document.body });
   await settle();
 }
 
@@ -52,7 +52,7 @@ describe('feedback form', () => {
     expect(previews()).toBe(1);
     await pick(image('big.png', FEEDBACK_MAX_IMAGE_BYTES + 1));
     expect(previews()).toBe(1);
-    expect(toastText()).toBe('文件大小不能超过 5M');
+    expect(toasts().join('|')).toBe('文件大小不能超过 5M');
   });
 
   it('holds at most five images, also when more are picked at once', async () => {
@@ -80,7 +80,7 @@ describe('feedback form', () => {
       { field: 'images', name: 'a.png', size: 20 },
       { field: 'images', name: 'b.png', size: 30 },
     ]);
-    expect(toastText()).toBe('感谢您的反馈');
+    expect(toasts().join('|')).toBe('感谢您的反馈');
     // A sent form starts empty again.
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(previews()).toBe(0);
@@ -91,7 +91,7 @@ describe('feedback form', () => {
     await wrapper.find('textarea').setValue('提现问题');
     await wrapper.find('.ui-button').trigger('click');
     await settle();
-    expect(calls[0].params).toMatchObject({ text: '提现问题', Carp: 'tok', uid: '7' });
+    expect(calls[0].params).toMatchObject({ text: '提现问题', Carp: SESSION.carp, uid: '7' });
   });
 
   it('keeps what was typed when the backend refuses, and shows why', async () => {
@@ -99,7 +99,7 @@ describe('feedback form', () => {
     await wrapper.find('.fb-contact input').setValue('qq 10001');
     await wrapper.find('.ui-button').trigger('click');
     await settle();
-    expect(toastText()).toBe('请填写问题描述');
+    expect(toasts().join('|')).toBe('请填写问题描述');
     expect((wrapper.find('.fb-contact input').element as HTMLInputElement).value).toBe('qq 10001');
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from '@/frame/store';
 import { TEAM_LOGO, NO_LOGO_URLS } from '@/settings';
 import forecast from './forecast.vue';
-import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from './lists.testkit';
+import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
 import type { MatchRecord } from './types';
 
 const match = (i: number, over: Partial<MatchRecord> = {}): MatchRecord => ({
@@ -33,7 +33,7 @@ let restoreLayout: () => void;
 
 async function open(table: Parameters<typeof fakeBackend>[0], opts: { signedIn?: boolean } = {}) {
   const backend = fakeBackend({ yc_notice: notices, ...table });
-  const app = await makeApp('/forecast', opts);
+  const app = await makeApp('/forecast', { signedIn: false, ...opts });
   wrapper = mount(forecast, { global: app.global, attachTo: document.body });
   await settle();
   return { backend, router: app.router };

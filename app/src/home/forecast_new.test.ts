@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { closeToast, List } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import forecast_new from './forecast_new.vue';
-import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from './lists.testkit';
+import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
 import type { EventRecord } from './types';
 
 const event = (i: number): EventRecord => ({
@@ -22,7 +22,7 @@ let restoreLayout: () => void;
 
 async function open(table: Parameters<typeof fakeBackend>[0], opts: { signedIn?: boolean } = {}) {
   const backend = fakeBackend({ yc_notice: noNotices, ...table });
-  const app = await makeApp('/forecast_new', opts);
+  const app = await makeApp('/forecast_new', { signedIn: false, ...opts });
   wrapper = mount(forecast_new, { global: app.global, attachTo: document.body });
   await settle();
   return { backend, router: app.router };

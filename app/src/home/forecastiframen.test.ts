@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import type { Router } from 'vue-router';
+import { fakeBackend, makeApp, settle, type FakeBackend } from '@/frame/testkit';
 import { $api } from '@/frame/prefs';
 import { useAppStore } from '@/frame/store';
 import { API_BASE } from '@/settings';
@@ -16,23 +15,13 @@ import { reloadApp } from './reloadApp';
 import { clampPosition, frameAddress } from './betsFrame';
 import page from './forecastiframen.vue';
 
-const Blank = defineComponent({ render: () => h('div') });
 let router: Router;
-let asked: string[];
+let global: Awaited<ReturnType<typeof makeApp>>['global'];
+let backend: FakeBackend;
 
 beforeEach(async () => {
-  localStorage.clear();
-  setActivePinia(createPinia());
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
-  await router.push('/forecastiframen');
-  asked = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      asked.push(url);
-      return new Response(JSON.stringify({ code: 1, msg: '', content: { id: 9 } }));
-    }),
-  );
+  backend = fakeBackend({ user_info: { code: 1, msg: '', content: { id: 9 } } });
+  ({ router, global } = await makeApp('/forecastiframen', { signedIn: false }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -49,7 +38,7 @@ type PageVm = {
   pos: { x: number; y: number } | null;
   checkSession: () => void;
 };
-const open = () => mount(page, { global: { plugins: [router] }, attachTo: document.body });
+const open = () => mount(page, { global, attachTo: document.body });
 const vmOf = (w: ReturnType<typeof open>) => w.vm as unknown as PageVm;
 
 describe('frame address', () => {
@@ -78,7 +67,7 @@ describe('refresh button', () => {
     await button.trigger('click');
     expect(vm.src).toMatch(/&_t=1700000000000$/);
     expect(kit.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '刷新中...', forbidClick: true }));
-    expect(asked.filter((u) => u.includes('/user_info'))).toHaveLength(1);
+    expect(backend.of('user_info')).toHaveLength(1);
     expect(vm.spinning).toBe(true);
 
     vi.advanceTimersByTime(1000);
@@ -92,7 +81,7 @@ describe('refresh button', () => {
     await button.trigger('click');
     expect(kit.showLoadingToast).toHaveBeenCalledTimes(2);
     expect(vm.src).toMatch(/&_t=1700000005000$/);
-    expect(asked.filter((u) => u.includes('/user_info'))).toHaveLength(2);
+    expect(backend.of('user_info')).toHaveLength(2);
   });
 });
 
@@ -109,7 +98,7 @@ describe('dragging the refresh button', () => {
 
   it('moves with the finger, never off the page, and a drag is not a tap', async () => {
     const w = open();
-    await flushPromises();
+    await settle();
     const vm = vmOf(w);
     vm.pos = { x: 200, y: 300 };
     const el = w.find('.bets__refresh');
@@ -166,16 +155,16 @@ describe('header links', () => {
     expect(w.find('.bets__game').exists()).toBe(false);
     store.purview.ssl_kg = 1;
     store.purview.herowar_kg = 1;
-    await flushPromises();
+    await settle();
     await w.find('.bets__game').trigger('click');
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.path).toBe('/timer');
     await w.find('.bets__more').trigger('click');
-    await flushPromises();
+    await settle();
     const entries = w.findAll('.more__entry');
     expect(entries.map((e) => e.text())).toEqual(['排行榜', '英雄大战']);
     await entries[1].trigger('click');
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.path).toBe('/war_list');
     expect(w.find('.more').isVisible()).toBe(false);
   });

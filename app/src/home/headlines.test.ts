@@ -1,9 +1,9 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { closeToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import headlines from './headlines.vue';
-import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from './lists.testkit';
+import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
 import type { MatchRecord, NewsRow } from './types';
 
 const news = (n: number, from = 0): NewsRow[] =>
@@ -34,7 +34,7 @@ let restoreLayout: () => void;
 
 async function open(table: Parameters<typeof fakeBackend>[0]) {
   const backend = fakeBackend(table);
-  const { global } = await makeApp('/headlines');
+  const { global } = await makeApp('/headlines', { signedIn: false });
   wrapper = mount(headlines, { global, attachTo: document.body });
   await settle();
   return backend;
@@ -134,28 +134,21 @@ describe('headlines', () => {
   });
 
   it('pull to refresh empties the feed first, asks for page 1 and the strip again', async () => {
-    let hold: ((v: unknown) => void) | undefined;
+    let hold: (() => void) | undefined;
     const b = await open({ get_news_list: (p) => page(p.is_banner ? [] : news(10, (Number(p.page) - 1) * 10)), match_list: page([]) });
     await reachEnd();
     await reachEnd();
     expect(shownTab().findAll('.news')).toHaveLength(20);
 
     // the refreshed first page is held back to see the feed empty meanwhile
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (input: string) => {
-        const url = new URL(input, 'http://app.test');
-        b.calls.push({ key: url.pathname.split('/api/v1/')[1], params: Object.fromEntries(url.searchParams.entries()) });
-        if (url.pathname.endsWith('get_news_list')) await new Promise((r) => (hold = r));
-        return new Response(JSON.stringify(page(url.pathname.endsWith('get_news_list') ? news(2, 50) : live(1))));
-      }),
-    );
+    b.answer('get_news_list', (p) => (p.is_banner ? page([]) : new Promise((r) => (hold = () => r(page(news(2, 50)))))));
+    b.answer('match_list', page(live(1)));
     shownTab().findComponent(PullRefresh).vm.$emit('refresh');
     await settle();
     expect(shownTab().findAll('.news')).toHaveLength(0);
     expect(b.of('get_news_list').at(-1)).toEqual({ page: '1', page_size: '10', type: '70' });
     expect(b.of('match_list')).toHaveLength(3);
-    hold!(undefined);
+    hold!();
     await settle();
     expect(shownTab().findAll('.news').map((n) => n.find('.news-title').text())).toEqual(['新闻51', '新闻52']);
     expect(shownTab().findAll('.live-card')).toHaveLength(1);
@@ -193,7 +186,7 @@ describe('headlines', () => {
     await open({ get_news_list: (p) => page(p.is_banner ? [] : news(1)), match_list: page([]) });
     await reachEnd();
     await shownTab().find('.news').trigger('click');
-    await flushPromises();
+    await settle();
     await settle();
     const router = wrapper!.vm.$router;
     expect(router.currentRoute.value.fullPath).toBe('/text?id=1');

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import iframes from './iframes.vue';
-import { makeApp, settle } from './lists.testkit';
+import { makeApp, settle } from '@/frame/testkit';
 
 afterEach(() => vi.unstubAllGlobals());
 

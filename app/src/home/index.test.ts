@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import { defineComponent, h, KeepAlive, nextTick, type VNode } from 'vue';
@@ -7,6 +7,7 @@ import { installSim, uninstallSim } from '@/frame/bridge/sim';
 import { G } from '@/frame/G';
 import { $api } from '@/frame/prefs';
 import { useAppStore } from '@/frame/store';
+import { fakeBackend, settle, type FakeBackend } from '@/frame/testkit';
 
 vi.mock('./reloadApp', () => ({ reloadApp: vi.fn() }));
 import { reloadApp } from './reloadApp';
@@ -48,23 +49,14 @@ const Root = defineComponent({
 
 let pinia: Pinia;
 let router: Router;
-let asked: string[];
-let userReply: Record<string, unknown>;
+let backend: FakeBackend;
 
 beforeEach(() => {
   localStorage.clear();
   pinia = createPinia();
   setActivePinia(pinia);
   router = makeRouter();
-  asked = [];
-  userReply = { code: 1, msg: '', content: { id: 42, nickname: '小明', is_shenhe: 0 } };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      asked.push(url);
-      return new Response(JSON.stringify(userReply));
-    }),
-  );
+  backend = fakeBackend({ user_info: { code: 1, msg: '', content: { id: 42, nickname: '小明', is_shenhe: 0 } } });
   G.websocket = vi.fn();
   $api.setStorage('guide', '1');
 });
@@ -78,7 +70,7 @@ async function start(path = '/') {
   await router.push(path);
   await router.isReady();
   const w = mount(Root, { global: { plugins: [pinia, router] }, attachTo: document.body });
-  await flushPromises();
+  await settle();
   return w;
 }
 
@@ -115,7 +107,7 @@ describe('tab shell', () => {
     const replace = vi.spyOn(router, 'replace');
     await w.findAll('.tabbar__item')[2].trigger('click');
     expect(replace).toHaveBeenCalledWith('/forecastiframen');
-    await flushPromises();
+    await settle();
     expect(w.find('.bets').isVisible()).toBe(true);
     expect(w.find('.screen-headlines').exists()).toBe(false); // no child screen over the frame page
     expect(w.findAll('.tabbar__item')[2].classes()).toContain('is-active');
@@ -132,11 +124,11 @@ describe('tab shell', () => {
     const w = await start('/forecastiframen');
     const store = useAppStore();
     store.purview.yc_kg = 1;
-    await flushPromises();
+    await settle();
     const first = w.find('iframe').element;
     await router.replace('/mine');
     await router.replace('/forecastiframen');
-    await flushPromises();
+    await settle();
     expect(w.find('iframe').element).toBe(first);
     w.unmount();
   });
@@ -150,16 +142,16 @@ describe('tab shell', () => {
   it('with a session and is_shenhe 0: one user_info request, then the channel with the user id', async () => {
     $api.setStorage('_user', { carp: 'c', uid: 42 });
     const w = await start('/mine');
-    expect(asked.filter((u) => u.includes('/user_info'))).toHaveLength(1);
+    expect(backend.of('user_info')).toHaveLength(1);
     expect(G.websocket).toHaveBeenCalledWith({ uid: 42 });
     w.unmount();
   });
 
   it('with is_shenhe 1 the channel stays closed and the bar keeps five items', async () => {
     $api.setStorage('_user', { carp: 'c', uid: 42 });
-    userReply = { code: 1, msg: '', content: { id: 42, is_shenhe: 1 } };
+    backend.answer('user_info', { code: 1, msg: '', content: { id: 42, is_shenhe: 1 } });
     const w = await start('/headlines');
-    expect(asked).toHaveLength(1);
+    expect(backend.calls).toHaveLength(1);
     expect(G.websocket).not.toHaveBeenCalled();
     expect(labels(w)).toHaveLength(5);
     w.unmount();
@@ -171,7 +163,7 @@ describe('tab shell', () => {
     const w = await start('/headlines');
     expect(router.currentRoute.value.path).toBe('/guide');
     expect(sim.permissionRequests).toEqual([{ list: ['notification'], code: 1 }]);
-    expect(asked).toHaveLength(0);
+    expect(backend.calls).toHaveLength(0);
     expect(G.websocket).not.toHaveBeenCalled();
     w.unmount();
   });
@@ -188,19 +180,19 @@ describe('tab shell', () => {
   it('reloads the app once after a login when the shell shows again with the frame page present', async () => {
     const w = await start('/headlines');
     useAppStore().purview.yc_kg = 1;
-    await flushPromises();
+    await settle();
     $api.setStorage('loginState1', 'sucess');
     $api.setStorage('loginState2', 'sucess');
     await router.push('/login');
     await router.push('/mine');
-    await flushPromises();
+    await settle();
     expect(reloadApp).toHaveBeenCalledTimes(1);
     expect($api.getStorage('loginState1')).toBe('fail');
     // Switching tabs is not "showing the shell again", and the consumed flag does not fire twice.
     await router.replace('/headlines');
     await router.push('/login');
     await router.push('/mine');
-    await flushPromises();
+    await settle();
     expect(reloadApp).toHaveBeenCalledTimes(1);
     w.unmount();
   });

@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import news from './news.vue';
 import notice from './notice.vue';
 import { closeToast } from '@/frame/toast';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call, type Answer, SESSION } from '@/frame/testkit';
 
 const msg = (i: number, over: Record<string, unknown> = {}) => ({
   id: 100 + i,
@@ -22,11 +22,11 @@ let calls: Call[];
 let wrapper: VueWrapper;
 let router: Router;
 
-async function open(table: Record<string, Handler>, path = '/news', screen: any = news) {
-  calls = fakeBackend(table);
+async function open(table: Record<string, Answer>, path = '/news', screen: any = news) {
+  calls = fakeBackend(table).calls;
   const app = await makeApp(path);
   router = app.router;
-  wrapper = mount(screen, { global: { plugins: app.plugins }, attachTo: document.body });
+  wrapper = mount(screen, { global: { plugins: app.global.plugins }, attachTo: document.body });
   await settle();
 }
 
@@ -44,7 +44,7 @@ describe('message centre', () => {
   it('asks each tab by pages of 15 with its type and the session; 15 rows keep it open, 14 end it', async () => {
     await open({ notice_list: (p) => ({ code: 1, content: { data: page(p.page === '1' ? 15 : 14) } }) });
     const all = calls.filter((c) => c.params.type === 'all');
-    expect(all[0].params).toEqual({ page: '1', page_size: '15', type: 'all', Carp: 'tok', uid: '7' });
+    expect(all[0].params).toEqual({ page: '1', page_size: '15', type: 'all', Carp: SESSION.carp, uid: '7' });
     expect(all.map((c) => c.params.page)).toEqual(['1', '2']);
     expect(cards()).toHaveLength(29);
     expect(wrapper.text()).toContain('已加载全部数据');
@@ -80,7 +80,7 @@ describe('message centre', () => {
 
   it('shows the backend’s refusal and the empty state for a tab without messages', async () => {
     await open({ notice_list: { code: 0, msg: '消息服务维护中' } });
-    expect(toastText()).toContain('消息服务维护中');
+    expect(toasts().join('|')).toContain('消息服务维护中');
     wrapper.unmount();
     await open({ notice_list: { code: 1, content: { data: [] } } });
     expect(wrapper.find('.none-data').exists()).toBe(true);
@@ -103,7 +103,7 @@ describe('message centre', () => {
 describe('notice page', () => {
   it('asks for the notice with its id, type system and the session, and shows it as plain text', async () => {
     await open({ notice_detail: { code: 1, content: { title: '维护公告', create_time: '2026-05-02 08:00', content: '<b>周三</b>停机维护' } } }, '/notice?id=55', notice);
-    expect(calls[0]).toMatchObject({ key: 'notice_detail', params: { id: '55', type: 'system', Carp: 'tok', uid: '7' } });
+    expect(calls[0]).toMatchObject({ key: 'notice_detail', params: { id: '55', type: 'system', Carp: SESSION.carp, uid: '7' } });
     expect(wrapper.find('.notice-title').text()).toBe('维护公告');
     expect(wrapper.find('.notice-time').text()).toBe('2026-05-02 08:00');
     expect(wrapper.find('.notice-content').text()).toBe('<b>周三</b>停机维护');
@@ -112,14 +112,14 @@ describe('notice page', () => {
 
   it('closes the loading toast and shows the refusal', async () => {
     await open({ notice_detail: { code: 0, msg: '公告不存在' } }, '/notice?id=1', notice);
-    expect(toastText()).toBe('公告不存在');
+    expect(toasts().join('|')).toBe('公告不存在');
     expect(wrapper.find('.notice-article').exists()).toBe(false);
   });
 
   it('without a reply the loading toast closes with no message and the page stays empty', async () => {
     await open({ notice_detail: () => 'network' }, '/notice?id=1', notice);
     expect(calls.map((c) => c.key)).toEqual(['notice_detail']);
-    expect(toastText()).toBe('');
+    expect(toasts().join('|')).toBe('');
     expect(wrapper.find('.notice-article').exists()).toBe(false);
   });
 });

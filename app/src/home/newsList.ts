@@ -1,6 +1,5 @@
 import { API } from '@/frame/api';
 import { usePagedList, type PagedList } from '@/frame/paged';
-import { toast } from '@/frame/toast';
 import type { MessageRecord } from './types';
 
 /** The message centre's tabs, in order, with the `type` each asks for. */
@@ -33,6 +32,5 @@ export function useMessageList(type: string): PagedList<MessageRecord> {
     pageSize: MESSAGE_PAGE_SIZE,
     end: 'short',
     request: (page, pageSize) => ({ url: API.notice_list, data: { page, page_size: pageSize, type } }),
-    onFail: (body) => toast(body?.msg ?? '', 1000),
   });
 }

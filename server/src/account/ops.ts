@@ -1,5 +1,6 @@
 import { dateTime as when } from '../core/format.js';
 import type { OpsCommand } from '../module.js';
+import { plainText } from '../core/terminal.js';
 
 
 export const accountOps: Record<string, OpsCommand> = {
@@ -11,7 +12,7 @@ export const accountOps: Record<string, OpsCommand> = {
       if (mobile) q = q.where('mobile', '=', mobile);
       const rows = (await q.orderBy('id', 'desc').limit(50).execute()).reverse();
       if (rows.length === 0) print(mobile ? `no messages for ${mobile}` : 'no messages');
-      for (const r of rows) print(`${r.mobile}  ${when(r.created_at)}  ${r.text}`);
+      for (const r of rows) print(`${r.mobile}  ${when(r.created_at)}  ${plainText(r.text)}`);
     },
   },
 };

@@ -1,4 +1,5 @@
 import { userById, userByMobile } from '../core/users.js';
+import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
@@ -109,10 +110,10 @@ export const profileEndpoints = [
     key: 'change_mobile_sms',
     auth: true,
     params: { mobile: text(20) },
-    async handler({ params, user, ctx }) {
+    async handler({ params, user, ctx, ip }) {
       const mobile = mustMobile(params.mobile);
       await newNumberFree(ctx.db, user.id, mobile);
-      await sendCode(ctx, { mobile, purpose: 'mobile', userId: user.id });
+      await sendCode(ctx, { mobile, purpose: 'mobile', userId: user.id }, ip);
       return ok({}, '验证码已发送');
     },
   }),
@@ -127,12 +128,18 @@ export const profileEndpoints = [
       await newNumberFree(ctx.db, user.id, mobile);
       const codeId = await checkCode(ctx, { mobile, purpose: 'mobile', userId: user.id }, code);
       const at = ctx.clock();
-      await ctx.db.transaction().execute(async (trx) => {
-        await spendCode(trx, codeId, at);
-        if (await userByMobile(trx, mobile)) refuse('该手机号已被其他账号使用');
-        await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
-        await endSessions(trx, user.id, at);
-      });
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await spendCode(trx, codeId, at);
+          if (await userByMobile(trx, mobile)) refuse('该手机号已被其他账号使用');
+          await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
+          await endSessions(trx, user.id, at);
+        });
+      } catch (err) {
+        // Another account took the number in parallel: the unique number refuses the second.
+        if (isUniqueViolation(err)) refuse('该手机号已被其他账号使用');
+        throw err;
+      }
       await ctx.notify('sessions-ended', { uid: user.id });
       return ok({}, '手机号更换成功，请使用新手机号登录');
     },

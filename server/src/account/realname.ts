@@ -1,5 +1,6 @@
 import { userById } from '../core/users.js';
 import type { DB } from '../db/index.js';
+import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { mustCode, mustText, text } from './checks.js';
@@ -25,10 +26,10 @@ export const realNameEndpoints = [
     key: 'shiming_sms',
     auth: true,
     params: { mobile: text(20) },
-    async handler({ params, user, ctx }) {
+    async handler({ params, user, ctx, ip }) {
       if (await isVerified(ctx.db, user.id)) refuse('您已完成实名认证');
       const mobile = await ownNumber(ctx.db, user.id, params.mobile);
-      await sendCode(ctx, { mobile, purpose: 'shiming', userId: user.id });
+      await sendCode(ctx, { mobile, purpose: 'shiming', userId: user.id }, ip);
       return ok({}, '验证码已发送');
     },
   }),
@@ -48,11 +49,17 @@ export const realNameEndpoints = [
 
       const codeId = await checkCode(ctx, { mobile, purpose: 'shiming', userId: user.id }, code);
       const at = ctx.clock();
-      await ctx.db.transaction().execute(async (trx) => {
-        await spendCode(trx, codeId, at);
-        if (await isVerified(trx, user.id)) refuse('您已完成实名认证');
-        await trx.insertInto('real_names').values({ user_id: user.id, name, idcard: idcard.toUpperCase(), verified_at: at }).execute();
-      });
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await spendCode(trx, codeId, at);
+          if (await isVerified(trx, user.id)) refuse('您已完成实名认证');
+          await trx.insertInto('real_names').values({ user_id: user.id, name, idcard: idcard.toUpperCase(), verified_at: at }).execute();
+        });
+      } catch (err) {
+        // A parallel verification of the same account came first: one record per account.
+        if (isUniqueViolation(err)) refuse('您已完成实名认证');
+        throw err;
+      }
       return ok({}, '实名认证成功');
     },
   }),

@@ -1,4 +1,5 @@
 import { createUser, userByMobile } from '../core/users.js';
+import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { hashPassword } from '../http/passwords.js';
@@ -11,10 +12,10 @@ export const registerEndpoints = [
   endpoint({
     key: 'send_sms',
     params: { mobile: text(20) },
-    async handler({ params, ctx }) {
+    async handler({ params, ctx, ip }) {
       const mobile = mustMobile(params.mobile);
       if (await userByMobile(ctx.db, mobile)) refuse('该手机号已注册，请直接登录');
-      await sendCode(ctx, { mobile, purpose: 'register' });
+      await sendCode(ctx, { mobile, purpose: 'register' }, ip);
       return ok({}, '验证码已发送');
     },
   }),
@@ -44,12 +45,17 @@ export const registerEndpoints = [
 
       const codeId = await checkCode(ctx, { mobile, purpose: 'register' }, code);
       const at = ctx.clock();
-      await ctx.db.transaction().execute(async (trx) => {
-        await spendCode(trx, codeId, at);
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await spendCode(trx, codeId, at);
+          if (await userByMobile(trx, mobile)) refuse('该手机号已注册，请直接登录');
+          await createUser(trx, { mobile, password, nickname, invitedBy: inviter!.id, at });
+        });
+      } catch (err) {
         // A parallel registration of the same number loses on the unique number.
-        if (await userByMobile(trx, mobile)) refuse('该手机号已注册，请直接登录');
-        await createUser(trx, { mobile, password, nickname, invitedBy: inviter!.id, at });
-      });
+        if (isUniqueViolation(err)) refuse('该手机号已注册，请直接登录');
+        throw err;
+      }
       return ok({}, '注册成功，请登录');
     },
   }),
@@ -57,10 +63,10 @@ export const registerEndpoints = [
   endpoint({
     key: 'send_sms_pwd',
     params: { mobile: text(20) },
-    async handler({ params, ctx }) {
+    async handler({ params, ctx, ip }) {
       const mobile = mustMobile(params.mobile);
       if (!(await userByMobile(ctx.db, mobile))) refuse('该手机号未注册');
-      await sendCode(ctx, { mobile, purpose: 'password' });
+      await sendCode(ctx, { mobile, purpose: 'password' }, ip);
       return ok({}, '验证码已发送');
     },
   }),

@@ -34,6 +34,10 @@ describe('SMS codes', () => {
   });
 
   it('throttles a number to one code a minute and to the daily cap', async () => {
+    // One address asks for all of them here; only the number's own limits are at work.
+    await s.close();
+    s = await testServer({ SMS_PER_ADDRESS_HOUR: '100' });
+    await s.account({ inviteCode: 'INV001' });
     expect((await s.call('send_sms', { mobile: NEW })).code).toBe(1);
     s.clock.now += 45_000;
     expect(await s.call('send_sms', { mobile: NEW })).toMatchObject({ code: 0, msg: '发送太频繁，请15秒后再试' });
@@ -48,6 +52,31 @@ describe('SMS codes', () => {
     s.clock.now += 24 * 3600_000;
     expect((await s.call('send_sms', { mobile: NEW })).code).toBe(1);
     expect(await s.db.selectFrom('sms_outbox').select('id').where('mobile', '=', NEW).execute()).toHaveLength(11);
+  });
+
+  it('sends one code when a number asks many times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('send_sms', { mobile: NEW })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 0).every((r) => /发送太频繁/.test(r.msg))).toBe(true);
+    expect(await s.db.selectFrom('sms_outbox').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ['one address', { SMS_PER_ADDRESS_HOUR: '5' }, '获取验证码过于频繁，请稍后再试', () => '10.0.0.1'],
+    ['the whole service', { SMS_PER_ADDRESS_HOUR: '100', SMS_PER_HOUR: '5' }, '短信发送繁忙，请稍后再试', (i: number) => `10.0.1.${i}`],
+  ])('sends at most the hour\'s codes from %s, even to a burst of different numbers, and again the next hour', async (_who, env, refusal, address) => {
+    await s.close();
+    s = await testServer(env);
+    const ask = (i: number) =>
+      s.app.inject({ method: 'POST', url: '/api/v1/send_sms', payload: { mobile: `139222200${String(i).padStart(2, '0')}` }, remoteAddress: address(i) }).then((r) => r.json());
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(i)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(5);
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(Array(15).fill(refusal));
+    expect(await s.db.selectFrom('sms_outbox').select('id').execute()).toHaveLength(5);
+    // A number refused for the address or the hour got no code that it could still use.
+    expect(await s.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(5);
+    s.clock.now += 3600_000;
+    expect((await ask(30)).code).toBe(1);
   });
 
   it('expires after five minutes', async () => {

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { lockKey } from '../db/portable.js';
 import type { AppContext } from '../http/endpoint.js';
 import { refuse } from '../http/envelope.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { gatewayFromConfig, type SmsGateway } from './gateways.js';
+import { countRequest } from '../core/counters.js';
 import type { SmsPurpose } from './tables.js';
 
 /**
@@ -57,13 +59,21 @@ export interface CodeTarget {
   userId?: number;
 }
 
-/** Makes a code, stores its hash, and sends it. Refuses (with the wait) when the number asks too often. */
-export async function sendCode(ctx: AppContext, t: CodeTarget): Promise<void> {
+const HOUR_MS = 3600 * 1000;
+
+/**
+ * Makes a code, stores its hash, and sends it. Refuses (with the wait) when the number asks too
+ * often, when the asking address has had its hour's codes (settings SMS_PER_ADDRESS_HOUR) or
+ * when the service has sent its hour's codes (SMS_PER_HOUR). A refused request is not counted.
+ */
+export async function sendCode(ctx: AppContext, t: CodeTarget, ip: string): Promise<void> {
   const at = ctx.clock();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = await hashPassword(code);
 
   const id = await ctx.db.transaction().execute(async (trx) => {
+    // Requests for one number take turns (on every instance), so the minute and the daily cap hold.
+    await lockKey(trx, `sms:${t.mobile}`);
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -82,6 +92,8 @@ export async function sendCode(ctx: AppContext, t: CodeTarget): Promise<void> {
       .where('created_at', '>', at - DAY_MS)
       .executeTakeFirstOrThrow();
     if (Number(today.n) >= dailyCap()) refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+    if ((await countRequest(trx, `sms:address:${ip}`, HOUR_MS, at)) > ctx.config.smsPerAddressHour) refuse('获取验证码过于频繁，请稍后再试');
+    if ((await countRequest(trx, 'sms:all', HOUR_MS, at)) > ctx.config.smsPerHour) refuse('短信发送繁忙，请稍后再试');
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile: t.mobile, purpose: t.purpose, user_id: t.userId ?? null, code_hash: codeHash, created_at: at, expires_at: at + CODE_TTL_MS, used_at: null })

@@ -3,6 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { changesSince, lastChangeId } from '../core/changes.js';
 import { allSwitches, isSwitch } from '../core/switches.js';
 import type { DB } from '../db/index.js';
+import { onChangeWake } from '../db/portable.js';
 import type { AppContext } from '../http/endpoint.js';
 import type { Engine, ServerModule } from '../module.js';
 
@@ -12,6 +13,9 @@ interface Peer {
   uid: number | null;
   alive: boolean;
 }
+
+/** Changes read from the feed at once. */
+const FEED_PAGE = 500;
 
 export const frame = {
   switches: (msgType: 'all_status' | 'status', content: { type: string; status: number }[]) =>
@@ -51,6 +55,9 @@ export class SwitchChannel {
   private poll?: ReturnType<typeof setInterval>;
   private ping?: ReturnType<typeof setInterval>;
   private reading = false;
+  private again = false;
+  private stopped = false;
+  private unlisten: (() => Promise<void>) | null = null;
 
   constructor(private ctx: AppContext) {}
 
@@ -89,12 +96,30 @@ export class SwitchChannel {
     peer.socket.send(frame.switches('all_status', await allSwitches(this.ctx.db)));
   }
 
-  /** Reads the change feed and pushes what concerns the peers. */
+  /**
+   * Reads the change feed and pushes what concerns the peers. A call while a read is running
+   * makes that read go round once more, so that a change announced meanwhile is not left for the
+   * next poll.
+   */
   async readChanges(): Promise<void> {
-    if (this.reading) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
     this.reading = true;
     try {
-      const changes = await changesSince(this.ctx.db, this.lastId);
+      do {
+        this.again = false;
+        await this.readOnce();
+      } while (this.again);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private async readOnce(): Promise<void> {
+    for (;;) {
+      const changes = await changesSince(this.ctx.db, this.lastId, FEED_PAGE);
       for (const c of changes) {
         this.lastId = c.id;
         if (c.topic === 'switch') {
@@ -111,8 +136,7 @@ export class SwitchChannel {
           }
         }
       }
-    } finally {
-      this.reading = false;
+      if (changes.length < FEED_PAGE) return;
     }
   }
 
@@ -122,7 +146,11 @@ export class SwitchChannel {
 
   async start(): Promise<void> {
     this.lastId = await lastChangeId(this.ctx.db);
-    this.poll = setInterval(() => void this.readChanges().catch((err) => this.ctx.log.error({ err }, 'change feed failed')), this.ctx.config.changePollMs);
+    if (this.stopped) return;
+    const read = () => void this.readChanges().catch((err) => this.ctx.log.error({ err }, 'change feed failed'));
+    // Woken at once where the database can tell (PostgreSQL); the poll catches anything else.
+    this.unlisten = onChangeWake(this.ctx.db, read, (err) => this.ctx.log.warn({ reason: err.message }, 'change feed listener lost, reconnecting'));
+    this.poll = setInterval(read, this.ctx.config.changePollMs);
     // Peers that stop answering pings are dropped; the client reconnects and logs in again.
     this.ping = setInterval(() => {
       for (const peer of this.peers) {
@@ -137,7 +165,10 @@ export class SwitchChannel {
     }, 30_000);
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.unlisten?.();
+    this.unlisten = null;
     clearInterval(this.poll);
     clearInterval(this.ping);
     for (const peer of this.peers) peer.socket.terminate();

@@ -5,6 +5,7 @@ import { endpoint, type UploadedFile } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { opt, str } from '../http/params.js';
 import { findSession } from '../http/session.js';
+import type { DB } from '../db/index.js';
 
 export const FEEDBACK_MAX_FILES = 5;
 export const FEEDBACK_MAX_BYTES = 5 * 1024 * 1024;
@@ -42,11 +43,23 @@ async function store(dir: string, files: UploadedFile[]): Promise<string[]> {
   }
 }
 
+/** Refuses an address that has sent its hour's feedback already. */
+async function withinHourlyLimit(db: DB, ip: string, now: number): Promise<void> {
+  const recent = await db
+    .selectFrom('feedbacks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', now - 3600_000)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= FEEDBACK_PER_HOUR) refuse('提交太频繁，请稍后再试');
+}
+
 export const feedbackEndpoints = [
   endpoint({
     key: 'feedback',
     method: 'POST',
-    multipart: { maxFiles: FEEDBACK_MAX_FILES, maxBytes: FEEDBACK_MAX_BYTES },
+    // The limit is checked before any picture is read, and again before the feedback is kept.
+    multipart: { maxFiles: FEEDBACK_MAX_FILES, maxBytes: FEEDBACK_MAX_BYTES, admit: ({ ctx, ip }) => withinHourlyLimit(ctx.db, ip, ctx.clock()) },
     params: { text: opt(str({ max: 5000 }), ''), contact: opt(str({ max: 64 }), ''), Carp: opt(str({ max: 200 })), uid: opt(str({ max: 20 })) },
     async handler({ params, ctx, files, ip }) {
       const text = params.text.trim();
@@ -60,13 +73,7 @@ export const feedbackEndpoints = [
         if (!imageType(f.data)) return refuse('只能上传图片');
       }
       const now = ctx.clock();
-      const recent = await ctx.db
-        .selectFrom('feedbacks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('ip', '=', ip)
-        .where('created_at', '>', now - 3600_000)
-        .executeTakeFirstOrThrow();
-      if (Number(recent.n) >= FEEDBACK_PER_HOUR) return refuse('提交太频繁，请稍后再试');
+      await withinHourlyLimit(ctx.db, ip, now);
       // Signed-in senders are remembered with their feedback; the form works signed out too.
       const session = params.Carp ? await findSession(ctx, params.Carp, params.uid) : null;
       const dir = feedbackDir(ctx.config.dataDir);

@@ -4,6 +4,7 @@ import { dataEndpoints } from './data.js';
 import { documentEndpoints } from './documents.js';
 import { feedbackEndpoints } from './feedback.js';
 import { dateMinute } from '../core/format.js';
+import { plainText } from '../core/terminal.js';
 import { kefuEndpoints, kefuOps, kefuRoutes } from './kefu.js';
 import { matchEndpoints } from './matches.js';
 import { newsEndpoints } from './news.js';
@@ -33,7 +34,8 @@ export const content: ServerModule = {
         if (rows.length === 0) print('no feedback');
         for (const f of rows) {
           const pics = JSON.parse(f.images) as string[];
-          print(`#${f.id} ${dateMinute(f.created_at)} user=${f.user_id ?? '-'} contact=${f.contact || '-'} pictures=${pics.join(',') || '-'}\n  ${f.text}`);
+          print(`#${f.id} ${dateMinute(f.created_at)} user=${f.user_id ?? '-'} contact=${plainText(f.contact) || '-'} pictures=${pics.join(',') || '-'}`);
+          print(`  ${plainText(f.text)}`);
         }
       },
     },

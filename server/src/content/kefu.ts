@@ -6,6 +6,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { int, opt, str } from '../http/params.js';
 import type { OpsCommand } from '../module.js';
 import { dateMinute } from '../core/format.js';
+import { plainText } from '../core/terminal.js';
 
 /**
  * The customer-service chat: a page of the server's own where a visitor leaves messages, and
@@ -86,7 +87,7 @@ export const kefuOps: Record<string, OpsCommand> = {
       const limit = args[0] === '--limit' && args[1] ? Math.min(500, Math.max(1, Number(args[1]) || 20)) : 20;
       const rows = await db.selectFrom('kefu_messages').selectAll().orderBy('id', 'desc').limit(limit).execute();
       if (rows.length === 0) print('no messages');
-      for (const m of rows.reverse()) print(`#${m.id} ${dateMinute(m.created_at)} [${m.visitor_hash.slice(0, 8)}] ${m.sender}${m.contact ? ` (${m.contact})` : ''}: ${m.text}`);
+      for (const m of rows.reverse()) print(`#${m.id} ${dateMinute(m.created_at)} [${m.visitor_hash.slice(0, 8)}] ${m.sender}${m.contact ? ` (${plainText(m.contact)})` : ''}: ${plainText(m.text)}`);
     },
   },
   'kefu reply': {

@@ -72,3 +72,5 @@ export async function markOrderNoticesRead(db: DB, userId: number, orderId: numb
     .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
     .execute();
 }
+
+export { countdown } from './format.js';

@@ -1,11 +1,26 @@
+import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
+import { lockKey, wakeChangeReaders } from '../db/portable.js';
+import type { Database } from '../db/schema.js';
 
 /**
- * Changes that a serving process must act on (a switch flipped, sessions ended) are written to
- * the change feed, so that an operator command in another process reaches every server at once.
+ * Changes that a serving process must act on (a switch flipped, sessions ended, an account put
+ * in review) are written to the change feed, so that an operator command in another process, or
+ * a request to another instance, reaches every server at once: each reads the feed when woken
+ * (PostgreSQL) and on a short poll.
+ *
+ * Readers go by id ("everything after the last id I read"), so ids must become visible in their
+ * order: writers take turns on one lock, and a change's id is drawn only after the change before
+ * it has been committed. Inside a caller's transaction the lock is held until that one ends.
  */
 export async function publishChange(db: DB, topic: string, payload: unknown, at: number): Promise<void> {
-  await db.insertInto('change_events').values({ topic, payload: JSON.stringify(payload), created_at: at }).execute();
+  const write = async (trx: Transaction<Database>) => {
+    await lockKey(trx, 'change_events');
+    await trx.insertInto('change_events').values({ topic, payload: JSON.stringify(payload), created_at: at }).execute();
+    await wakeChangeReaders(trx);
+  };
+  if (db.isTransaction) await write(db as Transaction<Database>);
+  else await db.transaction().execute(write);
 }
 
 export interface ChangeEvent {

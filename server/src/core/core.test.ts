@@ -15,6 +15,8 @@ afterEach(async () => {
 describe('reply envelope', () => {
   it.each([
     ['unknown key', { method: 'GET', url: '/api/v1/no_such_key' }, 0],
+    ['key longer than the router takes', { method: 'GET', url: `/api/v1/${'k'.repeat(500)}` }, 0],
+    ['key with a broken escape', { method: 'GET', url: '/api/v1/%E0%A4%A' }, 0],
     ['missing parameter', { method: 'GET', url: '/api/v1/login?mobile=13900000001' }, 0],
     ['wrong-typed parameter', { method: 'POST', url: '/api/v1/login', payload: { mobile: ['1'], password: { a: 1 } } }, 0],
     ['malformed JSON body', { method: 'POST', url: '/api/v1/login', payload: '{"mobile":', headers: { 'content-type': 'application/json' } }, 0],
@@ -29,6 +31,7 @@ describe('reply envelope', () => {
     expect(Object.keys(body).sort()).toEqual(['code', 'content', 'msg']);
     expect(body.code).toBe(code);
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body).not.toContain('kkkkk');
   });
 
   it('answers an unexpected exception with code 0, not a 500', async () => {
@@ -84,6 +87,16 @@ describe('sign-in and sessions', () => {
     expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).code).toBe(0);
     t.time.now += 15 * 60 * 1000 + 1;
     expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).code).toBe(1);
+  });
+
+  it('counts every one of many wrong passwords sent at once, and the lock they set holds', async () => {
+    await signedIn(t);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.call('login', { mobile: '13900000001', password: 'wrong-pass' })));
+    expect(replies.filter((r) => /次数过多/.test(r.msg)).length).toBeGreaterThanOrEqual(8);
+    const row = await t.db.selectFrom('login_failures').selectAll().where('mobile', '=', '13900000001').executeTakeFirstOrThrow();
+    expect(row.fails).toBe(12);
+    expect(row.locked_until).toBe(t.time.now + 15 * 60 * 1000);
+    expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).msg).toMatch(/次数过多/);
   });
 });
 

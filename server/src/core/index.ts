@@ -8,6 +8,9 @@ import { login } from './login.js';
 import { userById, userRecord } from './users.js';
 import { coreOps } from './ops.js';
 import { seedCore } from './seed.js';
+import { ledgerAudits } from './audit.js';
+import { dropOldCounts } from './counters.js';
+import { periodic } from './periodic.js';
 
 const endpoints = [
   endpoint({
@@ -56,4 +59,12 @@ async function extraUserFields(db: import('../db/index.js').DB, userId: number):
   return out;
 }
 
-export const core: ServerModule = { name: 'core', endpoints, ops: coreOps, seed: seedCore };
+export const core: ServerModule = {
+  name: 'core',
+  endpoints,
+  ops: coreOps,
+  seed: seedCore,
+  audits: ledgerAudits,
+  // Request counts older than a day are of no use to any limit.
+  engines: (ctx) => [periodic('old request counts', 3600_000, () => dropOldCounts(ctx.db, ctx.clock() - 24 * 3600_000), ctx.log)],
+};

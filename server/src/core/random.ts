@@ -16,7 +16,8 @@ export function seededRandom(seed: number): Random {
 }
 
 /** Unpredictable numbers for results that decide money (draws): the operating system's source. */
-export const secureRandom: Random = () => randomInt(0, 2 ** 48) / 2 ** 48;
+// randomInt takes a range of at most 2^48 - 1 (its upper end is excluded): 0 .. 2^48 - 2 here.
+export const secureRandom: Random = () => randomInt(0, 2 ** 48 - 1) / (2 ** 48 - 1);
 
 /** Integer in [min, max]. */
 export const randInt = (r: Random, min: number, max: number): number => min + Math.floor(r() * (max - min + 1));

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { changeChannel, listen, notifyChanges, postgresInfo } from './postgres.js';
 
 /**
  * What differs between the two databases the server runs on, SQLite (embedded, the default) and
@@ -20,16 +21,26 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 
  *
  * In a query:
  *
- *   - `forUpdate(db, query)` / `forShare(db, query, 'alias')` lock the rows a select reads (in a
- *     transaction, on PostgreSQL; SQLite's one writer needs no row locks).
+ *   - `forUpdate(db, query)` / `forShare(db, query, 'alias')` / `forKeyShare(...)` lock the rows a
+ *     select reads (in a transaction, on PostgreSQL; SQLite's one writer needs no row locks).
  *   - `lockKey(trx, key)` makes transactions that name the same key run one after another, for a
  *     read-then-write that no single statement or unique index can guard. Call it first.
  *   - `isUniqueViolation(err)` tells a lost race on a unique index from other failures.
+ *   - `wakeChangeReaders(db)` / `onChangeWake(db, fn)` carry "the change feed has grown" between
+ *     instances (LISTEN/NOTIFY on PostgreSQL; SQLite readers poll).
  *   - Upserts are `insertInto(...).onConflict(...)` (both support it); no `insert or ignore`.
  *   - No SQL functions of one database only; sums and counts come back as numbers.
  *   - PostgreSQL runs transactions at READ COMMITTED: a value read in a transaction may have
  *     changed before the transaction writes. Decide with the write itself (a conditional update
  *     and its row count, `returning`), or lock first.
+ *   - Where the two read the same SQL differently: a comparison selected as a value is true/false
+ *     on PostgreSQL and 1/0 on SQLite (select columns, decide in code); NULLs sort last on
+ *     PostgreSQL and first on SQLite (order by a column that has none, or add one that decides);
+ *     PostgreSQL wants every selected column that is not aggregated in the GROUP BY; `like` is
+ *     case-sensitive there.
+ *
+ * Tests run on both: `DATABASE_URL=postgres://… npx vitest run --project server` gives every
+ * `testApp` a schema of its own (see README, "PostgreSQL and several instances").
  */
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -52,6 +63,7 @@ export function idColumn(db: AnyDb): (c: ColumnDefinitionBuilder) => ColumnDefin
 interface Lockable<Q> {
   forUpdate(of?: never): Q;
   forShare(of?: never): Q;
+  forKeyShare(of?: never): Q;
 }
 
 /** Locks the rows that a select reads until the transaction ends (PostgreSQL); SQLite needs no row locks. */
@@ -62,6 +74,15 @@ export function forUpdate<Q extends Lockable<Q>>(db: AnyDb, query: Q, of?: strin
 /** Like `forUpdate`, but lets other readers take the same share lock at once. */
 export function forShare<Q extends Lockable<Q>>(db: AnyDb, query: Q, of?: string | string[]): Q {
   return isPostgres(db) ? query.forShare(of as never) : query;
+}
+
+/**
+ * The weakest row lock (PostgreSQL's FOR KEY SHARE, the one a foreign key check takes): many
+ * holders at once, and plain updates go on, but it waits for, and then re-reads past, a writer
+ * that locked the row with `forUpdate`. For reads that a `forUpdate` elsewhere must not slip past.
+ */
+export function forKeyShare<Q extends Lockable<Q>>(db: AnyDb, query: Q, of?: string | string[]): Q {
+  return isPostgres(db) ? query.forKeyShare(of as never) : query;
 }
 
 /**
@@ -82,4 +103,22 @@ export function isUniqueViolation(err: unknown): boolean {
   if (!e || typeof e !== 'object') return false;
   // PostgreSQL's SQLSTATE, and better-sqlite3's result codes.
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Tells every instance that the change feed has grown: a notification on PostgreSQL, delivered
+ * when the surrounding transaction commits. SQLite has no such thing; its readers poll.
+ */
+export async function wakeChangeReaders(db: AnyDb): Promise<void> {
+  if (isPostgres(db)) await notifyChanges(db);
+}
+
+/**
+ * Calls `onWake` whenever an instance has written to the change feed, and after every
+ * (re)connection. Returns the function that stops it, or null where the database cannot wake
+ * readers (SQLite: poll instead).
+ */
+export function onChangeWake(db: AnyDb, onWake: () => void, onError: (err: Error) => void): (() => Promise<void>) | null {
+  const info = postgresInfo(db);
+  return info ? listen(info, changeChannel(info.schema), onWake, onError) : null;
 }

@@ -16,8 +16,23 @@ export interface Database {
   tournaments: TournamentTable;
   teams: TeamTable;
   matches: MatchTable;
+  rate_counters: RateCounterTable;
+  db_facts: DbFactTable;
   cluster_leases: ClusterLeaseTable;
   cluster_locks: ClusterLockTable;
+}
+
+/** How many requests of one kind (`key`) came in the window that starts at `window_at`. */
+export interface RateCounterTable {
+  key: string;
+  window_at: number;
+  count: number;
+}
+
+/** A fact about the database itself ("demo_loaded_at"). */
+export interface DbFactTable {
+  name: string;
+  value: string;
 }
 
 export interface UserTable {

@@ -7,6 +7,7 @@ import { int, jsonText, oneOf, opt, page, pageSize } from '../http/params.js';
 import { beforeAnalysis } from './analysis.js';
 import { matchDetail } from './markets.js';
 import { guessingOps } from './ops.js';
+import { guessingAudits } from './audit.js';
 import { LIST_STATUSES, orderDetail, orderList, orderStats, placeOrder, readOrderEntry } from './orders.js';
 import { seedGuessing } from './seed.js';
 import { voidCancelledMatches } from './settle.js';
@@ -52,7 +53,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(LIST_STATUSES), 'all') },
     async handler({ params, user, ctx }) {
-      return ok(await orderList(ctx.db, user.id, params.status, params.page, params.page_size), '获取成功');
+      return ok(await orderList(ctx.db, user.id, params.status, params.page, params.page_size, ctx.clock()), '获取成功');
     },
   }),
   endpoint({
@@ -61,7 +62,7 @@ const endpoints = [
     auth: true,
     params: { id: id() },
     async handler({ params, user, ctx }) {
-      const detail = await orderDetail(ctx.db, ctx.config, user.id, params.id);
+      const detail = await orderDetail(ctx.db, ctx.config, user.id, params.id, ctx.clock());
       if (!detail) return refuse('暂无此订单');
       // The message centre opens an order from its notices: reading the order reads them.
       await markOrderNoticesRead(ctx.db, user.id, params.id, ctx.clock());
@@ -85,8 +86,11 @@ export const guessing: ServerModule = {
   seed: (db, _config, clock) => seedGuessing(db, clock()),
   engines: (ctx) => [
     // Stakes on plays of cancelled matches go back, demo or not.
-    periodic('guessing voids of cancelled matches', 30_000, () => voidCancelledMatches(ctx.db, ctx.clock()), ctx.log),
-    ...(ctx.config.demo ? [demoSimulator({ db: ctx.db, clock: ctx.clock, random: Math.random, log: ctx.log })] : []),
+    periodic('guessing voids of cancelled matches', ctx.config.engineTickMs || 30_000, () => voidCancelledMatches(ctx.db, ctx.clock()), ctx.log),
+    ...(ctx.config.demo
+      ? [demoSimulator({ db: ctx.db, clock: ctx.clock, random: Math.random, log: ctx.log }, ctx.config.engineTickMs ? { tickMs: ctx.config.engineTickMs } : {})]
+      : []),
   ],
   ops: guessingOps,
+  audits: guessingAudits,
 };

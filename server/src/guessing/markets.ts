@@ -6,6 +6,7 @@ import { dateTime } from '../core/format.js';
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
+import { forUpdate } from '../db/portable.js';
 
 type Q = Kysely<Database>;
 
@@ -142,6 +143,8 @@ export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[])
  */
 export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Two runs for one match take turns on its row; the second then finds the markets.
+    await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', '=', matchId)).execute();
     const has = await trx.selectFrom('guess_stages').select('id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
     if (has) return false;
     const m = await matchRows(trx)

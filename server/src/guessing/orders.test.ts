@@ -141,6 +141,22 @@ describe('add_order', () => {
     expect(await ledgerSum(t.db, u.id, 'coin')).toBe(0);
     expect(await orderCount()).toBe(5);
   });
+
+  it('leaves no order waiting on a play that a settlement running alongside closes', async () => {
+    const { matchId, winner } = await coming();
+    const users = await Promise.all(Array.from({ length: 8 }, (_, i) => signedIn(t, `1390000010${i}`, 100_000)));
+    const order = orderParam(matchId, winner.outcomes[0], '10');
+    const orders = Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.call('add_order', { order, Carp: u.Carp, uid: u.uid }, 'POST'))));
+    await new Promise((r) => setTimeout(r, 5));
+    const report = await settlePlays(t.db, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }], t.time.now);
+    const replies = await orders;
+    const placed = replies.filter((r) => r.code === 1).length;
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该竞猜项已封盘')).toBe(true);
+    expect(report.hits).toBe(placed);
+    const left = await t.db.selectFrom('guess_orders').select('id').where('play_id', '=', winner.play).where('status', '=', 'wait').execute();
+    expect(left).toEqual([]);
+    for (const u of users) expect(await ledgerSum(t.db, u.id, 'coin')).toBe(await coinOf(u.id));
+  });
 });
 
 describe('my orders', () => {
@@ -176,6 +192,14 @@ describe('my orders', () => {
     expect(hit.content.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await list({ page: 1, page_size: 10, status: 'miss' })).content).toMatchObject({ total_num: 0, data: [] });
     expect((await list({ page: 1, page_size: 10, status: 'other' })).code).toBe(0);
+  });
+
+  it('shows the score of a match under way once its guess is settled, before the match has ended', async () => {
+    const { matchId, firstBlood, u, place } = await coming();
+    const id = (await place(orderParam(matchId, firstBlood.outcomes[0], '10'))).content.id;
+    t.time.now += 2 * w.HOUR + 60_000; // started by the clock; its stored state has not caught up
+    await settlePlays(t.db, matchId, [{ playId: firstBlood.play, outcomeId: firstBlood.outcomes[0] }], t.time.now);
+    expect((await t.call('get_order_detail', { id, Carp: u.Carp, uid: u.uid })).content).toMatchObject({ status: 'hit', score: '0:0' });
   });
 
   it('shows the detail of the caller\'s own order only', async () => {

@@ -3,10 +3,11 @@ import Big from 'big.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
+import { forKeyShare } from '../db/portable.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
-import { matchName } from './markets.js';
+import { effectiveStatus, matchName } from './markets.js';
 import { payoutCents } from './settle.js';
 import type { OrderStatus } from './tables.js';
 import { orderNo } from './util.js';
@@ -69,6 +70,10 @@ export function readOrderEntry(parsed: unknown): OrderEntry {
  * that begins with a write holds the write lock from its start and waits for it (busy timeout),
  * whereas one that reads first fails at once when another process has written in between, which
  * several server processes on one database file would otherwise turn into spurious refusals.
+ * On PostgreSQL the insert holds a key-share lock on the play's row until the transaction ends,
+ * so settlement (which locks its plays for update before it reads their waiting orders) either
+ * waits for this order and settles it, or has settled the play first and the insert, having
+ * waited for it, finds the play closed.
  */
 export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: number): Promise<number> {
   const stake = entry.coins * 100;
@@ -78,7 +83,7 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
         .insertInto('guess_orders')
         .columns(['user_id', 'match_id', 'play_id', 'outcome_id', 'stake', 'odds', 'status', 'payout', 'created_at', 'settled_at'])
         .expression(
-          trx
+          forKeyShare(trx, trx
             .selectFrom('guess_outcomes as o')
             .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
             .innerJoin('matches as m', 'm.id', 'o.match_id')
@@ -101,7 +106,7 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
             .where('p.status', '=', 'open')
             .where('o.status', '=', 1)
             .where('o.min_stake', '<=', stake)
-            .where('o.max_stake', '>=', stake),
+            .where('o.max_stake', '>=', stake), 'p'),
         )
         .returning('id')
         .executeTakeFirst();
@@ -165,7 +170,17 @@ const realResult = (r: OrderRow) => (r.play_status === 'void' ? '走盘' : r.res
 export const LIST_STATUSES = ['all', 'wait', 'hit', 'miss', 'cancel'] as const;
 export type ListStatus = (typeof LIST_STATUSES)[number];
 
-export async function orderList(db: Q, userId: number, status: ListStatus, page: number, size: number) {
+/**
+ * Which of a user's orders may be published as a plan now; the plans module answers it
+ * (until one registers, none may).
+ */
+export type PublishableOrders = (db: Q, userId: number, orderIds: readonly number[], at: number) => Promise<ReadonlySet<number>>;
+let publishable: PublishableOrders = async () => new Set();
+export function setPublishableOrders(check: PublishableOrders): void {
+  publishable = check;
+}
+
+export async function orderList(db: Q, userId: number, status: ListStatus, page: number, size: number, at: number) {
   let base = db.selectFrom('guess_orders').where('user_id', '=', userId);
   if (status !== 'all') base = base.where('status', '=', status);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -173,6 +188,7 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
   if (status !== 'all') q = q.where('o.status', '=', status);
   const rows = await q.orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute();
   const total = Number(n);
+  const canPublish = await publishable(db, userId, rows.map((r) => r.id), at);
   return {
     data: rows.map((r) => ({
       id: r.id,
@@ -185,20 +201,20 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
       my_idea: r.pick_name,
       coin: centsToText(r.stake),
       real_result: realResult(r),
-      // Publishing a guess as a plan is not offered yet.
-      can_create_fangan: 0,
+      can_create_fangan: canPublish.has(r.id) ? 1 : 0,
     })),
     total_num: total,
     total_page: Math.ceil(total / size),
   };
 }
 
-export async function orderDetail(db: Q, config: Config, userId: number, id: number) {
+export async function orderDetail(db: Q, config: Config, userId: number, id: number, at: number) {
   const r = await orderQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst();
   if (!r) return null;
   const logo = (l: string) => teamLogo(l, config, true);
   const canWin = r.status === 'wait' ? payoutCents(r.stake, r.odds) : r.status === 'hit' ? r.payout : 0;
-  const scored = r.match_status === 2 || r.match_status === 3;
+  // a match under way has a score, whether or not its stored state has caught up with the clock
+  const scored = [2, 3].includes(effectiveStatus(r.match_status, r.start_at, at));
   return {
     id: r.id,
     status: r.status,

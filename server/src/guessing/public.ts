@@ -25,3 +25,6 @@ export async function openPlayCounts(db: DB, matchIds: readonly number[]): Promi
 }
 
 export { onOrdersSettled, type SettledOrder, type SettlementHook } from './settle.js';
+export { setPublishableOrders, type PublishableOrders } from './orders.js';
+export { orderNo } from './util.js';
+export { matchName, effectiveStatus } from './markets.js';

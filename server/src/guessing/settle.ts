@@ -2,6 +2,7 @@ import './kinds.js';
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import { move } from '../db/ledger.js';
+import { forUpdate } from '../db/portable.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { notifyUsers, type PersonalNotice } from '../content/public.js';
@@ -94,6 +95,11 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
     .executeTakeFirst();
   if (!match) throw new SettleError(`no match ${matchId}`);
   const title = matchName(match.home, match.away);
+
+  // The plays are locked before anything is paid: orders being placed on them finish first and are
+  // settled here, and a parallel settlement of the same plays waits, then finds them settled.
+  const ids = [...seen].sort((a, b) => a - b);
+  if (ids.length > 0) await forUpdate(trx, trx.selectFrom('guess_plays').select('id').where('id', 'in', ids).orderBy('id')).execute();
 
   for (const r of results) {
     const play = await trx.selectFrom('guess_plays').selectAll().where('id', '=', r.playId).executeTakeFirst();

@@ -16,43 +16,127 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
     byKey.set(e.key, e);
   }
 
+  /** Uploads being read by this process now; beyond the setting, more are refused before any byte of them is read. */
+  let uploading = 0;
+
   const handle = async (req: FastifyRequest<{ Params: { key: string } }>, res: FastifyReply): Promise<Reply> => {
     res.header('cache-control', 'no-store');
     const e = byKey.get(req.params.key);
     if (!e) return fail('接口不存在');
     if (e.method !== 'ANY' && e.method !== req.method) return fail('请求方式不正确');
+    const multipart = req.isMultipart();
+    // The rest of an upload refused before its end is discarded as it arrives, never kept.
+    let unread = multipart;
+    let counted = false;
     try {
       const files: UploadedFile[] = [];
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>) };
-      if (req.isMultipart()) {
+      let user = NOBODY;
+      const authenticate = async () => {
+        if (!e.auth) return;
+        const found = await findSession(ctx, input.Carp, input.uid);
+        if (found) user = found;
+        else if (e.auth !== 'optional') throw new SessionEnded();
+      };
+      let admitted = false;
+      // The session and the endpoint's own limits are checked before any file is read.
+      const admit = async () => {
+        if (admitted) return;
+        admitted = true;
+        await authenticate();
+        await e.multipart?.admit?.({ input, ctx, ip: req.ip, user });
+      };
+      if (multipart) {
         if (!e.multipart) return fail('请求格式不正确');
-        for await (const part of req.parts({ limits: { files: e.multipart.maxFiles, fileSize: e.multipart.maxBytes } })) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer();
-            if (part.file.truncated) return fail('图片不能超过5M');
-            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-          } else input[part.fieldname] = part.value;
-        }
+        if (uploading >= ctx.config.uploadConcurrency) return fail('上传人数较多，请稍后再试');
+        uploading++;
+        counted = true;
+        await readParts(req, e.multipart, input, files, admit);
+        unread = false;
+        await admit();
       } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
         Object.assign(input, req.body as Record<string, unknown>);
       } else if (req.body !== undefined && req.body !== null && req.body !== '') {
         return fail('请求格式不正确');
       }
-      let user = NOBODY;
-      if (e.auth) {
-        const found = await findSession(ctx, input.Carp, input.uid);
-        if (found) user = found;
-        else if (e.auth !== 'optional') return ended();
-      }
+      if (!multipart) await authenticate();
       return await e.run(input, { user, ctx, files, ip: req.ip, origin: `${req.protocol}://${req.host}` });
     } catch (err) {
+      if (err instanceof SessionEnded) return ended();
       if (err instanceof Refusal) return fail(err.message, err.content);
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_REQ_FILE_TOO_LARGE') return fail('上传的文件太多或太大');
+      if (err instanceof MalformedUpload) {
+        req.log.warn({ key: req.params.key, reason: err.message }, 'malformed upload refused');
+        return fail(err.reply);
+      }
       req.log.error({ err, key: req.params.key }, 'endpoint failed');
       return fail(BUSY);
+    } finally {
+      if (counted) uploading--;
+      if (unread) {
+        req.raw.unpipe();
+        req.raw.resume();
+      }
     }
   };
 
   app.route({ method: ['GET', 'POST'], url: '/api/v1/:key', handler: handle });
+}
+
+class SessionEnded extends Error {}
+
+/** A multipart body that cannot be read as one: the client's fault, answered with `reply`. */
+class MalformedUpload extends Error {
+  constructor(readonly reply: string, reason: string) {
+    super(reason);
+  }
+}
+
+/** Parts one upload may have in all (fields and files). */
+const MAX_PARTS = 100;
+
+/** What a limit or a parse failure of the multipart reader tells the user. */
+function uploadFault(err: unknown): MalformedUpload {
+  const code = (err as { code?: string }).code;
+  const reason = code ?? (err as Error).message ?? String(err);
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_REQ_FILE_TOO_LARGE') return new MalformedUpload('上传的文件太多或太大', reason);
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new MalformedUpload('上传的内容项太多', reason);
+  if (code === 'FST_PROTO_VIOLATION') return new MalformedUpload('上传内容的字段名不允许', reason);
+  return new MalformedUpload('上传内容格式不正确', reason);
+}
+
+/**
+ * Reads a multipart body part by part. Fields go into `input`; before the first file is read
+ * `admit` runs, so that a refused sender costs no more than the fields before it. A file is
+ * read up to its size cap and no further.
+ */
+async function readParts(
+  req: FastifyRequest,
+  limits: NonNullable<Endpoint['multipart']>,
+  input: Record<string, unknown>,
+  files: UploadedFile[],
+  admit: () => Promise<void>,
+): Promise<void> {
+  try {
+    for await (const part of req.parts({ limits: { files: limits.maxFiles, fileSize: limits.maxBytes, parts: MAX_PARTS, fieldSize: 64 * 1024 } })) {
+      if (part.type === 'file') {
+        await admit();
+        const data = await part.toBuffer();
+        if (part.file.truncated) throw new MalformedUpload('上传的文件太多或太大', 'file too large');
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else input[part.fieldname] = part.value;
+    }
+  } catch (err) {
+    if (err instanceof Refusal || err instanceof SessionEnded || err instanceof MalformedUpload) throw err;
+    // Errors of the database or the endpoint's own checks are not the client's.
+    if (!isReaderError(err)) throw err;
+    throw uploadFault(err);
+  }
+}
+
+/** Whether an error comes from reading the multipart body (its limits, its syntax), not from our own code. */
+function isReaderError(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  if (typeof code === 'string' && code.startsWith('FST_')) return true;
+  const msg = err instanceof Error ? err.message : '';
+  return /multipart|boundary|unexpected end of form|malformed part header|part terminated/i.test(msg);
 }

@@ -39,6 +39,17 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+/** What an upload may hold, and what is checked before its first file is read. */
+export interface UploadLimits {
+  maxFiles: number;
+  maxBytes: number;
+  /**
+   * Runs before the first file part is read (or, without files, before the handler), with the
+   * query and the fields sent before the files; throws a refusal to turn the sender away.
+   */
+  admit?: (call: { input: Record<string, unknown>; ctx: AppContext; ip: string; user: SessionUser }) => Promise<void> | void;
+}
+
 export interface Endpoint {
   key: string;
   /** GET, POST, or both (the default): the client sends GET with a query or POST with a JSON body. */
@@ -46,7 +57,7 @@ export interface Endpoint {
   /** Needs a valid session (`Carp` and `uid`); otherwise the reply is code 3. 'optional': used when valid, never code 3. */
   auth?: boolean | 'optional';
   /** Accepts multipart/form-data uploads (files end up in `files`). */
-  multipart?: { maxFiles: number; maxBytes: number };
+  multipart?: UploadLimits;
   run(input: Record<string, unknown>, call: Omit<Call<never>, 'params'>): Promise<Reply> | Reply;
 }
 
@@ -55,7 +66,7 @@ export function endpoint<S extends Shape>(def: {
   key: string;
   method?: 'GET' | 'POST' | 'ANY';
   auth?: boolean | 'optional';
-  multipart?: { maxFiles: number; maxBytes: number };
+  multipart?: UploadLimits;
   params: S;
   handler: (call: Call<Parsed<S>>) => Promise<Reply> | Reply;
 }): Endpoint {

@@ -2,10 +2,13 @@ import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { modules } from '../modules.js';
 import type { OpsCommand } from '../module.js';
+import { auditCommand } from './audit.js';
+import { plainText } from '../core/terminal.js';
 
 /** The operator command line: `npm run ops -- <command> [args]`, on the same database as the server. */
 const commands: Record<string, OpsCommand> = {};
 for (const m of modules) Object.assign(commands, m.ops ?? {});
+commands.audit = auditCommand(modules);
 
 function usage(): string {
   return ['usage: npm run ops -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
@@ -30,9 +33,9 @@ const config = loadConfig();
 const db = await openDatabase(config);
 try {
   await migrate(db);
-  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(l), clock: () => Date.now() });
+  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now() });
 } catch (err) {
-  console.error(`error: ${(err as Error).message}`);
+  console.error(`error: ${plainText((err as Error).message)}`);
   process.exitCode = 1;
 } finally {
   await db.destroy();

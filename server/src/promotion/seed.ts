@@ -27,7 +27,7 @@ export async function seedPromotion(db: DB, clock: () => number): Promise<void> 
     await db
       .insertInto('users')
       .values({
-        mobile: `1370000${String(i + 1).padStart(4, '0')}`,
+        mobile: `1372000${String(i + 1).padStart(4, '0')}`,
         // No password opens these accounts: they only fill the team.
         password_hash: '!',
         nickname: NAMES[i],

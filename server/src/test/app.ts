@@ -4,7 +4,11 @@ import { loadConfig } from '../config.js';
 import { createUser } from '../core/users.js';
 import { moveAll } from '../db/ledger.js';
 
-/** A server on a private in-memory database, without demo data, with a clock that tests move. */
+/**
+ * A server on a private, empty database, without demo data, with a clock that tests move. The
+ * database is SQLite in memory, or, when DATABASE_URL names a PostgreSQL database, a schema of
+ * its own there, dropped when the server closes.
+ */
 export async function testApp(env: Record<string, string> = {}): Promise<Built & { time: { now: number }; call: (key: string, params?: Record<string, unknown>, method?: 'GET' | 'POST') => Promise<any> }> {
   const time = { now: Date.UTC(2026, 11, 1, 4, 0, 0) };
   const built = await buildApp(loadConfig({ ...process.env, DEMO: '0', DB_FILE: ':memory:', LOG_LEVEL: 'silent', ...env }), {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../testkit';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
@@ -77,7 +78,6 @@ describe('back key inside the container', () => {
 });
 
 describe('connectivity inside the container', () => {
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('starting offline on a deep link keeps its full path and returns to it by replace', async () => {
     sim = installSim({ connection: 'none' });

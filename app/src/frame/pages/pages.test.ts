@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { settle } from '@/frame/testkit';
+import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { installSim, uninstallSim } from '../bridge/sim';
@@ -52,7 +53,7 @@ describe('guide', () => {
     expect(w.findAll('.guide__skip')).toHaveLength(2);
     const replace = vi.spyOn(router, 'replace');
     await button(w, '立即进入').trigger('click');
-    await flushPromises();
+    await settle();
     expect($api.getStorage('guide')).toBe('1');
     expect(replace).toHaveBeenCalledWith('/');
     expect(router.currentRoute.value.path).toBe('/');
@@ -62,10 +63,10 @@ describe('guide', () => {
     const w = open(guide);
     const links = w.findAll('.consent__link');
     await links[0].trigger('click');
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.fullPath).toBe('/edition?title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&type=YSZC');
     await links[1].trigger('click');
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.query).toEqual({ title: '用户协议', type: 'YHXY' });
     expect(open(guide).find('.consent').exists()).toBe(true);
   });
@@ -83,7 +84,7 @@ describe('offline and not-found pages', () => {
     const w = open(notFound);
     expect(w.find('img').attributes('alt')).toBe('404，找不到页面');
     await w.find('.not-found__home').trigger('click');
-    await flushPromises();
+    await settle();
     expect(router.currentRoute.value.path).toBe('/');
   });
 });

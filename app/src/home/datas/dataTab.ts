@@ -1,7 +1,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { API } from '@/frame/api';
 import { usePagedList, type PagedList } from '@/frame/paged';
-import { closeToast, toast, toastLoading } from '@/frame/toast';
+import { closeToast, toastLoading } from '@/frame/toast';
 import type { BoardRow, DataLeague } from '../types';
 import { GAMES, LEAGUE_PAGE_SIZE, deriveColumns, type BoardDef, type GameDef } from './boards';
 
@@ -40,6 +40,8 @@ export function useDataTab() {
         list: usePagedList<BoardRow>({
           pageSize: b.pageSize,
           end: 'short',
+          // A board page out shows the loading toast; its end closes it and says nothing more.
+          quiet: true,
           request: (page, pageSize) =>
             ({
               url: API[b.key],
@@ -53,7 +55,6 @@ export function useDataTab() {
       pageSize: LEAGUE_PAGE_SIZE,
       end: 'short',
       request: (page, pageSize) => ({ url: API.fj_data_league, data: { game_type: def.game_type, page, page_size: pageSize }, iscarp: false }),
-      onFail: (body) => toast(body?.msg ?? '', 1000),
       onPage: () => {
         game.leaguesLoaded = true;
         // The first league that arrives becomes the game's choice; later pages only add choices.

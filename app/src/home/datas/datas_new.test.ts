@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import datas_new from '../datas_new.vue';
 import { closeToast } from '@/frame/toast';
-import { ensureAppNode, fakeBackend, makeApp, settle, toastText, type Call, type Handler } from '@/frame/screenTestkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call, type Answer } from '@/frame/testkit';
 
 const leagues = (gameType: string, n = 3, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ name: `${gameType}联赛${from + i}`, league_id: Number(gameType) * 100 + from + i }));
@@ -15,19 +15,19 @@ const playerRows = (n: number) =>
 let calls: Call[];
 let wrapper: VueWrapper;
 
-function backend(over: Record<string, Handler> = {}) {
+function backend(over: Record<string, Answer> = {}) {
   calls = fakeBackend({
     fj_data_league: (p) => ({ code: 1, content: { data: p.page === '1' ? leagues(p.game_type) : [] } }),
     fj_data_team: (p) => ({ code: 1, content: { data: p.page === '1' ? teamRows(Number(p.page_size)) : [] } }),
     fj_data_player: () => ({ code: 1, content: { data: playerRows(4) } }),
     fj_data_hero: () => ({ code: 1, content: { data: [] } }),
     ...over,
-  });
+  }).calls;
 }
 
 async function open() {
-  const app = await makeApp('/datas_new', { signedOut: true });
-  wrapper = mount(datas_new, { global: { plugins: app.plugins }, attachTo: document.body });
+  const app = await makeApp('/datas_new', { signedIn: false });
+  wrapper = mount(datas_new, { global: { plugins: app.global.plugins }, attachTo: document.body });
   await settle();
 }
 
@@ -171,7 +171,7 @@ describe('data tab', () => {
     wrapper.unmount();
     backend({ fj_data_league: { code: 0, msg: '联赛暂不可用' } });
     await open();
-    expect(toastText()).toContain('联赛暂不可用');
+    expect(toasts().join('|')).toContain('联赛暂不可用');
     expect(of('fj_data_team')).toEqual([]);
   });
 
@@ -183,10 +183,10 @@ describe('data tab', () => {
       input.includes('fj_data_team') ? new Promise<Response>((r, no) => (answer = () => realFetch(input, init).then(r, no))) : realFetch(input, init),
     );
     await open();
-    expect(toastText()).toBe('加载中...');
+    expect(toasts().join('|')).toBe('加载中...');
     answer();
     await settle();
-    expect(toastText()).toBe('');
+    expect(toasts().join('|')).toBe('');
     expect(wrapper.find('.van-list').attributes('aria-busy')).toBe('false');
   });
 

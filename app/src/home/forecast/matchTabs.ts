@@ -1,6 +1,7 @@
-import { onActivated, onMounted, reactive, ref, type Ref } from 'vue';
-import { getFn } from '@/frame/bridge';
+import { onMounted, reactive, ref } from 'vue';
 import type { PagedList } from '@/frame/paged';
+import type { ScreenApi } from '@/frame/useApi';
+import { useStatusBar } from '@/frame/useStatusBar';
 import type matchHeader from './matchHeader.vue';
 import { useNotices } from './notices';
 
@@ -11,22 +12,24 @@ import { useNotices } from './notices';
  */
 export function useMatchTabs<Row>(
   lists: PagedList<Row>[][],
-  view: { toastLoading: Ref<boolean> },
+  screen: ScreenApi,
   opts: {
     /** A chosen tab asks for its list's next page even when the list has ended (the forecast tab). */
     reopenOnChoose?: boolean;
   } = {},
 ) {
   const state = reactive({ game: 0, status: 0 });
-  const notices = useNotices(view);
+  const { toastLoading } = screen;
+  const notices = useNotices(screen.api);
   const head = ref<InstanceType<typeof matchHeader> | null>(null);
-  const headerHeight = ref(0);
+  // The header with the status bar over it; every time the tab is shown the bar turns light again.
+  const { height: headerHeight } = useStatusBar('light', { head });
 
   const listOf = (status: number): PagedList<Row> => lists[state.game][status];
 
   /** One page of a list (the list's load event, a chosen tab). */
   function load(list: PagedList<Row>): void {
-    view.toastLoading.value = true;
+    toastLoading.value = true;
     list.load();
   }
 
@@ -37,7 +40,7 @@ export function useMatchTabs<Row>(
   }
 
   function refresh(list: PagedList<Row>): void {
-    view.toastLoading.value = true;
+    toastLoading.value = true;
     list.refresh();
   }
 
@@ -54,18 +57,7 @@ export function useMatchTabs<Row>(
     loadChosen(listOf(state.status));
   }
 
-  onMounted(() => {
-    const that = { head, headerHeight };
-    getFn.isContainerFn(
-      that,
-      () => getFn.fixStatusBars(that, 'headerHeight', 'head', 'light'),
-      () => getFn.fixStatusBarWin(that, 'headerHeight', 'head'),
-    );
-    notices.load();
-  });
-
-  // Every time the tab is shown (it is cached), the status-bar text turns light again.
-  onActivated(() => getFn.setStatusBarStyle('light'));
+  onMounted(() => void notices.load());
 
   return { state, notices, head, headerHeight, listOf, load, refresh, chooseGame, chooseState };
 }

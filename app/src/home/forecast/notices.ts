@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { API } from '@/frame/api';
-import { requestApi } from '@/frame/request';
-import { toast } from '@/frame/toast';
+import type { ScreenApi } from '@/frame/useApi';
 import type { NoticeListContent, NoticeRecord } from '../types';
 
 export interface Notices {
@@ -12,24 +11,16 @@ export interface Notices {
 }
 
 /** The latest system notices of the match lists (one request, when the screen is first shown). */
-export function useNotices(self: Record<string, any> = {}): Notices {
+export function useNotices(api: ScreenApi['api']): Notices {
   const state: Notices = reactive({
     list: [] as NoticeRecord[],
     text: '',
-    load() {
-      requestApi<NoticeListContent>({
-        url: API.yc_notice,
-        data: { page: 1, page_size: 10, type: 'system' },
-        iscarp: false,
-        self,
-        done: (res) => {
-          if (res.data.code !== 1) return;
-          const rows = res.data.content?.data;
-          state.list = Array.isArray(rows) ? rows : [];
-          state.text = state.list.length ? String(state.list[0].content ?? '') : '';
-        },
-        fail: (res) => toast(typeof res.data?.msg === 'string' ? res.data.msg : '', 1000),
-      });
+    async load() {
+      const r = await api<NoticeListContent>(API.yc_notice, { page: 1, page_size: 10, type: 'system' }, { iscarp: false });
+      if (!r.ok || r.code !== 1) return;
+      const rows = r.content?.data;
+      state.list = Array.isArray(rows) ? rows : [];
+      state.text = state.list.length ? String(state.list[0].content ?? '') : '';
     },
   });
   return state;

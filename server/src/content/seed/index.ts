@@ -4,7 +4,7 @@ import { artPaths } from '../art.js';
 import { seeded } from '../../core/random.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
-import { esportsStory, footballStory, storyHtml } from './news.js';
+import { esportsStory, footballStory, STORY_KINDS, storyHtml } from './news.js';
 import { ANNOUNCEMENTS } from './notices.js';
 import { heroStats, playerStats, teamStats } from './stats.js';
 
@@ -165,11 +165,18 @@ async function seedMatches(db: DB, game: EsportsGame, leagues: SeededLeague[], n
   const rows: { game_id: number; tournament_id: number; round: string; h_i: string; start_at: number; status: number; home_team_id: number; away_team_id: number; home_score: number; away_score: number; ended_at: number | null }[] = [];
   const cupRounds = ['小组赛', '小组赛', '淘汰赛', '八强赛', '半决赛', '决赛'];
 
+  // Teams take turns: the two of the league that have played least so far meet (ties by lot), so
+  // that every team has a few recent matches for the pre-match analysis to compare.
+  const played = new Map<number, number>();
+  const pair = (league: SeededLeague): [SeededTeam, SeededTeam] => {
+    const order = league.teams.map((t) => ({ t, n: played.get(t.id) ?? 0, lot: r.next() })).sort((x, y) => x.n - y.n || x.lot - y.lot);
+    const [x, y] = [order[0].t, order[1].t];
+    for (const t of [x, y]) played.set(t.id, (played.get(t.id) ?? 0) + 1);
+    return r.next() < 0.5 ? [x, y] : [y, x];
+  };
+
   const add = (league: SeededLeague, round: string, format: string, startAt: number, forceLive = false) => {
-    const a = r.int(0, league.teams.length - 1);
-    let b = r.int(0, league.teams.length - 2);
-    if (b >= a) b++;
-    const [home, away] = [league.teams[a], league.teams[b]];
+    const [home, away] = pair(league);
     const wins = WINS[format];
     const ends = startAt + LENGTH[format];
     let status = 1;
@@ -190,6 +197,13 @@ async function seedMatches(db: DB, game: EsportsGame, leagues: SeededLeague[], n
     rows.push({ game_id: game, tournament_id: league.id, round, h_i: format, start_at: startAt, status, home_team_id: home.id, away_team_id: away.id, home_score: hs, away_score: as, ended_at: ended });
   };
 
+  // Two earlier weeks of finished matches in every league, the history the analysis reads.
+  for (let d = -21; d <= -8; d++) {
+    const day = localDay(now, d);
+    for (const [k, league] of leagues.entries()) {
+      add(league, league.rounds === 'league' ? '常规赛' : cupRounds[0], 'BO3', day + (13 + k * 2) * HOUR);
+    }
+  }
   for (let d = -7; d <= 7; d++) {
     const day = localDay(now, d);
     for (const [k, [h, m]] of slots.entries()) {
@@ -225,8 +239,11 @@ async function seedNews(
     if (item.game === 885709) story = footballStory(item.index);
     else {
       const game = item.game as EsportsGame;
-      const league = leagues.get(game)![item.index % 2 === 0 ? 0 : 1];
-      const [a, b, c] = [0, 1, 2].map((k) => league.teams[(item.index * 5 + k * 3) % league.teams.length]);
+      // A story kind comes round again every STORY_KINDS articles: the second time it is about
+      // other teams and the other league, so that no two articles of a game share a title.
+      const turn = Math.floor(item.index / STORY_KINDS);
+      const league = leagues.get(game)![(item.index + turn) % 2];
+      const [a, b, c] = [0, 1, 2].map((k) => league.teams[(item.index * 5 + k * 3 + turn) % league.teams.length]);
       const own = players.get(game)!.filter((p) => p.team === a);
       const player = own[item.index % own.length];
       const heroList = heroes.get(game)!;
@@ -238,7 +255,7 @@ async function seedNews(
         c: c.name,
         player: player.name,
         position: player.position,
-        hero: heroList.length ? heroList[item.index % heroList.length].name : '新地图',
+        hero: heroList.length ? heroList[item.index % heroList.length].name : ['新地图', '老地图'][turn % 2],
         scoreA: game === 140 ? 2 : 3,
         scoreB: item.index % 3,
       });
@@ -259,7 +276,8 @@ async function seedNews(
         views: r.int(300, 48000),
         is_banner: item.banner ? 1 : 0,
         published_at: published,
-        updated_at: published + (item.index % 4 === 0 ? 2 * HOUR : 0),
+        // an article is updated some time after it was published, but never after the seed clock
+        updated_at: Math.min(now, published + (item.index % 4 === 0 ? 2 * HOUR : 0)),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

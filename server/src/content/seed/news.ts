@@ -180,8 +180,10 @@ export function esportsStory(i: number, n: StoryNames): Story {
 }
 
 export function footballStory(i: number): Story {
-  const a = CLUBS[i % CLUBS.length];
-  const b = CLUBS[(i * 3 + 1) % CLUBS.length];
+  // each time the story kinds come round again, other clubs
+  const turn = Math.floor(i / FOOTBALL_STORIES.length);
+  const a = CLUBS[(i + turn) % CLUBS.length];
+  const b = CLUBS[(i * 3 + 1 + turn) % CLUBS.length];
   return FOOTBALL_STORIES[i % FOOTBALL_STORIES.length](a, b === a ? CLUBS[(i + 2) % CLUBS.length] : b, 1 + (i % 3), i % 2);
 }
 

@@ -1,0 +1,175 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
+
+// Hero war journeys: two accounts in two phones meet in a room, each picks a hero type, the
+// result shows on both and the stake moves; a round nobody plays runs out; the battle records.
+
+/** The user's coins as the backend holds them, read through a session of its own. */
+async function coinsOf(u: TestUser): Promise<string> {
+  const s = await api<{ carp: string; uid: number }>('login', { mobile: u.mobile, password: u.password });
+  const r = await api<{ coin: string }>('user_coin_socre', { Carp: s.content.carp, uid: s.content.uid });
+  return r.content.coin;
+}
+
+/** A signed-in phone. */
+async function phoneOf(u: TestUser): Promise<Page> {
+  const page = await openPhone();
+  await signIn(page, u);
+  return page;
+}
+
+/** The battle room column of side a (left) or b (right). */
+const column = (page: Page, side: 'left' | 'right') => page.locator(`.hero-war__col--${side}`);
+
+/** The number of a table that no player holds, from the room list as the backend sends it. */
+async function freeTable(page: Page): Promise<number> {
+  await page.locator('.war-list__card').first().waitFor();
+  const rooms = await page.evaluate(async () => {
+    const u = JSON.parse(localStorage.getItem('_user')!.slice(4));
+    const r = await fetch(`/api/v1/get_room_List?Carp=${u.carp}&uid=${u.uid}`);
+    return (await r.json()).content as { room_id: number; a: unknown }[];
+  });
+  const i = rooms.findIndex((r) => r.a === '');
+  expect(i).toBeGreaterThanOrEqual(0);
+  return i + 1;
+}
+
+beforeAll(async () => {
+  await ops('switch', 'herowar_kg', '1');
+});
+
+describe('a whole round in two phones', () => {
+  test('create at a free table, join it, both choose, the result stamps show and the stake moves', async () => {
+    const owner = await newUser({ coins: 1000 });
+    const joiner = await newUser({ coins: 1000 });
+    const a = await phoneOf(owner);
+    const b = await phoneOf(joiner);
+
+    // The "英雄大战" entry of the forecast tab's popup leads to the room list.
+    await go(a, '/forecast');
+    await a.locator('.forecast-more').tap();
+    await a.locator('.forecast-more-item', { hasText: '英雄大战' }).tap();
+    await a.waitForURL(/#\/war_list/);
+    const table = await freeTable(a);
+    const card = a.locator('.war-list__card').nth(table - 1);
+    await expect.poll(() => card.textContent()).toContain('人数：暂无');
+    await shot(a, 'herowar-list');
+
+    await card.tap();
+    await a.getByPlaceholder('请输入房间的底分').fill('1o0');
+    expect(await a.getByPlaceholder('请输入房间的底分').inputValue()).toBe('10');
+    await a.locator('.war-pop__ok:visible').tap();
+    await a.getByText('底分应在50-10000之间').waitFor();
+    await a.getByPlaceholder('请输入房间的底分').fill('100');
+    await shot(a, 'herowar-create');
+    await a.locator('.war-pop__ok:visible').tap();
+    await a.waitForURL(/#\/hero_war\?room_id=\d+/);
+    const roomId = new URL(a.url().replace('#', '')).searchParams.get('room_id')!;
+    await column(a, 'right').getByText('等待加入').waitFor();
+    await a.getByText(`房间号：${roomId}`).waitFor();
+    await expect.poll(() => a.locator('.hero-war').textContent()).toContain('岚鸮果：900.00');
+    await shot(a, 'herowar-waiting');
+
+    await go(b, '/war_list');
+    const seen = b.locator('.war-list__card').nth(table - 1);
+    await expect.poll(() => seen.locator('.war-list__person').count()).toBe(1);
+    await shot(b, 'herowar-list-waiting');
+    await seen.tap();
+    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await column(b, 'left').getByText('ID:', { exact: false }).waitFor();
+
+    // The joiner picks ranged; the owner sees only that a card is down.
+    await column(b, 'left').locator('.hero-war__nick').filter({ hasNotText: '等待加入' }).waitFor();
+    await b.locator('.hero-war__choice', { hasText: '远程英雄' }).getByText('确定投注').tap();
+    await column(b, 'right').getByText('远程英雄').waitFor();
+    await column(a, 'right').getByText('对方已出牌').waitFor();
+    expect(await column(a, 'right').textContent()).not.toContain('远程英雄');
+    await shot(a, 'herowar-other-chose');
+
+    await a.locator('.hero-war__choice', { hasText: '刺客英雄' }).getByText('确定投注').tap();
+    for (const p of [a, b]) {
+      await column(p, 'left').getByText('+100.00').waitFor();
+      await column(p, 'right').getByText('-100.00').waitFor();
+      await column(p, 'left').getByText('刺客英雄').waitFor();
+      await column(p, 'right').getByText('远程英雄').waitFor();
+      await p.getByText(/结算中：[1-5]/).waitFor();
+    }
+    await shot(b, 'herowar-settled');
+    expect(await coinsOf(owner)).toBe('1100.00');
+    expect(await coinsOf(joiner)).toBe('900.00');
+
+    // After the five seconds both close the room and are back on the list, where the table is free again.
+    for (const p of [a, b]) await p.waitForURL(/#\/war_list/, { timeout: 15_000 });
+    await expect.poll(() => a.locator('.war-list__card').nth(table - 1).textContent(), { timeout: 20_000 }).toContain('人数：暂无');
+
+    // The battle records: the round under "已结算" with its stamp.
+    await a.locator('.war-list .war-head__icon[aria-label="记录"]').tap();
+    await a.waitForURL(/#\/battle_recond/);
+    await a.getByText('已结算', { exact: true }).tap();
+    const row = a.locator('.battle-recond__card', { hasText: '盈利100.00' }).first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('英雄属性 刺客英雄');
+    expect(await row.locator('.battle-recond__stamp').count()).toBe(1);
+    await shot(a, 'herowar-records');
+  }, 120_000);
+});
+
+describe('a round nobody plays', () => {
+  test('created and joined from the lobby, it runs out: both leave and get their stakes back', async () => {
+    const owner = await newUser({ coins: 200 });
+    const joiner = await newUser({ coins: 200 });
+    const a = await phoneOf(owner);
+    const b = await phoneOf(joiner);
+
+    await go(a, '/war_index');
+    await a.locator('.war-index__panel').first().waitFor();
+    await shot(a, 'herowar-lobby');
+    await a.locator('.war-head__icon[aria-label="帮助"]').tap();
+    await a.getByText('3.近战英雄克制刺客英雄').waitFor();
+    await shot(a, 'herowar-help');
+    await a.locator('.war-pop__close:visible').tap();
+    await a.getByText('创建房间', { exact: true }).first().tap();
+    await a.getByPlaceholder('请输入房间的底分').fill('50');
+    await a.locator('.war-pop__ok:visible').tap();
+    const toast = await a.locator('.van-toast').filter({ hasText: '房间id为:' }).textContent();
+    const roomId = /房间id为:(\d+)/.exec(toast ?? '')![1];
+    await a.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+
+    await go(b, '/war_index');
+    await b.getByText('加入房间', { exact: true }).first().tap();
+    await b.locator('.war-pop__ok:visible').tap();
+    await b.getByText('请输入房间id').waitFor();
+    await b.getByPlaceholder('请输入房间的ID').fill(roomId);
+    await b.locator('.war-pop__ok:visible').tap();
+    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await b.getByText(/投注中：\d+/).waitFor();
+    expect(await coinsOf(joiner)).toBe('150.00');
+
+    // Nobody chooses: the round's clock runs out, the screens leave, nothing is settled.
+    for (const p of [a, b]) await p.waitForURL(/#\/war_index/, { timeout: 45_000 });
+    await expect.poll(() => coinsOf(owner), { timeout: 10_000 }).toBe('200.00');
+    expect(await coinsOf(joiner)).toBe('200.00');
+
+    await go(b, '/battle_recond');
+    const row = b.locator('.battle-recond__card', { hasText: '已取消' }).first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('投注底分：50.00');
+    await shot(b, 'herowar-records-open');
+  }, 150_000);
+});
+
+describe('the switch', () => {
+  test('switching the hero war off moves a user off the room list', async () => {
+    const u = await newUser({ coins: 100 });
+    const p = await phoneOf(u);
+    await go(p, '/war_list');
+    await p.locator('.war-list__card').first().waitFor();
+    await ops('switch', 'herowar_kg', '0');
+    try {
+      await p.waitForURL(/#\/mine/);
+    } finally {
+      await ops('switch', 'herowar_kg', '1');
+    }
+  }, 60_000);
+});

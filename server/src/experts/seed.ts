@@ -1,0 +1,207 @@
+import './kinds.js';
+import Big from 'big.js';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { move, moveAll } from '../db/ledger.js';
+import { createUser } from '../core/users.js';
+import { seeded } from '../core/random.js';
+import { feeSplit } from './plans.js';
+import { recomputeExperts } from './stats.js';
+import type { PlanStatus } from './tables.js';
+import './tables.js';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+/** The demo experts: who they are and how often their picks hit. The first is the demo account 13800000001. */
+const EXPERTS = [
+  { mobile: '13800000001', nickname: '', avatar: 3, skill: 0.62, history: 12, current: 2, intro: '专注英雄联盟职业联赛八年，擅长分析版本强势阵容与选手状态，理性推荐，长期稳定。' },
+  { mobile: '13700000001', nickname: '峡谷军师', avatar: 5, skill: 0.7, history: 14, current: 2, intro: '前职业战队数据分析师，只推有把握的场次，宁缺毋滥。' },
+  { mobile: '13700000002', nickname: '刀塔先知', avatar: 7, skill: 0.55, history: 10, current: 1, intro: 'DOTA2 老玩家，关注每个版本的英雄胜率与战队BP习惯。' },
+  { mobile: '13700000003', nickname: '狙神阿飞', avatar: 2, skill: 0.66, history: 11, current: 1, intro: 'CSGO 赛事解说，熟悉各队地图池，主推地图与比分方向。' },
+  { mobile: '13700000004', nickname: '王者参谋', avatar: 8, skill: 0.5, history: 9, current: 1, intro: '王者荣耀职业联赛全程跟踪，研究每支战队的节奏与运营。' },
+  { mobile: '13700000005', nickname: '数据控小白', avatar: 6, skill: 0.58, history: 8, current: 0, intro: '用数据说话，只看近期状态与历史交手。' },
+] as const;
+
+const BUYERS = ['小鱼儿', '夜行者', '追风少年', '快乐玩家', '橙子', '阿凯', '灰灰', '南风'];
+
+/** Accounts whose balances sit on the leaderboard's 万/亿 boundaries (coins, as cents). */
+const RICH = [
+  { mobile: '13500000001', nickname: '财神爷', cents: 250_000_000_00 },
+  { mobile: '13500000002', nickname: '一亿小目标', cents: 100_000_000_00 },
+  { mobile: '13500000003', nickname: '攒钱罐', cents: 56_789_00 },
+  { mobile: '13500000004', nickname: '刚过万', cents: 10_000_50 },
+  { mobile: '13500000005', nickname: '整一万', cents: 10_000_00 },
+];
+
+const REASONS = [
+  '双方近期状态差距明显，主队上路优势大，BP 上有针对性准备，看好主队拿下比赛。',
+  '客队本赛季对强队战绩亮眼，打野节奏好，版本理解领先，这场值得一搏。',
+  '历史交手主队占优，且对手核心选手状态起伏，推荐主队方向。',
+  '两队风格相克，客队擅长后期团战，版本对其有利，看好客队。',
+];
+
+const payout = (stake: number, odds: string) => Number(new Big(stake).times(odds).round(0, Big.roundHalfUp).toFixed(0));
+
+/**
+ * The demo data of expert plans: six experts (one of them the demo account 13800000001) with a
+ * record of settled plans and plans on sale, one expert with none on sale, a free plan, buyers
+ * of the experts' plans (the other demo account among them), follows, and accounts whose
+ * balances sit on the leaderboard's boundaries. Every coin moves through the ledger.
+ */
+export async function seedExperts(db: DB, config: Config, now: number): Promise<void> {
+  const r = seeded(20261224);
+  const base = config.publicBase;
+  const password = config.demoPassword;
+  const since = now - 40 * 24 * HOUR;
+  const userOf = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
+
+  const demoBuyer = (await userOf('13800000000'))!;
+  const experts: number[] = [];
+  for (const e of EXPERTS) {
+    let id = await userOf(e.mobile);
+    if (!id) id = await createUser(db, { mobile: e.mobile, password, nickname: e.nickname, avatar: `${base}/static/avatars/${e.avatar}.svg`, at: since });
+    else await db.updateTable('users').set({ avatar: `${base}/static/avatars/${e.avatar}.svg` }).where('id', '=', id).execute();
+    await db.updateTable('users').set({ is_professor: 1 }).where('id', '=', id).execute();
+    await db
+      .insertInto('experts')
+      .values({ user_id: id, introduce: e.intro, hits: 0, misses: 0, voids: 0, win10: 0, streak: 0, rate_bp: 0, return_bp: 0, created_at: since, updated_at: since })
+      .execute();
+    if (e.mobile !== '13800000001') await moveAll(db, [{ userId: id, balance: 'coin', amount: 500_000, kind: 'demo', ref: 'experts', at: since }]);
+    experts.push(id);
+  }
+  const buyers: number[] = [];
+  for (const [i, nickname] of BUYERS.entries()) {
+    const id = await createUser(db, { mobile: `136000000${String(i + 1).padStart(2, '0')}`, password, nickname, avatar: `${base}/static/avatars/${(i % 8) + 1}.svg`, at: since });
+    await db.updateTable('users').set({ sex: i % 3 === 0 ? 2 : 1, person_desc: i % 2 ? '看比赛，交朋友' : '' }).where('id', '=', id).execute();
+    await moveAll(db, [{ userId: id, balance: 'coin', amount: 200_000, kind: 'demo', ref: 'experts', at: since }]);
+    buyers.push(id);
+  }
+  for (const rich of RICH) {
+    const id = await createUser(db, { mobile: rich.mobile, password, nickname: rich.nickname, at: since });
+    await moveAll(db, [{ userId: id, balance: 'coin', amount: rich.cents, kind: 'demo', ref: 'experts', at: since }]);
+  }
+
+  // The winner play of every match, with the match's state and times.
+  const plays = await db
+    .selectFrom('guess_plays as p')
+    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .select(['p.id as play_id', 'p.status as play_status', 'p.result_outcome_id', 'm.id as match_id', 'm.game_id', 'm.status', 'm.start_at', 'm.ended_at'])
+    .where('p.kind', '=', 'winner')
+    .orderBy('m.start_at')
+    .orderBy('m.id')
+    .execute();
+  const outcomes = await db.selectFrom('guess_outcomes').select(['id', 'play_id', 'odds']).where('play_id', 'in', plays.map((p) => p.play_id)).orderBy('sort').execute();
+  const outcomesOf = (playId: number) => outcomes.filter((o) => o.play_id === playId);
+  const past = plays.filter((p) => (p.status === 3 && p.play_status === 'settled') || (p.status === 4 && p.play_status === 'void'));
+  const coming = plays.filter((p) => p.status === 1 && p.play_status === 'open' && p.start_at > now + 2 * HOUR);
+
+  const stake = 100_00;
+  const place = async (userId: number, p: (typeof plays)[number], outcome: { id: number; odds: string }, status: PlanStatus, at: number) => {
+    return db.transaction().execute(async (trx) => {
+      const paid = status === 'hit' ? payout(stake, outcome.odds) : status === 'cancel' ? stake : 0;
+      const settledAt = status === 'wait' ? null : (p.ended_at ?? p.start_at + 2 * HOUR);
+      const { id } = await trx
+        .insertInto('guess_orders')
+        .values({ user_id: userId, match_id: p.match_id, play_id: p.play_id, outcome_id: outcome.id, stake, odds: outcome.odds, status, payout: paid, created_at: at, settled_at: settledAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await move(trx, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: id, at });
+      if (paid > 0) await move(trx, { userId, balance: 'coin', amount: paid, kind: status === 'hit' ? 'guess_payout' : 'guess_refund', ref: id, at: settledAt! });
+      return { orderId: id, settledAt };
+    });
+  };
+  const publish = async (expertId: number, p: (typeof plays)[number], orderId: number, price: number, status: PlanStatus, at: number, settledAt: number | null) =>
+    (
+      await db
+        .insertInto('expert_plans')
+        .values({ expert_id: expertId, order_id: orderId, match_id: p.match_id, game_id: p.game_id, price, reason: r.pick(REASONS), status, created_at: at, settled_at: settledAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const buy = async (buyerId: number, expertId: number, planId: number, price: number, at: number) =>
+    db.transaction().execute(async (trx) => {
+      const { fee, income } = feeSplit(price);
+      const { id } = await trx.insertInto('plan_purchases').values({ plan_id: planId, buyer_id: buyerId, expert_id: expertId, price, fee, income, created_at: at }).returning('id').executeTakeFirstOrThrow();
+      await move(trx, { userId: buyerId, balance: 'coin', amount: -price, kind: 'plan_buy', ref: id, at });
+      await move(trx, { userId: expertId, balance: 'coin', amount: income, kind: 'plan_income', ref: id, at });
+    });
+
+  const taken = new Set<string>();
+  const pickMatch = (list: typeof plays, expertIndex: number, k: number) => {
+    // Each expert keeps to one game mostly; the demo account to all of them.
+    const games = [70, 70, 151, 140, 74, 70];
+    for (let step = 0; step < list.length; step++) {
+      const p = list[(k * 7 + expertIndex * 3 + step) % list.length];
+      const fits = expertIndex === 0 || p.game_id === games[expertIndex] || step > list.length / 2;
+      if (fits && !taken.has(`${expertIndex}:${p.match_id}`)) {
+        taken.add(`${expertIndex}:${p.match_id}`);
+        return p;
+      }
+    }
+    return undefined;
+  };
+
+  for (const [i, e] of EXPERTS.entries()) {
+    const expertId = experts[i];
+    const history = [];
+    for (let k = 0; k < e.history; k++) {
+      const p = pickMatch(past, i, k);
+      if (p) history.push(p);
+    }
+    history.sort((a, b) => a.start_at - b.start_at);
+    for (const p of history) {
+      const os = outcomesOf(p.play_id);
+      if (os.length < 2) continue;
+      let outcome: (typeof os)[number];
+      let status: PlanStatus;
+      if (p.play_status === 'void') {
+        outcome = os[0];
+        status = 'cancel';
+      } else {
+        const winner = os.find((o) => o.id === p.result_outcome_id)!;
+        const hit = r.next() < e.skill;
+        outcome = hit ? winner : os.find((o) => o.id !== winner.id)!;
+        status = hit ? 'hit' : 'miss';
+      }
+      const placedAt = p.start_at - 3 * HOUR;
+      const { orderId, settledAt } = await place(expertId, p, outcome, status, placedAt);
+      const price = (r.int(1, 9) * 10 + 8) * 100;
+      const planId = await publish(expertId, p, orderId, price, status, placedAt + 10 * MIN, settledAt);
+      for (const b of buyers) if (r.next() < 0.3) await buy(b, expertId, planId, price, placedAt + r.int(20, 150) * MIN);
+    }
+    for (let k = 0; k < e.current; k++) {
+      const p = pickMatch(coming, i, k);
+      if (!p) continue;
+      const os = outcomesOf(p.play_id);
+      const outcome = os[r.int(0, os.length - 1)];
+      const placedAt = now - r.int(30, 600) * MIN;
+      const { orderId } = await place(expertId, p, outcome, 'wait', placedAt);
+      // 峡谷军师's second plan on sale is free.
+      const price = i === 1 && k === 1 ? 0 : (r.int(1, 9) * 10 + 8) * 100;
+      const planId = await publish(expertId, p, orderId, price, 'wait', placedAt + 5 * MIN, null);
+      if (price > 0) {
+        for (const b of buyers) if (r.next() < (i === 0 ? 0.6 : 0.25)) await buy(b, expertId, planId, price, Math.min(now - MIN, placedAt + r.int(10, 300) * MIN));
+        // The other demo account has bought a plan of 峡谷军师.
+        if (i === 1 && k === 0) await buy(demoBuyer, expertId, planId, price, now - 20 * MIN);
+      }
+    }
+  }
+  // A guess of the expert demo account that he has not published yet.
+  const open = pickMatch(coming, 0, 99);
+  if (open) await place(experts[0], open, outcomesOf(open.play_id)[0], 'wait', now - 15 * MIN);
+
+  // Follows: the other demo account follows three experts, one of them with nothing on sale.
+  const follows = [
+    [demoBuyer, experts[1]],
+    [demoBuyer, experts[0]],
+    [demoBuyer, experts[5]],
+    ...buyers.flatMap((b, i) => experts.filter((_, k) => (i + k) % 3 === 0).map((e) => [b, e])),
+  ];
+  await db
+    .insertInto('expert_follows')
+    .values(follows.map(([user_id, expert_id], i) => ({ user_id, expert_id, created_at: now - (follows.length - i) * HOUR })))
+    .execute();
+
+  await recomputeExperts(db, experts, now);
+}

@@ -1,0 +1,40 @@
+import type { OpsCommand } from '../module.js';
+import { centsToText } from '../db/money.js';
+import { dateTime } from '../core/format.js';
+import './tables.js';
+
+/** Shows operator-facing text with control characters escaped. */
+const safe = (s: string) =>
+  [...s].map((c) => { const n = c.charCodeAt(0); return n < 0x20 || (n >= 0x7f && n <= 0x9f) ? `\\u${n.toString(16).padStart(4, '0')}` : c; }).join('');
+
+export const herowarOps: Record<string, OpsCommand> = {
+  rooms: {
+    usage: 'rooms   (open hero-war rooms: players, state, base score and deadline)',
+    async run(_args, { db, print, clock }) {
+      const at = clock();
+      const rows = await db
+        .selectFrom('herowar_rooms as m')
+        .innerJoin('herowar_rounds as r', 'r.id', 'm.round_id')
+        .innerJoin('users as a', 'a.id', 'r.a_id')
+        .leftJoin('users as b', 'b.id', 'r.b_id')
+        .select(['m.id as room', 'm.sort', 'r.id as round', 'r.state', 'r.coin', 'r.deadline', 'r.a_id', 'a.nickname as a_nick', 'a.mobile as a_mobile', 'r.b_id', 'b.nickname as b_nick', 'b.mobile as b_mobile', 'r.a_opt', 'r.b_opt', 'r.win'])
+        .orderBy('m.sort')
+        .execute();
+      if (rows.length === 0) {
+        print('no open rooms');
+        return;
+      }
+      for (const r of rows) {
+        const player = (id: number | null, nick: string | null, mobile: string | null, opt: string | null) =>
+          id === null ? '(waiting for a joiner)' : `${id} ${safe(nick ?? '')} ${mobile ?? ''}${r.state === 'choosing' ? (opt ? ' [chosen]' : ' [choosing]') : r.state === 'settled' ? ` [${opt}]` : ''}`;
+        const left = Math.ceil((r.deadline - at) / 1000);
+        print(
+          `table ${r.sort} room ${r.room} round ${r.round}: ${r.state}${r.state === 'settled' ? ` (win ${r.win})` : ''}, base ${centsToText(r.coin)}, ` +
+            `deadline ${dateTime(r.deadline)} (${left > 0 ? `${left}s left` : 'due'})`,
+        );
+        print(`  a: ${player(r.a_id, r.a_nick, r.a_mobile, r.a_opt)}`);
+        print(`  b: ${player(r.b_id, r.b_nick, r.b_mobile, r.b_opt)}`);
+      }
+    },
+  },
+};

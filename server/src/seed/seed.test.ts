@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerModule } from '../module.js';
+import { modules } from '../modules.js';
+import { testApp } from '../test/app.js';
+import { DEMO_LOADED, seedIfEmpty } from './index.js';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const count = async (table: 'users' | 'ledger' | 'matches' | 'guess_plays' | 'news_articles') =>
+  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('demo data', () => {
+  it('loads all or nothing: a load cut short leaves an empty database that the next start loads whole', async () => {
+    // The disk fills up after the last module has written its rows.
+    const diskFull: ServerModule = { name: 'full disk', seed: () => Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) };
+    await expect(seedIfEmpty(t.db, t.ctx.config, t.ctx.clock, [...modules, diskFull])).rejects.toThrow('disk is full');
+    for (const table of ['users', 'ledger', 'matches', 'guess_plays', 'news_articles'] as const) expect(await count(table), table).toBe(0);
+    expect(await t.db.selectFrom('db_facts').selectAll().execute()).toEqual([]);
+
+    expect(await seedIfEmpty(t.db, t.ctx.config, t.ctx.clock)).toBe(true);
+    expect(await count('users')).toBeGreaterThan(0);
+    expect(await count('guess_plays')).toBeGreaterThan(0);
+    expect(await t.db.selectFrom('db_facts').select('name').execute()).toEqual([{ name: DEMO_LOADED }]);
+    // Loaded once: a later start loads nothing more.
+    const users = await count('users');
+    expect(await seedIfEmpty(t.db, t.ctx.config, t.ctx.clock)).toBe(false);
+    expect(await count('users')).toBe(users);
+  }, 60_000);
+});

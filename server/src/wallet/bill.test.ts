@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedIn, testApp } from '../test/app.js';
+import { moveAll } from '../db/ledger.js';
+import '../guessing/kinds.js';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+let s: Awaited<ReturnType<typeof signedIn>>;
+
+beforeEach(async () => {
+  t = await testApp();
+  s = await signedIn(t, '13900000001', 100_000);
+});
+afterEach(() => t.close());
+
+describe('getCoinList', () => {
+  it('is the coin ledger, newest first, 15 a page, with readable types, signed amounts and the balance after each', async () => {
+    for (let i = 1; i <= 20; i++) await moveAll(t.db, [{ userId: s.id, balance: 'coin', amount: -100 * i, kind: 'guess', ref: i, at: t.time.now + i * 1000 }]);
+    await moveAll(t.db, [{ userId: s.id, balance: 'bank_coin', amount: 500, kind: 'test' }]);
+    const p1 = await t.call('getCoinList', { Carp: s.Carp, uid: s.uid, page: 1, page_size: 15 });
+    expect(p1.code).toBe(1);
+    expect(p1.content.total_coin).toBe('790.00');
+    expect(p1.content.data).toHaveLength(15);
+    expect(p1.content.data[0]).toMatchObject({ type: '竞猜下注', coin: '-20.00', after_coin: '790.00', note_map: '' });
+    expect(p1.content.data[0].order_id).not.toBe('');
+    const p2 = await t.call('getCoinList', { Carp: s.Carp, uid: s.uid, page: 2, page_size: 15 });
+    // 20 stakes and the opening credit; the safe-box side is not in the coin bill.
+    expect(p2.content.data.map((r: { coin: string; type: string }) => `${r.type} ${r.coin}`)).toEqual([
+      ...[5, 4, 3, 2, 1].map((i) => `竞猜下注 -${i}.00`),
+      '系统调整 1000.00',
+    ]);
+    expect((await t.call('getCoinList', { page: 1 })).code).toBe(3);
+  });
+});
