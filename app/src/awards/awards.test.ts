@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearToasts, fakeBackend, mountScreen, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
+import { clearToasts, fakeBackend, mountScreen, noLayoutLoads, rows, settle, toasts, type Body } from '@/frame/testkit';
 import { orderNote, readActive } from './categories';
 import awardCenter from './awardCenter.vue';
 import awardCenterList from './awardCenterList.vue';
@@ -48,8 +48,8 @@ describe('readActive', () => {
 
 describe('awardCenter', () => {
   it('shows the held points at once and the refreshed ones after the reply; a category opens its shop', async () => {
-    let answer!: (v: unknown) => void;
-    fakeBackend({ user_coin_socre: () => new Promise((r) => (answer = r)) });
+    let answer!: (v: Body) => void;
+    fakeBackend({ user_coin_socre: () => new Promise<Body>((r) => (answer = r)) });
     const { wrapper, router, store } = await mountScreen(awardCenter, { path: '/awardCenter' });
     store.userInfo = { ...store.userInfo, awardscore: '12.00' };
     await settle();
