@@ -81,6 +81,8 @@ describe('award centre', () => {
     await go(page, '/awardCenter');
     await page.locator('.award-category', { hasText: '门票' }).click();
     await page.waitForURL(/#\/awardCenterList\?active=0/);
+    await page.locator('.shop-prize').first().waitFor();
+    await shot(page, 'awards-shop');
     await page.locator('.shop-prize', { hasText: '职业联赛常规赛门票' }).click();
     await sheet.waitFor();
     await expect.poll(() => sheet.locator('.sheet-balance').textContent()).toBe(`（可用岚鸮积分余额：${new Big(before).minus(150).toFixed(2)}）`);
@@ -107,7 +109,7 @@ describe('award centre', () => {
     await expect.poll(points).toBe(after);
     // Once the toast has closed the form is empty for the next order, and the sheet shows the new balance.
     await page.getByText('兑换成功，请留意兑换记录').waitFor({ state: 'hidden' });
-    await page.locator('.shop-prize', { hasText: '限定鼠标垫' }).click();
+    await page.locator('.shop-prize', { hasText: '季后赛门票' }).click();
     await sheet.waitFor();
     expect(await sheet.locator('input[name="name"]').inputValue()).toBe('');
     await expect.poll(() => sheet.locator('.sheet-balance').textContent()).toBe(`（可用岚鸮积分余额：${after}）`);
@@ -119,7 +121,7 @@ describe('award centre', () => {
 
   test('journey 3: the records follow each order as an operator delivers one and rejects the other', async () => {
     await go(page, '/awardCenter');
-    await page.getByText('兑换记录').click();
+    await page.locator('.award-records').click();
     await page.waitForURL(/#\/awardRecord/);
     const rows = page.locator('.van-tab__panel:visible .record-row');
     await expect.poll(() => rows.count()).toBe(2);
