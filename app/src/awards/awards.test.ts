@@ -126,7 +126,7 @@ describe('awardCenterList', () => {
     return { ...m, backend, fill, buy };
   }
 
-  // The sanitiser itself is judged in Chromium (the browser journey); happy-dom cannot run it.
+  // The sanitiser itself is checked in Chromium by the frame's own tests; happy-dom cannot run it.
   it('the sheet shows the price and the balance in points, and the description', async () => {
     const { wrapper } = await sheetFor('3');
     expect(wrapper.find('.sheet-price').text()).toBe('150.00岚鸮积分');
