@@ -160,5 +160,6 @@ describe('the demo data', () => {
     } finally {
       await d.close();
     }
-  });
+    // loading every module's demo data takes a few seconds on PostgreSQL
+  }, 30_000);
 });
