@@ -75,6 +75,8 @@ interface Figures {
   bytes: number;
   requests: number;
   lcpElement: string;
+  shifts: string[];
+  unusedJs: { url: string; bytes: number }[];
   largest: { url: string; bytes: number }[];
 }
 
@@ -96,10 +98,12 @@ function figures(lhr: Result): Figures {
     bytes: num('total-byte-weight'),
     requests: requests.length,
     lcpElement: node?.snippet ?? '(none)',
+    shifts: items('layout-shifts').map((r) => `${Number(r.score ?? 0).toFixed(3)} ${String((r.node as { snippet?: string } | undefined)?.snippet ?? '').slice(0, 100)}`),
+    unusedJs: [...items('unused-javascript'), ...items('unused-css-rules')].map((r) => ({ url: String(r.url), bytes: Number(r.wastedBytes ?? 0) })),
     largest: requests
       .map((r) => ({ url: String(r.url), bytes: Number(r.transferSize ?? 0) }))
       .sort((x, y) => y.bytes - x.bytes)
-      .slice(0, 5),
+      .slice(0, 12),
   };
 }
 
@@ -109,6 +113,8 @@ function print(what: string, f: Figures, base: string): void {
     `${(f.bytes / 1000).toFixed(1)} KB in ${f.requests} requests`);
   console.log(`  largest paint: ${f.lcpElement.slice(0, 120)}`);
   for (const r of f.largest) console.log(`  ${(r.bytes / 1000).toFixed(1).padStart(7)} KB  ${r.url.replace(base, '')}`);
+  for (const r of f.shifts) console.log(`  layout shift ${r}`);
+  for (const r of f.unusedJs) console.log(`  unused ${(r.bytes / 1000).toFixed(1)} KB of ${r.url.replace(base, '')}`);
 }
 
 if (!noBuild) {
@@ -146,6 +152,8 @@ try {
   if (!repeat) throw new Error('the audit gave no result for the repeat visit');
   if (repeat.lhr.runtimeError) throw new Error(`repeat visit: ${repeat.lhr.runtimeError.message}`);
 
+  const [l1, l5] = os.loadavg();
+  console.log(`machine: ${os.cpus().length} cores, load ${l1.toFixed(1)} (1 min) ${l5.toFixed(1)} (5 min), audit's CPU index ${Math.round(first.lhr.environment.benchmarkIndex)}`);
   print('first run', figures(first.lhr), base);
   print('repeat visit', figures(repeat.lhr), base);
   console.log(`size report: ${firstScreenLine}`);
