@@ -74,6 +74,8 @@ interface Figures {
   cls: number;
   bytes: number;
   requests: number;
+  /** bytes on the wire by kind of request: Script, Stylesheet, Image, Font, Fetch, Document... */
+  byKind: Record<string, number>;
   lcpElement: string;
   shifts: string[];
   unusedJs: { url: string; bytes: number }[];
@@ -97,6 +99,11 @@ function figures(lhr: Result): Figures {
     cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
     requests: requests.length,
+    byKind: requests.reduce<Record<string, number>>((sum, r) => {
+      const kind = String(r.resourceType ?? 'Other');
+      sum[kind] = (sum[kind] ?? 0) + Number(r.transferSize ?? 0);
+      return sum;
+    }, {}),
     lcpElement: node?.snippet ?? '(none)',
     shifts: items('layout-shifts').map((r) => `${Number(r.score ?? 0).toFixed(3)} ${String((r.node as { snippet?: string } | undefined)?.snippet ?? '').slice(0, 100)}`),
     unusedJs: [...items('unused-javascript'), ...items('unused-css-rules')].map((r) => ({ url: String(r.url), bytes: Number(r.wastedBytes ?? 0) })),
@@ -111,6 +118,9 @@ function print(what: string, f: Figures, base: string): void {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(`${what}: score ${f.score}, FCP ${s(f.fcp)}, LCP ${s(f.lcp)}, TBT ${Math.round(f.tbt)} ms, CLS ${f.cls.toFixed(3)}, ` +
     `${(f.bytes / 1000).toFixed(1)} KB in ${f.requests} requests`);
+  const kinds = Object.entries(f.byKind).sort((x, y) => y[1] - x[1]);
+  console.log(`  on the wire: ${kinds.map(([k, n]) => `${k} ${(n / 1000).toFixed(1)} KB`).join(', ')}; ` +
+    `scripts and stylesheets ${(((f.byKind.Script ?? 0) + (f.byKind.Stylesheet ?? 0)) / 1000).toFixed(1)} KB`);
   console.log(`  largest paint: ${f.lcpElement.slice(0, 120)}`);
   for (const r of f.largest) console.log(`  ${(r.bytes / 1000).toFixed(1).padStart(7)} KB  ${r.url.replace(base, '')}`);
   for (const r of f.shifts) console.log(`  layout shift ${r}`);
