@@ -155,6 +155,8 @@ try {
   await page.evaluate(() => window.localStorage.setItem('guide', 'str-1'));
   await page.goto(`${base}/#/headlines`);
   await page.reload({ waitUntil: 'networkidle' });
+  // the browser writes what it fetched into its cache after the page has it: give it a moment
+  await page.waitForTimeout(2000);
   await page.close();
   await cdp.close();
 

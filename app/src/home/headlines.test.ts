@@ -127,7 +127,7 @@ describe('headlines', () => {
     expect(tab.text()).not.toContain('已加载全部数据');
   });
 
-  it('the first rows stay unseen, in place, until the live strip has answered, so that it does not push them down', async () => {
+  it('the first rows and the loading line stay unseen, in place, until the live strip has answered, so that it does not push them down', async () => {
     let answer: ((v: Body) => void) | undefined;
     const b = await open({ get_news_list: (p) => page(p.is_banner ? [] : news(10)), match_list: () => new Promise<Body>((r) => (answer = r)) });
     await reachEnd();
