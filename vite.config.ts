@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -25,6 +28,42 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** Files worth compressing: text formats; fonts and raster pictures are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
+/** Below this size a compressed copy saves less than its own headers cost. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the
+ * strongest settings (it is done once, not per request), so that the server sends the best one a
+ * browser accepts without compressing anything while it answers. A copy that would not be smaller
+ * than the file is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'gs:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue;
+        const raw = fs.readFileSync(file);
+        if (raw.length < COMPRESS_MIN_BYTES) continue;
+        const copies: [string, Buffer][] = [
+          ['.br', brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
+          ['.gz', gzipSync(raw, { level: 9 })],
+        ];
+        for (const [ext, data] of copies) if (data.length < raw.length) fs.writeFileSync(file + ext, data);
+      }
+    },
+  };
+}
+
 /**
  * Which pictures are written into the code that imports them. The app-wide ones (placeholders,
  * fallbacks, the offline picture, in src/assets) and the tab bar's icons must show the moment
@@ -42,7 +81,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   // Every component is written with <script setup>: the runtime leaves out the options API.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

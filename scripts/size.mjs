@@ -109,21 +109,26 @@ if (fs.existsSync(html)) {
 }
 
 let total = 0;
+let totalBr = 0;
 const rows = [];
 for (const [file, why] of files) {
   const full = path.join(dist, file);
   if (!fs.existsSync(full)) continue;
   const raw = fs.readFileSync(full);
   const gz = gzipSync(raw, { level: 9 }).length;
+  // the Brotli copy the build wrote beside the file, which is what a browser gets from the server
+  const brFile = `${full}.br`;
+  const br = fs.existsSync(brFile) ? fs.statSync(brFile).size : null;
   total += gz;
-  rows.push({ file, raw: raw.length, gz, why });
+  totalBr += br ?? raw.length;
+  rows.push({ file, raw: raw.length, gz, br, why });
 }
 rows.sort((a, b) => b.gz - a.gz);
 
 const kb = (n) => (n / 1000).toFixed(1);
 const width = Math.max(...rows.map((r) => r.file.length), 10);
-console.log(`${'file'.padEnd(width)}  ${'raw KB'.padStart(8)}  ${'gzip KB'.padStart(8)}  from`);
-for (const r of rows) console.log(`${r.file.padEnd(width)}  ${kb(r.raw).padStart(8)}  ${kb(r.gz).padStart(8)}  ${r.why}`);
+console.log(`${'file'.padEnd(width)}  ${'raw KB'.padStart(8)}  ${'gzip KB'.padStart(8)}  ${'br KB'.padStart(8)}  from`);
+for (const r of rows) console.log(`${r.file.padEnd(width)}  ${kb(r.raw).padStart(8)}  ${kb(r.gz).padStart(8)}  ${(r.br === null ? '-' : kb(r.br)).padStart(8)}  ${r.why}`);
 const js = rows.filter((r) => r.file.endsWith('.js')).reduce((s, r) => s + r.gz, 0);
 const css = rows.filter((r) => r.file.endsWith('.css')).reduce((s, r) => s + r.gz, 0);
 console.log(`JS ${kb(js)} KB + CSS ${kb(css)} KB gzip in ${rows.length} files`);
@@ -141,5 +146,6 @@ for (const f of fonts) {
   const full = path.join(dist, f);
   if (fs.existsSync(full)) console.log(`(font fetched when first drawn, not counted: ${f} ${kb(fs.statSync(full).size)} KB)`);
 }
+console.log(`sent as the build's Brotli copies (small files as they are): ${kb(totalBr)} KB`);
 console.log(`first screen: ${kb(total)} KB gzip (budget ${BUDGET_KB} KB)`);
 process.exit(total / 1000 > BUDGET_KB ? 1 : 0);

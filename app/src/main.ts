@@ -7,14 +7,14 @@ import { installGlobals } from './frame/globals';
 import { createAppRouter, installGuard, trackDirection } from './frame/router';
 import { routes } from './routes';
 import { installDirectives } from './frame/validation/directives';
-import { loadRules } from './frame/validation/load';
 
 // Start-up, in this order.
 const plugins: Plugin[] = [];
 
 // 1. Validation rules, `vee` (a member of G) and the directives err-img, real-img, reclick. The
-//    rules load in the background once the first screen's route is resolved (no screen of the tab
-//    bar has a form), and the guard waits for them before any other screen shows.
+//    rules come with the first screen that has a form (every such screen imports them through
+//    frame/validation, so they load with its chunk); the first screen shows none and never
+//    fetches them.
 plugins.push(installDirectives);
 
 // 2. Taps act at once (no double-tap-zoom delay).
@@ -27,7 +27,6 @@ plugins.push(installGlobals);
 const router = createAppRouter(routes);
 installGuard(router);
 trackDirection(router);
-void router.isReady().then(loadRules).catch(() => undefined);
 
 // 5. G published, with initMain.
 function initMain(): void {

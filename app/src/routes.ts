@@ -1,18 +1,22 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// The route table: one row per screen. The tab screens and /loadPage come with the app itself;
-// the tab shell and every other screen are loaded on their first visit. Screens that share a
+// The route table: one row per screen. The headlines tab, the first screen a returning user
+// sees, comes with the app itself; the tab shell and every other screen, the other tabs and
+// /loadPage among them, are loaded on their first visit, so that the first screen fetches and runs
+// only what it draws. Screens that share a
 // chunk group import through one module of their subsystem (e.g. `() => import('./games/timer/chunk').then((m) => m.timer)`).
 
-// Tab screens (bundled with the app).
-import mine from './home/mine.vue';
-import forecastiframen from './home/forecastiframen.vue';
-import datas_new from './home/datas_new.vue';
+// The first screen (bundled with the app).
 import headlines from './home/headlines.vue';
-import forecast from './home/forecast.vue';
-import forecast_new from './home/forecast_new.vue';
-import iframes from './home/iframes.vue';
-import expert from './experts/expert.vue';
+
+// The other tab screens and the embedded-page screen, each loaded on its first visit.
+const mine = () => import('./home/mine.vue');
+const forecastiframen = () => import('./home/forecastiframen.vue');
+const datas_new = () => import('./home/datas_new.vue');
+const forecast = () => import('./home/forecast.vue');
+const forecast_new = () => import('./home/forecast_new.vue');
+const iframes = () => import('./home/iframes.vue');
+const expert = () => import('./experts/expert.vue');
 
 // The not-found page, loaded on its first visit: the catch-all shows it, and it stands in for tab
 // screens whose files do not exist yet (each such row says which file replaces it).
@@ -50,7 +54,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/mine', name: 'mine', component: mine, meta: tab('我的', gray) },
     ],
   },
-  // The embedded-page screen (component `iframes`), bundled with the app like the tabs.
+  // The embedded-page screen (component `iframes`).
   { path: '/loadPage', name: 'loadPage', component: iframes, meta: tab('iframehtml', gray) },
 
   // --- frame screens ---

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
@@ -20,6 +21,9 @@ import { seedIfEmpty } from './seed/index.js';
 export function redactUrl(url: string): string {
   return url.replace(/([?&](?:Carp|carp|password|pwd|re_password|old_pwd|new_pwd|old_password|new_password|code|verifycode|verificationCode|idcard|token)=)[^&]*/g, '$1***');
 }
+
+/** Replies shorter than this are sent as they are. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 export interface Built {
   app: FastifyInstance;
@@ -73,6 +77,10 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   if (config.demo) await seedIfEmpty(db, config, clock);
 
   installErrorHandling(app);
+  // Replies of some size (JSON, the server's own pages) go out compressed when the client accepts
+  // it; small ones are not worth it. Registered before every route, so that it covers them all.
+  // Request bodies are read as they come (no compressed uploads).
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 5 } });
   mountApi(app, ctx, modules.flatMap((m) => m.endpoints ?? []));
   for (const m of modules) if (m.routes) await m.routes(app, ctx);
@@ -82,6 +90,8 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
       root: config.appDir,
       prefix: '/',
       wildcard: false,
+      // The build writes .br and .gz copies beside its files: the best one the browser accepts is sent as it is.
+      preCompressed: true,
       setHeaders: (res, file) => {
         if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');

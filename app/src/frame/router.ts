@@ -1,7 +1,6 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import { $api } from './prefs';
 import { setRouter } from './nav';
-import { loadRules } from './validation/load';
 import { useAppStore } from './store';
 
 // The app's router: hash history over the route table, a guard that sends signed-out users to
@@ -46,11 +45,6 @@ export function installGuard(router: Router): void {
       return { path: '/login', query: { redirect: to.fullPath }, replace: false };
     }
     return true;
-  });
-  // Screens outside the tab bar may hold forms: make sure the validation rules are in first
-  // (they load in the background from start-up; this only waits if they are still on the way).
-  router.beforeResolve(async (to) => {
-    if (to.matched.some((r) => r.meta.needSlide)) await loadRules().catch(() => undefined);
   });
 }
 

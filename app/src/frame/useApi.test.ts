@@ -5,7 +5,7 @@ import { useField, useForm } from 'vee-validate';
 import { api, useApi, useSubmit } from './useApi';
 import { clearToasts, fakeBackend, makeApp, settle, toasts } from './testkit';
 import { $api } from './prefs';
-import { loadRules } from './validation/load';
+import './validation/rules';
 
 const URL = (key: string) => `http://app.test/api/v1/${key}`;
 
@@ -88,7 +88,6 @@ describe('useSubmit', () => {
   });
 
   it('validates first, sends one POST per submit even when tapped twice, toasts, then moves on when the toast closes', async () => {
-    await loadRules();
     vi.useFakeTimers();
     try {
       let answer!: (b: { code: number; msg: string }) => void;

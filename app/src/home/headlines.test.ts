@@ -3,7 +3,7 @@ import { List, PullRefresh } from 'vant';
 import { closeToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import headlines from './headlines.vue';
-import { fakeBackend, makeApp, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
+import { fakeBackend, makeApp, type Body, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
 import type { MatchRecord, NewsRow } from './types';
 
 const news = (n: number, from = 0): NewsRow[] =>
@@ -125,6 +125,24 @@ describe('headlines', () => {
     expect(tab.findAll('.live-card')[0].findAll('.live-team span').map((s) => s.text())).toEqual(['-', 'BLU']);
     expect(tab.find('.none-data').exists()).toBe(false);
     expect(tab.text()).not.toContain('已加载全部数据');
+  });
+
+  it('the first rows and the loading line stay unseen, in place, until the live strip has answered, so that it does not push them down', async () => {
+    let answer: ((v: Body) => void) | undefined;
+    const b = await open({ get_news_list: (p) => page(p.is_banner ? [] : news(10)), match_list: () => new Promise<Body>((r) => (answer = r)) });
+    await reachEnd();
+    const feed = () => shownTab().find('.headlines-feed');
+    expect(shownTab().findAll('.news')).toHaveLength(10);
+    expect(shownTab().find('.headlines-waiting').exists()).toBe(true);
+    answer!(page(live(2)));
+    await settle();
+    expect(shownTab().find('.headlines-waiting').exists()).toBe(false);
+    expect(feed().isVisible()).toBe(true);
+    expect(shownTab().findAll('.live-card')).toHaveLength(2);
+    // a later page keeps the rows in sight while its strip is on the way
+    b.answer('match_list', () => new Promise(() => {}));
+    await reachEnd();
+    expect(shownTab().find('.headlines-waiting').exists()).toBe(false);
   });
 
   it('a game with neither shows the empty state', async () => {

@@ -168,6 +168,23 @@ describe('tab shell', () => {
     w.unmount();
   });
 
+  it('first run: no tab screen is built behind the guide; entering the app builds the headlines', async () => {
+    localStorage.clear();
+    const built = vi.fn();
+    router = makeRouter();
+    router.addRoute('index', { path: '/headlines', name: 'headlines', component: defineComponent({ setup: () => (built(), () => h('div', { class: 'screen-headlines' })) }), meta: { keepAlive: true } });
+    const w = await start('/');
+    expect(router.currentRoute.value.path).toBe('/guide');
+    expect(built).not.toHaveBeenCalled();
+    $api.setStorage('guide', '1');
+    await router.replace('/');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/headlines');
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(w.find('.screen-headlines').exists()).toBe(true);
+    w.unmount();
+  });
+
   it('a stored guide means no guide and no permission request', async () => {
     const sim = installSim();
     sim.store.set('guide', 'str-1');

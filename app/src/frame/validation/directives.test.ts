@@ -32,6 +32,27 @@ describe('picture directives', () => {
     expect(fine.find('img').attributes('src')).toBe('/a/ok.png');
   });
 
+  it('err-img on a lazy picture waits for the picture itself instead of fetching it at once', async () => {
+    const probes = vi.fn();
+    vi.stubGlobal('Image', class extends FakeImage {
+      override set src(url: string) {
+        probes(url);
+        super.src = url;
+      }
+    });
+    const lazy = (src: string) => mount(defineComponent({ render: () => withDirectives(h('img', { src, loading: 'lazy' }), [[vErrImg, '/fallback.png']]) }));
+    const broken = lazy('/a/broken.png');
+    const fine = lazy('/a/ok.png');
+    await wait();
+    expect(probes).not.toHaveBeenCalled();
+    expect(broken.find('img').attributes('src')).toBe('/a/broken.png');
+    await broken.find('img').trigger('error');
+    await fine.find('img').trigger('load');
+    await wait();
+    expect(broken.find('img').attributes('src')).toBe('/fallback.png');
+    expect(fine.find('img').attributes('src')).toBe('/a/ok.png');
+  });
+
   it('err-img without a fallback changes nothing', async () => {
     const w = pic('/a/broken.png', vErrImg, '');
     await wait();

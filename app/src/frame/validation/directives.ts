@@ -23,12 +23,33 @@ function startProbe(el: HTMLElement): number {
 
 const current = (el: HTMLElement, n: number) => probes.get(el) === n;
 
+/**
+ * A picture that loads lazily is probed by itself: it fetches its address when it comes near the
+ * screen, and its own load or error ends the probe. An off-screen probe would fetch every such
+ * picture at once and undo the lazy loading.
+ */
+function probeLazy(el: HTMLImageElement, src: string): Promise<boolean> {
+  if (el.complete && el.getAttribute('src') === src && el.naturalWidth > 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      el.removeEventListener('load', onLoad);
+      el.removeEventListener('error', onError);
+      resolve(ok);
+    };
+    const onLoad = () => done(true);
+    const onError = () => done(false);
+    el.addEventListener('load', onLoad);
+    el.addEventListener('error', onError);
+  });
+}
+
 function errImg(el: HTMLImageElement, fallback: unknown): void {
   if (typeof fallback !== 'string' || !fallback) return;
   const src = el.getAttribute('src') ?? '';
   if (src === fallback) return;
   const n = startProbe(el);
-  void probeImage(src).then((ok) => {
+  const probe = el.getAttribute('loading') === 'lazy' && src ? probeLazy(el, src) : probeImage(src);
+  void probe.then((ok) => {
     if (!ok && current(el, n)) el.setAttribute('src', fallback);
   });
 }

@@ -6,8 +6,8 @@ import { appRules, requiredMessage } from './messages';
 
 // Registers every standard rule of the kit with its Chinese messages, then the app's own rules
 // (`required` with the app's wording, `password`, `verifycode`, `mobile`, `IDcard`).
-// This module pulls in the validation kit; it is loaded on its own, in the background at start
-// and before any screen outside the tab bar is shown, so the first screen does not carry it.
+// This module pulls in the validation kit; screens with forms import it (through index.ts), so it
+// loads with the first of them and the screens without forms never fetch it.
 
 interface RuleContext {
   field: string;

@@ -1,0 +1,178 @@
+// The mobile performance audit of the first screen, as a phone on a slow network sees it (the
+// audit's default simulated phone and network), against a server of our own with demo data:
+//   1. a first run: a fresh profile, empty cache and storage, so the app opens on its guide;
+//   2. a repeat visit: the guide already seen and the assets in the cache, so the app opens on
+//      its headlines tab.
+// Prints score, first and largest contentful paint, blocking time, layout shift, bytes and
+// requests for each, then the size report's first-screen gzip figure to read the bytes against.
+//
+//   npm run bench:lighthouse [-- --no-build]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.js';
+import { benchEnv, exited, root, startServer, whenAnswering } from './serverProcess.js';
+
+const noBuild = process.argv.includes('--no-build');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts headless Chromium with the journeys' flags and a remote-debugging port; resolves with that port. */
+async function startChromium(profile: string): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      // as the journeys' browser runs (playwright starts Chromium without its sandbox)
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its debugging port')), 30_000);
+    proc.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    proc.once('exit', () => reject(new Error(`Chromium ended before it listened:\n${text}`)));
+  });
+  return { proc, port };
+}
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytes: number;
+  requests: number;
+  /** bytes on the wire by kind of request: Script, Stylesheet, Image, Font, Fetch, Document... */
+  byKind: Record<string, number>;
+  lcpElement: string;
+  shifts: string[];
+  unusedJs: { url: string; bytes: number }[];
+  largest: { url: string; bytes: number }[];
+}
+
+function figures(lhr: Result): Figures {
+  const a = lhr.audits;
+  const num = (id: string) => a[id]?.numericValue ?? NaN;
+  const items = (id: string) => ((a[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []);
+  const requests = items('network-requests');
+  const lcpItems = items('largest-contentful-paint-element');
+  // the element's row sits in a table inside the first item (newer reports) or is the item itself
+  const lcpRow = (lcpItems[0]?.items as Record<string, unknown>[] | undefined)?.[0] ?? lcpItems[0];
+  const node = lcpRow?.node as { snippet?: string } | undefined;
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    bytes: num('total-byte-weight'),
+    requests: requests.length,
+    byKind: requests.reduce<Record<string, number>>((sum, r) => {
+      const kind = String(r.resourceType ?? 'Other');
+      sum[kind] = (sum[kind] ?? 0) + Number(r.transferSize ?? 0);
+      return sum;
+    }, {}),
+    lcpElement: node?.snippet ?? '(none)',
+    shifts: items('layout-shifts').map((r) => `${Number(r.score ?? 0).toFixed(3)} ${String((r.node as { snippet?: string } | undefined)?.snippet ?? '').slice(0, 100)}`),
+    unusedJs: [...items('unused-javascript'), ...items('unused-css-rules')].map((r) => ({ url: String(r.url), bytes: Number(r.wastedBytes ?? 0) })),
+    largest: requests
+      .map((r) => ({ url: String(r.url), bytes: Number(r.transferSize ?? 0) }))
+      .sort((x, y) => y.bytes - x.bytes)
+      .slice(0, 12),
+  };
+}
+
+function print(what: string, f: Figures, base: string): void {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`${what}: score ${f.score}, FCP ${s(f.fcp)}, LCP ${s(f.lcp)}, TBT ${Math.round(f.tbt)} ms, CLS ${f.cls.toFixed(3)}, ` +
+    `${(f.bytes / 1000).toFixed(1)} KB in ${f.requests} requests`);
+  const kinds = Object.entries(f.byKind).sort((x, y) => y[1] - x[1]);
+  console.log(`  on the wire: ${kinds.map(([k, n]) => `${k} ${(n / 1000).toFixed(1)} KB`).join(', ')}; ` +
+    `scripts and stylesheets ${(((f.byKind.Script ?? 0) + (f.byKind.Stylesheet ?? 0)) / 1000).toFixed(1)} KB`);
+  console.log(`  largest paint: ${f.lcpElement.slice(0, 120)}`);
+  for (const r of f.largest) console.log(`  ${(r.bytes / 1000).toFixed(1).padStart(7)} KB  ${r.url.replace(base, '')}`);
+  for (const r of f.shifts) console.log(`  layout shift ${r}`);
+  for (const r of f.unusedJs) console.log(`  unused ${(r.bytes / 1000).toFixed(1)} KB of ${r.url.replace(base, '')}`);
+}
+
+if (!noBuild) {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+const sizeReport = execFileSync(process.execPath, [path.join(root, 'scripts/size.mjs'), '--no-build'], { cwd: root, encoding: 'utf8' });
+const firstScreenLine = sizeReport.trim().split('\n').at(-1) ?? '';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-'));
+const port = await freePort();
+const server = startServer({ ...benchEnv(port, dir), DEMO: '1' });
+const base = `http://127.0.0.1:${port}`;
+let browser: { proc: ChildProcess; port: number } | undefined;
+try {
+  await whenAnswering(`${base}/api/v1/kefu_url`, server);
+  browser = await startChromium(path.join(dir, 'profile'));
+  const flags: Flags = { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+  const url = `${base}/#/`;
+
+  const first = await lighthouse(url, flags);
+  if (!first) throw new Error('the audit gave no result for the first run');
+  if (first.lhr.runtimeError) throw new Error(`first run: ${first.lhr.runtimeError.message}`);
+
+  // A returning user: the guide seen, the first screen's files in the cache from an earlier visit.
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+  const page = await cdp.contexts()[0].newPage();
+  await page.goto(`${base}/#/`);
+  await page.evaluate(() => window.localStorage.setItem('guide', 'str-1'));
+  await page.goto(`${base}/#/headlines`);
+  await page.reload({ waitUntil: 'networkidle' });
+  // the browser writes what it fetched into its cache after the page has it: give it a moment
+  await page.waitForTimeout(2000);
+  await page.close();
+  await cdp.close();
+
+  const repeat = await lighthouse(url, { ...flags, disableStorageReset: true });
+  if (!repeat) throw new Error('the audit gave no result for the repeat visit');
+  if (repeat.lhr.runtimeError) throw new Error(`repeat visit: ${repeat.lhr.runtimeError.message}`);
+
+  const [l1, l5] = os.loadavg();
+  console.log(`machine: ${os.cpus().length} cores, load ${l1.toFixed(1)} (1 min) ${l5.toFixed(1)} (5 min), audit's CPU index ${Math.round(first.lhr.environment.benchmarkIndex)}`);
+  print('first run', figures(first.lhr), base);
+  print('repeat visit', figures(repeat.lhr), base);
+  console.log(`size report: ${firstScreenLine}`);
+} finally {
+  browser?.proc.kill('SIGTERM');
+  if (browser) await exited(browser.proc);
+  server.kill('SIGTERM');
+  await exited(server);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
