@@ -40,7 +40,12 @@ let dataDir = '';
 export default async function setup(project: TestProject) {
   findChromium(); // fails here, before anything is built, when no browser is installed
   if (process.env.E2E_NO_BUILD !== '1' || !fs.existsSync(path.join(root, 'dist/app/index.html'))) {
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    // The build that ships: the test runner's NODE_ENV would give the framework's development build.
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const port = await freePort();
