@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerModule } from '../module.js';
 import { modules } from '../modules.js';
-import { testApp } from '../test/app.js';
+import { DEMO_LOAD_MS, testApp } from '../test/app.js';
 import { DEMO_LOADED, seedIfEmpty } from './index.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -31,5 +31,5 @@ describe('demo data', () => {
     const users = await count('users');
     expect(await seedIfEmpty(t.db, t.ctx.config, t.ctx.clock)).toBe(false);
     expect(await count('users')).toBe(users);
-  }, 60_000);
+  }, DEMO_LOAD_MS);
 });
