@@ -120,6 +120,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/battle_recond', name: 'battle_recond', component: () => import('./games/herowar/battle_recond.vue'), meta: page('英雄大战记录', { requireAuth: true, bodybg: gray }) },
 
   // --- award screens ---
+  { path: '/awardCenter', name: 'awardCenter', component: () => import('./awards/awardCenter.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: gray }) },
+  { path: '/awardRecord', name: 'awardRecord', component: () => import('./awards/awardRecord.vue'), meta: page('领奖记录', { requireAuth: true, bodybg: gray }) },
+  { path: '/awardCenterList', name: 'awardCenterList', component: () => import('./awards/awardCenterList.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: 'gs-bg-default' }) },
 
   // The catch-all: any path that no row above matches.
   { path: '/:pathMatch(.*)*', name: '404', component: notfount_404, meta: page('404', { keepAlive: true, bodybg: gray }) },

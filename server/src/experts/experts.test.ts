@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LOAD_MS, signedIn, testApp } from '../test/app.js';
-import { settlePlays } from '../guessing/settle.js';
+import { settlePlays } from '../guessing/testkit.js';
 import { loadConfig } from '../config.js';
 import { expertAudits } from './audits.js';
 import { expertOps, printable } from './ops.js';
