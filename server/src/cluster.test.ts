@@ -12,8 +12,10 @@ import { createUser } from './core/users.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
 import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
+import { createRoom } from './herowar/rooms.js';
 import './core/kinds.js';
 import './guessing/kinds.js';
+import './herowar/kinds.js';
 
 /**
  * Two server processes on one database, as a cluster runs behind a load balancer: on PostgreSQL
@@ -44,6 +46,36 @@ const until = async (what: string, cond: () => Promise<boolean> | boolean, ms: n
 
 const exited = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
 
+interface Instance {
+  port: number;
+  proc: ChildProcess;
+  log: string;
+}
+
+/** Starts a server process with these settings on a free port; `answering` waits until it serves. */
+async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance & { answering: (ms: number) => Promise<void> }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const s = { port, proc, log: '' };
+  proc.stdout!.on('data', (d) => (s.log += d));
+  proc.stderr!.on('data', (d) => (s.log += d));
+  const answering = (ms: number) =>
+    until(`the instance on port ${port} to answer`, async () => {
+      if (proc.exitCode !== null) throw new Error(`the instance on port ${port} exited:\n${s.log}`);
+      return fetch(`http://127.0.0.1:${port}/api/v1/kefu_url`).then((r) => r.ok, () => false);
+    }, ms);
+  return Object.assign(s, { answering });
+}
+
+const stopAll = async (list: Instance[]) => {
+  for (const s of list) s.proc.kill('SIGTERM');
+  await Promise.all(list.map((s) => exited(s.proc)));
+};
+
 const schema = `cluster_${randomBytes(4).toString('hex')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cluster-test-'));
 const dbFile = path.join(dataDir, 'app.db');
@@ -55,7 +87,7 @@ describe(`two instances on one ${engine.label} database`, () => {
   const env = { ...process.env, ...engine.env, DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'warn' };
   let db: DB;
   let w: Awaited<ReturnType<typeof fixtureWorld>>;
-  const servers: { port: number; proc: ChildProcess; log: string }[] = [];
+  const servers: Instance[] = [];
   const base = (i: number) => `http://127.0.0.1:${servers[i].port}/api/v1/`;
 
   const account = async (mobile: string, cents: number) => {
@@ -72,31 +104,18 @@ describe(`two instances on one ${engine.label} database`, () => {
     await migrate(db);
     w = await fixtureWorld(db);
     for (let i = 0; i < 2; i++) {
-      const port = await freePort();
-      const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-        cwd: root,
-        env: { ...env, PORT: String(port), HOST: '127.0.0.1', ENGINES: '1', ENGINE_LEASE_MS: String(LEASE_MS), ENGINE_TICK_MS: '100', CHANGE_POLL_MS: engine.pollMs },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const s = { port, proc, log: '' };
-      proc.stdout!.on('data', (d) => (s.log += d));
-      proc.stderr!.on('data', (d) => (s.log += d));
+      const s = await startInstance({ ...env, ENGINES: '1', ENGINE_LEASE_MS: String(LEASE_MS), ENGINE_TICK_MS: '100', CHANGE_POLL_MS: engine.pollMs });
       servers.push(s);
-      await until(`instance ${i} to answer`, async () => {
-        if (proc.exitCode !== null) throw new Error(`instance ${i} exited:\n${s.log}`);
-        return fetch(`http://127.0.0.1:${port}/api/v1/kefu_url`).then((r) => r.ok, () => false);
-      }, 30_000);
+      await s.answering(30_000);
     }
   }, 90_000);
 
   afterAll(async () => {
-    for (const s of servers) s.proc.kill('SIGTERM');
-    await Promise.all(servers.map((s) => exited(s.proc)));
+    await stopAll(servers);
     if (db) {
       if (url) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
       await db.destroy();
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }, 30_000);
 
   it('tells WebSocket clients on both instances of a switch set by the operator command, within a second', async () => {
@@ -139,7 +158,7 @@ describe(`two instances on one ${engine.label} database`, () => {
     expect(rows).toHaveLength(10);
   }, 30_000);
 
-  it('hands the engines to the other instance when the lease holder is killed, and settles nothing twice', async () => {
+  it('hands the engines to the other instance when the lease holder is killed, and settles or ends nothing twice', async () => {
     const holderOf = async () => (await db.selectFrom('cluster_leases').select(['holder', 'expires_at']).where('name', '=', 'engines').executeTakeFirst())?.holder ?? '';
     const pidOf = (holder: string) => Number(holder.split(':')[1]);
     await until('a lease holder', async () => {
@@ -162,6 +181,19 @@ describe(`two instances on one ${engine.label} database`, () => {
       }
       matches.push({ id, play: winner.play });
     }
+    // Two waiting hero-war rooms: one runs out before the kill, the other while no instance holds the lease.
+    const rounds: number[] = [];
+    for (const u of users.slice(0, 2)) {
+      await createRoom(db, u.id, 50, undefined, Date.now());
+      const { id } = await db.selectFrom('herowar_rounds').select('id').where('a_id', '=', u.id).executeTakeFirstOrThrow();
+      rounds.push(id);
+    }
+    const runOut = (id: number, at: number) => db.updateTable('herowar_rounds').set({ deadline: at }).where('id', '=', id).execute();
+    const dissolved = (id: number) => async () =>
+      (await db.selectFrom('herowar_rounds').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state === 'dissolved';
+    await runOut(rounds[0], Date.now());
+    await until('the holder to end the first room', dissolved(rounds[0]), 5000);
+
     const cancel = (id: number) => db.updateTable('matches').set({ status: 4 }).where('id', '=', id).execute();
     const voided = (id: number) => async () =>
       (await db.selectFrom('guess_orders').select('id').where('match_id', '=', id).where('status', '=', 'cancel').execute()).length === users.length;
@@ -173,16 +205,21 @@ describe(`two instances on one ${engine.label} database`, () => {
     await exited(dead.proc);
     const killedAt = Date.now();
     await cancel(matches[1].id);
+    await runOut(rounds[1], killedAt + 200);
     await until('the other instance to take the lease', async () => pidOf(await holderOf()) === alive.proc.pid, 3 * LEASE_MS);
     const takeover = Date.now() - killedAt;
     // The lease outlives its holder by at most the lease time; the other instance looks five times per lease.
     expect(takeover).toBeLessThan(LEASE_MS + LEASE_MS / 5 + 500);
     await until('the new holder to void the second match', voided(matches[1].id), 5000);
+    await until('the new holder to end the second room', dissolved(rounds[1]), 5000);
 
     // Each stake went back once: one refund per order, and every balance equals its ledger.
     const refunds = await db.selectFrom('ledger').select(['ref']).where('kind', '=', 'guess_refund').execute();
     const orders = await db.selectFrom('guess_orders').select('id').where('match_id', 'in', matches.map((m) => m.id)).execute();
     expect(refunds.map((r) => r.ref).sort()).toEqual(orders.map((o) => String(o.id)).sort());
+    const released = await db.selectFrom('ledger').select('ref').where('kind', '=', 'herowar_release').execute();
+    expect(released.map((r) => r.ref).sort()).toEqual(rounds.map(String).sort());
+    expect(await db.selectFrom('herowar_rooms').select('id').where('round_id', 'in', rounds).execute()).toEqual([]);
     for (const u of users) {
       const { coin } = await db.selectFrom('users').select('coin').where('id', '=', u.id).executeTakeFirstOrThrow();
       expect(coin).toBe(100_000);
@@ -195,3 +232,46 @@ describe(`two instances on one ${engine.label} database`, () => {
     expect(alive.proc.exitCode).toBe(null);
   }, 60_000);
 });
+
+describe(`three instances starting together on one empty ${engine.label} database`, () => {
+  const schema2 = `${schema}_demo`;
+  const file2 = path.join(dataDir, 'demo.db');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema2 } : { DATABASE_URL: '', DB_FILE: file2 }),
+    DATA_DIR: dataDir,
+    DEMO: '1',
+    ENGINES: '0',
+    LOG_LEVEL: 'warn',
+  };
+  const servers: Awaited<ReturnType<typeof startInstance>>[] = [];
+  afterAll(async () => {
+    await stopAll(servers);
+    if (url) {
+      const db = await openDatabase({ databaseUrl: url, databasePool: 1, databaseSchema: '', dbFile: '' });
+      await sql`drop schema if exists ${sql.id(schema2)} cascade`.execute(db);
+      await db.destroy();
+    }
+  }, 30_000);
+
+  it('load the demo data once: every one of them starts, and the audit finds the books whole', async () => {
+    servers.push(...(await Promise.all([0, 1, 2].map(() => startInstance(env)))));
+    await Promise.all(servers.map((s) => s.answering(90_000)));
+    const db = await openDatabase({ databaseUrl: url, databasePool: 1, databaseSchema: schema2, dbFile: file2 });
+    try {
+      expect(await db.selectFrom('db_facts').select('name').execute()).toEqual([{ name: 'demo_loaded_at' }]);
+      const demo = await db.selectFrom('users').select('id').where('mobile', '=', '13800000000').execute();
+      expect(demo).toHaveLength(1);
+    } finally {
+      await db.destroy();
+    }
+    const ops = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), 'audit'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    ops.stdout!.on('data', (d) => (out += d));
+    ops.stderr!.on('data', (d) => (out += d));
+    await exited(ops);
+    expect(ops.exitCode, out).toBe(0);
+  }, 120_000);
+});
+
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));

@@ -59,6 +59,20 @@ describe('storage checks at start', () => {
     expect(() => checkStorage(settings({ dataDir: path.join(dir, 'new', 'data'), dbFile: path.join(dir, 'new', 'data', 'app.db') }))).not.toThrow();
     expect(fs.statSync(path.join(dir, 'new', 'data')).isDirectory()).toBe(true);
   });
+
+  it('accepts a database that another process holds the write lock of (an instance loading it) for longer than it waits', () => {
+    const file = path.join(dir, 'app.db');
+    database(file);
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      expect(() => checkStorage(settings())).not.toThrow();
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
+  }, 20_000);
 });
 
 // The server as an operator starts it, on the embedded database whatever this run's database is;

@@ -64,9 +64,14 @@ export function checkStorage(s: { dataDir: string; dbFile: string; databaseUrl: 
       .slice(0, 2);
     if (faults.length > 0) throw new StorageError(`the database file ${s.dbFile} is damaged (quick check: ${faults.join('; ')}); restore it from a backup`);
     // A write that is rolled back: a file that this process may read but not write fails here.
+    // Another process writing for longer than the wait (an instance loading the demo data) holds
+    // the write lock; the file's permissions then tell whether this process may write it.
     db.exec('BEGIN');
     try {
       db.exec('CREATE TABLE write_check_at_start (x INTEGER)');
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+      fs.accessSync(s.dbFile, fs.constants.W_OK);
     } finally {
       db.exec('ROLLBACK');
     }

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, SqliteAdapter, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import { openPostgres, postgresInfo } from './postgres.js';
+import { isBusy } from './portable.js';
 
 /**
  * The database: SQLite in one file by default, PostgreSQL when `DATABASE_URL` is set. How to
@@ -50,6 +51,30 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
+/**
+ * Kysely runs SQLite migrations without a lock, as if one process had the file. Ours run in one
+ * transaction that holds the write lock from its start: several processes starting together on
+ * one file migrate it one after another, and each one after the first finds the work done.
+ */
+class SqliteMigrationAdapter extends SqliteAdapter {
+  private locked = false;
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`begin immediate`.execute(db);
+    this.locked = true;
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    if (!this.locked) return;
+    this.locked = false;
+    await sql`commit`.execute(db);
+  }
+}
+
+class AppSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new SqliteMigrationAdapter();
+  }
+}
+
 /** Opens (creating when needed) the embedded database in WAL mode. ":memory:" gives a private one. */
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -58,7 +83,7 @@ export function openDb(file: string): DB {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new AppSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**
@@ -89,9 +114,18 @@ export async function migrate(db: DB): Promise<void> {
   // On PostgreSQL the bookkeeping tables live in the schema in use (tests work in many side by side).
   const schema = postgresInfo(db)?.schema;
   const migrator = new Migrator({ db, provider: new FolderMigrations(), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    // SQLite: another process on the same file held the write lock for longer than we wait; a
+    // new look finds its work done.
+    if (error && isBusy(error) && attempt < 100) {
+      await new Promise((r) => setTimeout(r, 100 + Math.floor(Math.random() * 100)));
+      continue;
+    }
+    for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`, { cause: error });
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    return;
+  }
 }
 
 /** Current time in epoch milliseconds; the one clock that stored rows use unless a caller injects its own. */

@@ -25,7 +25,8 @@ import { changeChannel, listen, notifyChanges, postgresInfo } from './postgres.j
  *     select reads (in a transaction, on PostgreSQL; SQLite's one writer needs no row locks).
  *   - `lockKey(trx, key)` makes transactions that name the same key run one after another, for a
  *     read-then-write that no single statement or unique index can guard. Call it first.
- *   - `isUniqueViolation(err)` tells a lost race on a unique index from other failures.
+ *   - `isUniqueViolation(err)` tells a lost race on a unique index from other failures;
+ *     `isBusy(err)` an SQLite write that waited longer than its busy timeout for another process.
  *   - `wakeChangeReaders(db)` / `onChangeWake(db, fn)` carry "the change feed has grown" between
  *     instances (LISTEN/NOTIFY on PostgreSQL; SQLite readers poll).
  *   - Upserts are `insertInto(...).onConflict(...)` (both support it); no `insert or ignore`.
@@ -103,6 +104,15 @@ export function isUniqueViolation(err: unknown): boolean {
   if (!e || typeof e !== 'object') return false;
   // PostgreSQL's SQLSTATE, and better-sqlite3's result codes.
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Whether an error is SQLite refusing a write because another process has held its write lock
+ * for longer than the connection waits (PostgreSQL waits for row locks instead).
+ */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
 /**

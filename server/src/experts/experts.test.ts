@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, testApp } from '../test/app.js';
+import { DEMO_LOAD_MS, signedIn, testApp } from '../test/app.js';
 import { settlePlays } from '../guessing/testkit.js';
 import { loadConfig } from '../config.js';
 import { expertAudits } from './audits.js';
@@ -160,6 +160,5 @@ describe('the demo data', () => {
     } finally {
       await d.close();
     }
-    // loading every module's demo data takes a few seconds on PostgreSQL
-  }, 30_000);
+  }, DEMO_LOAD_MS);
 });

@@ -108,33 +108,38 @@ export function marketSpecs(home: string, away: string, r: Random, wins = 2): St
   return stages;
 }
 
-/** Writes the markets of one match. */
+/** Writes the markets of one match: its stages, then its plays, then its outcomes, each in one statement. */
 export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[]): Promise<void> {
-  for (const [si, stage] of stages.entries()) {
-    const { id: stageId } = await db.insertInto('guess_stages').values({ match_id: matchId, name: stage.name, sort: si }).returning('id').executeTakeFirstOrThrow();
-    for (const [pi, play] of stage.plays.entries()) {
-      const { id: playId } = await db
-        .insertInto('guess_plays')
-        .values({ match_id: matchId, stage_id: stageId, name: play.name, sort: pi, kind: play.kind, map_no: play.mapNo, line: play.line, status: 'open', result_outcome_id: null, settled_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('guess_outcomes')
-        .values(play.outcomes.map((o, oi) => ({
-          play_id: playId,
-          match_id: matchId,
-          name: o.name,
-          side: o.side,
-          odds: o.odds,
-          min_stake: o.limit[0] * 100,
-          max_stake: o.limit[1] * 100,
-          status: 1,
-          win: -1,
-          sort: oi,
-        })))
-        .execute();
-    }
-  }
+  if (stages.length === 0) return;
+  const stageRows = await db
+    .insertInto('guess_stages')
+    .values(stages.map((stage, si) => ({ match_id: matchId, name: stage.name, sort: si })))
+    .returning(['id', 'sort'])
+    .execute();
+  const stageId = new Map(stageRows.map((r) => [r.sort, r.id]));
+  const plays = stages.flatMap((stage, si) => stage.plays.map((play, pi) => ({ play, stageId: stageId.get(si)!, sort: pi })));
+  if (plays.length === 0) return;
+  const playRows = await db
+    .insertInto('guess_plays')
+    .values(plays.map(({ play, stageId, sort }) => ({ match_id: matchId, stage_id: stageId, name: play.name, sort, kind: play.kind, map_no: play.mapNo, line: play.line, status: 'open', result_outcome_id: null, settled_at: null })))
+    .returning(['id', 'stage_id', 'sort'])
+    .execute();
+  const playId = new Map(playRows.map((r) => [`${r.stage_id}:${r.sort}`, r.id]));
+  const outcomes = plays.flatMap(({ play, stageId, sort }) =>
+    play.outcomes.map((o, oi) => ({
+      play_id: playId.get(`${stageId}:${sort}`)!,
+      match_id: matchId,
+      name: o.name,
+      side: o.side,
+      odds: o.odds,
+      min_stake: o.limit[0] * 100,
+      max_stake: o.limit[1] * 100,
+      status: 1,
+      win: -1,
+      sort: oi,
+    })),
+  );
+  if (outcomes.length > 0) await db.insertInto('guess_outcomes').values(outcomes).execute();
 }
 
 /**

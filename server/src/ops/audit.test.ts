@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db/index.js';
 import { modules } from '../modules.js';
-import { signedIn, testApp } from '../test/app.js';
+import { DEMO_LOAD_MS, signedIn, testApp } from '../test/app.js';
 import { placeOrder } from '../guessing/orders.js';
 import { settlePlays } from '../guessing/settle.js';
 import { fixtureWorld, simpleMarkets } from '../guessing/testkit.js';
@@ -21,7 +21,7 @@ async function audit(db: DB): Promise<{ lines: string[]; failed: boolean }> {
 describe('the ledger audit on the demo data', () => {
   beforeAll(async () => {
     t = await testApp({ DEMO: '1' });
-  });
+  }, DEMO_LOAD_MS);
   afterAll(async () => {
     await t.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../db/ledger.js';
-import { testApp } from '../test/app.js';
+import { DEMO_LOAD_MS, testApp } from '../test/app.js';
 import { seedIfEmpty } from './index.js';
 
 // What a new user meets: the demo data set as `npm start` loads it.
@@ -8,7 +8,7 @@ let t: Awaited<ReturnType<typeof testApp>>;
 beforeAll(async () => {
   t = await testApp();
   await seedIfEmpty(t.db, t.ctx.config, () => t.time.now);
-}, 120_000);
+}, DEMO_LOAD_MS);
 afterAll(() => t.close());
 
 describe('the demo data', () => {

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
-import { lockKey } from '../db/portable.js';
+import { isBusy, lockKey } from '../db/portable.js';
 import type { Database } from '../db/schema.js';
 import type { ServerModule } from '../module.js';
 import { modules as allModules } from '../modules.js';
@@ -32,7 +32,19 @@ function oneTransaction(trx: Transaction<Database>): DB {
  */
 export async function seedIfEmpty(db: DB, config: Config, clock: () => number, modules: readonly ServerModule[] = allModules): Promise<boolean> {
   const loaded = () => db.selectFrom('db_facts').select('value').where('name', '=', DEMO_LOADED).executeTakeFirst();
-  if (await loaded()) return false;
+  for (;;) {
+    if (await loaded()) return false;
+    try {
+      return await loadOnce(db, config, clock, modules);
+    } catch (err) {
+      // SQLite: another process on the file is loading it (longer than a write waits); look again.
+      if (!isBusy(err)) throw err;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+async function loadOnce(db: DB, config: Config, clock: () => number, modules: readonly ServerModule[]): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Servers starting side by side on one empty database load it once.
     await lockKey(trx, 'demo data');

@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDb } from '../db/index.js';
 import type { ServerModule } from '../module.js';
 import { modules } from '../modules.js';
-import { testApp } from '../test/app.js';
+import { DEMO_LOAD_MS, testApp } from '../test/app.js';
 import { DEMO_LOADED, seedIfEmpty } from './index.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -31,5 +37,30 @@ describe('demo data', () => {
     const users = await count('users');
     expect(await seedIfEmpty(t.db, t.ctx.config, t.ctx.clock)).toBe(false);
     expect(await count('users')).toBe(users);
-  }, 60_000);
+  }, DEMO_LOAD_MS);
+});
+
+describe('demo data on one SQLite file shared by several processes', () => {
+  it('waits while another process holds the write lock for longer than a write waits, then loads', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'seed-busy-'));
+    const file = path.join(dir, 'app.db');
+    const db = openDb(file);
+    const writer = new SQLite(file);
+    try {
+      await migrate(db);
+      await sql`pragma busy_timeout = 50`.execute(db);
+      writer.exec('BEGIN IMMEDIATE');
+      let settled = false;
+      const load = seedIfEmpty(db, t.ctx.config, t.ctx.clock, []).finally(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 600));
+      expect(settled).toBe(false);
+      writer.exec('ROLLBACK');
+      expect(await load).toBe(true);
+      expect(await db.selectFrom('db_facts').select('name').execute()).toEqual([{ name: DEMO_LOADED }]);
+    } finally {
+      writer.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

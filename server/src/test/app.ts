@@ -26,6 +26,12 @@ export async function testApp(env: Record<string, string> = {}): Promise<Built &
   return Object.assign(built, { time, call });
 }
 
+/**
+ * How long a test may take to load the whole demo data set: a few seconds alone, more on
+ * PostgreSQL (some twenty thousand statements, a round trip each) with test files running beside it.
+ */
+export const DEMO_LOAD_MS = 60_000;
+
 /** An account with a balance, signed in: its session parameters for calls. */
 export async function signedIn(t: Awaited<ReturnType<typeof testApp>>, mobile = '13900000001', coins = 0) {
   const id = await createUser(t.db, { mobile, password: 'secret123', at: t.time.now });

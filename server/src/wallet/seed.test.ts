@@ -1,6 +1,6 @@
 import { centsToText } from '../db/money.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from '../test/app.js';
+import { DEMO_LOAD_MS, testApp } from '../test/app.js';
 import { ledgerSum } from '../db/ledger.js';
 import { walletAudits } from './audits.js';
 import { walletOps } from './ops.js';
@@ -13,8 +13,7 @@ beforeAll(async () => {
   t = await testApp({ DEMO: '1' });
   const r = await t.call('login', { mobile: '13800000000', password: 'demo123456' });
   demo = { Carp: r.content.carp, uid: r.content.uid };
-  // The whole demo data set loads first, which takes seconds on PostgreSQL on a busy machine.
-}, 30_000);
+}, DEMO_LOAD_MS);
 afterAll(() => t.close());
 
 const ops = async (name: string, args: string[]) => {
