@@ -58,6 +58,12 @@ export interface Endpoint {
   auth?: boolean | 'optional';
   /** Accepts multipart/form-data uploads (files end up in `files`). */
   multipart?: UploadLimits;
+  /**
+   * The JSON schema of the content of a successful answer (code 1), for the endpoints on every
+   * screen's path: such answers are serialised by code compiled from it. Fields that it does not
+   * name are dropped unless it allows `additionalProperties`.
+   */
+  reply?: object;
   run(input: Record<string, unknown>, call: Omit<Call<never>, 'params'>): Promise<Reply> | Reply;
 }
 
@@ -67,6 +73,7 @@ export function endpoint<S extends Shape>(def: {
   method?: 'GET' | 'POST' | 'ANY';
   auth?: boolean | 'optional';
   multipart?: UploadLimits;
+  reply?: object;
   params: S;
   handler: (call: Call<Parsed<S>>) => Promise<Reply> | Reply;
 }): Endpoint {
@@ -75,6 +82,8 @@ export function endpoint<S extends Shape>(def: {
     method: def.method ?? 'ANY',
     auth: def.auth ?? false,
     multipart: def.multipart,
-    run: (input, call) => def.handler({ ...call, params: parse(def.params, input) }),
+    reply: def.reply,
+    // The call object is the dispatcher's own, made for this request: it gets its parameters added, not copied.
+    run: (input, call) => def.handler(Object.assign(call, { params: parse(def.params, input) })),
   };
 }
