@@ -54,6 +54,9 @@ describe('sign-in and sessions', () => {
       'is_agent', 'is_professor', 'is_shenhe', 'day', 'invite_code', 'shiming',
     ]);
     expect(info.content).toMatchObject({ nickname: '用户0001', sex: 0, birth: '', day: 1, shiming: false });
+    const raw = await t.app.inject({ method: 'GET', url: `/api/v1/user_info?Carp=${s.Carp}&uid=${s.uid}` });
+    expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(raw.headers['cache-control']).toBe('no-store');
     expect((await t.call('user_coin_socre', { Carp: s.Carp, uid: s.uid })).content).toEqual({ coin: '1234.56', score: '0.00' });
   });
 

@@ -64,7 +64,8 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       serialize = res.compileSerializationSchema(envelopeSchema(e.reply)) as unknown as (reply: Reply) => string;
       serializers.set(e.key, serialize);
     }
-    res.serializer(serialize);
+    // A reply with a serialiser of its own gets no content type by itself.
+    res.serializer(serialize).type('application/json; charset=utf-8');
     return reply;
   };
 
