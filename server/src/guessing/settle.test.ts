@@ -1,4 +1,6 @@
+import Big from 'big.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seededRandom } from '../core/random.js';
 import { ledgerAudits } from '../core/audit.js';
 import { createUser } from '../core/users.js';
 import { ledgerSum, moveAll } from '../db/ledger.js';
@@ -31,6 +33,16 @@ describe('payout rounding', () => {
     [1_00, '1.0049', 1_00], // 1.0049 stays
   ])('%i cents at %s pays %i cents', (stake, odds, paid) => {
     expect(payoutCents(stake, odds)).toBe(paid);
+  });
+
+  it('agrees with decimal arithmetic for stakes and odds of every size', () => {
+    const r = seededRandom(7);
+    for (let i = 0; i < 20_000; i++) {
+      const stake = 100 * (1 + Math.floor(r() * 10 ** (1 + Math.floor(r() * 9))));
+      const places = Math.floor(r() * 5);
+      const odds = (1 + Math.floor(r() * 10 ** (places + 2)) / 10 ** places).toFixed(places);
+      expect(payoutCents(stake, odds), `${stake} × ${odds}`).toBe(Number(new Big(stake).times(odds).round(0, Big.roundHalfUp).toFixed(0)));
+    }
   });
 });
 

@@ -47,8 +47,27 @@ export function onOrdersSettled(name: string, hook: SettlementHook): () => void 
  * coins, so two-decimal odds never need rounding; the rule matters for finer odds only.
  */
 export function payoutCents(stakeCents: number, odds: string): number {
-  const cents = new Big(stakeCents).times(odds).round(0, Big.roundHalfUp);
-  return Number(cents.toFixed(0));
+  const d = decimalOdds(odds);
+  if (!d || !Number.isSafeInteger(stakeCents) || stakeCents < 0) {
+    const cents = new Big(stakeCents).times(odds).round(0, Big.roundHalfUp);
+    return Number(cents.toFixed(0));
+  }
+  // Exact in integers: stake × digits / 10^places, half up.
+  const cents = (BigInt(stakeCents) * d.digits * 2n + d.scale) / (2n * d.scale);
+  return Number(cents);
+}
+
+/** Odds written as plain decimals ("1.835"), as digits over a power of ten; others are left to big.js. */
+const oddsCache = new Map<string, { digits: bigint; scale: bigint } | null>();
+function decimalOdds(odds: string): { digits: bigint; scale: bigint } | null {
+  let d = oddsCache.get(odds);
+  if (d === undefined) {
+    const m = /^(\d{1,12})(?:\.(\d{1,12}))?$/.exec(odds);
+    d = m ? { digits: BigInt(m[1] + (m[2] ?? '')), scale: 10n ** BigInt((m[2] ?? '').length) } : null;
+    if (oddsCache.size >= 10_000) oddsCache.clear();
+    oddsCache.set(odds, d);
+  }
+  return d;
 }
 
 /** The result of one play: its winning outcome, or void (every stake goes back). */
@@ -184,6 +203,7 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
 
 /** Orders per conditional update: well below either database's limit on parameters. */
 const CHUNK = 500;
+const HIT_CHUNK = 100;
 
 /**
  * Moves waiting orders to their decided state and payout, each only if it is still waiting;
@@ -193,8 +213,10 @@ async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclu
   const closed = new Set<number>();
   for (const status of ['hit', 'miss', 'cancel'] as const) {
     const group = orders.filter((o) => o.status === status);
-    for (let i = 0; i < group.length; i += CHUNK) {
-      const chunk = group.slice(i, i + CHUNK);
+    // A hit's payout is picked from a list of cases row by row, which costs as the square of the list: shorter lists.
+    const size = status === 'hit' ? HIT_CHUNK : CHUNK;
+    for (let i = 0; i < group.length; i += size) {
+      const chunk = group.slice(i, i + size);
       const payout =
         status === 'miss' ? sql<number>`0`
         : status === 'cancel' ? sql<number>`${sql.ref('stake')}`
