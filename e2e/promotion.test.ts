@@ -76,7 +76,8 @@ describe('promotion', () => {
 
   test('journey 2: the team over a custom range, paged by 20', async () => {
     await go(page, '/team');
-    await expect.poll(() => page.locator('.team-member-count').textContent()).toMatch(/^\d+$/);
+    // The totals start at 0 and take the reply's figures with the first page.
+    await page.locator('.team-row').first().waitFor();
     const members = Number(await page.locator('.team-member-count').textContent());
     expect(members).toBeGreaterThan(20);
 

@@ -112,6 +112,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/team', name: 'team', component: () => import('./promotion/team.vue'), meta: page('我的团队', { requireAuth: true }) },
 
   // --- timer screens ---
+  { path: '/timer', name: 'timer', component: () => import('./games/timer/timer.vue'), meta: page('小游戏', { requireAuth: true, bodybg: gray }) },
+  { path: '/timer_DrawHistory', name: 'timer_DrawHistory', component: () => import('./games/timer/timer_DrawHistory.vue'), meta: page('英雄记录', { requireAuth: true }) },
+  { path: '/timer_Results', name: 'timer_Results', component: () => import('./games/timer/timer_Results.vue'), meta: page('小游戏记录', { requireAuth: true, bodybg: gray }) },
 
   // --- hero war screens ---
   { path: '/war_index', name: 'war_index', component: () => import('./games/herowar/war_index.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
@@ -120,6 +123,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/battle_recond', name: 'battle_recond', component: () => import('./games/herowar/battle_recond.vue'), meta: page('英雄大战记录', { requireAuth: true, bodybg: gray }) },
 
   // --- award screens ---
+  { path: '/awardCenter', name: 'awardCenter', component: () => import('./awards/awardCenter.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: gray }) },
+  { path: '/awardRecord', name: 'awardRecord', component: () => import('./awards/awardRecord.vue'), meta: page('领奖记录', { requireAuth: true, bodybg: gray }) },
+  { path: '/awardCenterList', name: 'awardCenterList', component: () => import('./awards/awardCenterList.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: 'gs-bg-default' }) },
 
   // The catch-all: any path that no row above matches.
   { path: '/:pathMatch(.*)*', name: '404', component: notfount_404, meta: page('404', { keepAlive: true, bodybg: gray }) },

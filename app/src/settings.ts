@@ -41,6 +41,11 @@ export const DEFAULT_PICTURE: string = text(env.VITE_DEFAULT_PICTURE, pictureUrl
 /** Where the hero portraits of the timer game and the hero war live. */
 export const HERO_IMAGE_BASE: string = text(env.VITE_HERO_IMAGE_BASE, `${API_BASE}/static/heroes`);
 
+/** The timer game's folders under HERO_IMAGE_BASE: the 7 × 11 portrait sheet, one portrait per hero, the draw panel's backgrounds. */
+export const TIMER_SHEET_DIR: string = text(env.VITE_TIMER_SHEET_DIR, 'sheet');
+export const TIMER_PORTRAIT_DIR: string = text(env.VITE_TIMER_PORTRAIT_DIR, 'portrait');
+export const TIMER_STATUS_DIR: string = text(env.VITE_TIMER_STATUS_DIR, 'status');
+
 /**
  * Suffix appended to the recharge signature before hashing; the server knows the same text
  * (RECHARGE_SIGN_SUFFIX). It ships inside the client, so it proves nothing on its own: the server

@@ -3,19 +3,12 @@ import { $api } from '@/frame/prefs';
 import accountSecurity from './accountSecurity.vue';
 import setHeader from './setHeader.vue';
 import { fakeBackend, mountScreen, SESSION, settle } from '@/frame/testkit';
+import { said, saidTexts } from '@/frame/testToasts';
 
-const toasts: string[] = [];
-vi.mock('@/frame/toast', () => ({
-  toast: (msg: string, _ms?: number, onClose?: () => void) => {
-    toasts.push(msg);
-    onClose?.();
-  },
-  toastLoading: () => undefined,
-  closeToast: () => undefined,
-}));
+vi.mock('@/frame/toast', async () => (await import('@/frame/testToasts')).fakeToasts);
 
 beforeEach(() => {
-  toasts.length = 0;
+  said.length = 0;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -84,7 +77,7 @@ describe('account and security', () => {
     await settle();
     (document.querySelector('.van-picker__confirm') as HTMLElement).click();
     await settle();
-    expect(toasts).toEqual(['生日不能晚于今天']);
+    expect(saidTexts()).toEqual(['生日不能晚于今天']);
     expect(rowValue(wrapper, '生日').text()).toContain('1999-02-28');
   });
 
@@ -95,7 +88,7 @@ describe('account and security', () => {
     $api.setStorage('loginState2', 'sucess');
     await wrapper.find('.ui-button').trigger('click');
     await settle();
-    expect(toasts).toEqual(['退出成功']);
+    expect(saidTexts()).toEqual(['退出成功']);
     expect([$api.getStorage('loginState1'), $api.getStorage('loginState2'), $api.getStorage('loginState3'), $api.getStorage('_user')]).toEqual([undefined, undefined, 'sucess', undefined]);
     expect(store.userInfo.nickname).toBe('未登录');
     expect(router.currentRoute.value.path).toBe('/login');
@@ -125,7 +118,7 @@ describe('avatar editor', () => {
     await wrapper.find('[aria-label="确定"]').trigger('click');
     await settle();
     expect(backend.calls.at(-1)).toEqual({ key: 'set_avatar', method: 'POST', params: { id: 2, ...session } });
-    expect(toasts).toEqual(['修改成功']);
+    expect(saidTexts()).toEqual(['修改成功']);
     expect(router.currentRoute.value.path).toBe('/screen');
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
@@ -139,6 +132,6 @@ describe('avatar editor', () => {
     expect(ok200.wrapper.findAll('.set-header__cell')).toHaveLength(0);
     fakeBackend({ get_avatar_list: { code: 0, msg: '获取失败' } });
     await mountScreen(setHeader);
-    expect(toasts).toEqual(['获取失败']);
+    expect(saidTexts()).toEqual(['获取失败']);
   });
 });

@@ -11,19 +11,12 @@ import setNickname from './setNickname.vue';
 import mailbox from './mailbox.vue';
 import writeCode from './writeCode.vue';
 import { fakeBackend, mountScreen, SESSION, settle, type } from '@/frame/testkit';
+import { said, saidTexts } from '@/frame/testToasts';
 
-const toasts: string[] = [];
-vi.mock('@/frame/toast', () => ({
-  toast: (msg: string, _ms?: number, onClose?: () => void) => {
-    toasts.push(msg);
-    onClose?.();
-  },
-  toastLoading: () => undefined,
-  closeToast: () => undefined,
-}));
+vi.mock('@/frame/toast', async () => (await import('@/frame/testToasts')).fakeToasts);
 
 beforeEach(() => {
-  toasts.length = 0;
+  said.length = 0;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -62,7 +55,7 @@ describe('registration', () => {
       { key: 'register', method: 'POST', params: { mobile: '13911112222', password: 'abc123', re_password: 'abc123', verifycode: '123456', invite: 'DEMO88', nickname: '新玩家' } },
     ]);
     expect(Object.keys(backend.calls[0].params)).toEqual(['mobile', 'password', 're_password', 'verifycode', 'invite', 'nickname']);
-    expect(toasts).toEqual(['注册成功，请登录']);
+    expect(saidTexts()).toEqual(['注册成功，请登录']);
     expect(router.currentRoute.value.path).toBe('/login');
   });
 
@@ -77,8 +70,8 @@ describe('registration', () => {
     const backend = fakeBackend();
     const { wrapper, router } = await filled(change);
     await submit(wrapper);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(msg);
+    expect(saidTexts()).toHaveLength(1);
+    expect(saidTexts()[0]).toMatch(msg);
     expect(backend.calls).toHaveLength(0);
     expect(router.currentRoute.value.path).toBe('/screen');
   });
@@ -87,14 +80,14 @@ describe('registration', () => {
     fakeBackend({ register: { code: 0, msg: '邀请码无效，请核对后重新输入' } });
     const { wrapper, router } = await filled();
     await submit(wrapper);
-    expect(toasts).toEqual(['邀请码无效，请核对后重新输入']);
+    expect(saidTexts()).toEqual(['邀请码无效，请核对后重新输入']);
     expect(router.currentRoute.value.path).toBe('/screen');
   });
 
   it('starts with the invite code handed over by the invite-code screen', async () => {
     const empty = await mountScreen(writeCode, { signedIn: false });
     await submit(empty.wrapper);
-    expect(toasts).toEqual(['请输入邀请码']);
+    expect(saidTexts()).toEqual(['请输入邀请码']);
     expect(empty.router.currentRoute.value.path).toBe('/screen');
     // A fresh screen: the button itself takes no second tap within 2000 ms.
     const entry = await mountScreen(writeCode, { signedIn: false });
@@ -117,7 +110,7 @@ describe('password recovery', () => {
       return m.router;
     };
     expect((await fill('1234')).currentRoute.value.path).toBe('/screen');
-    expect(toasts).toEqual(['输入验证码错误']);
+    expect(saidTexts()).toEqual(['输入验证码错误']);
     const router = await fill('654321');
     expect(router.currentRoute.value.fullPath).toBe('/setNewPassword?mobile=13911112222&verificationCode=654321');
     expect(backend.calls).toHaveLength(0);
@@ -129,7 +122,7 @@ describe('password recovery', () => {
     await type(wrapper, 'input[name="new_pwd"]', 'fresh456');
     await submit(wrapper);
     expect(backend.calls).toEqual([{ key: 'update_pwd', method: 'POST', params: { mobile: '13911112222', verificationCode: '654321', new_pwd: 'fresh456' } }]);
-    expect(toasts).toEqual(['密码重置成功，请使用新密码登录']);
+    expect(saidTexts()).toEqual(['密码重置成功，请使用新密码登录']);
     expect(router.currentRoute.value.path).toBe('/login');
   });
 
@@ -139,7 +132,7 @@ describe('password recovery', () => {
     await type(wrapper, 'input[name="new_pwd"]', 'fresh456');
     await submit(wrapper);
     expect(backend.calls[0].params).toEqual({ mobile: '', verificationCode: '', new_pwd: 'fresh456' });
-    expect(toasts).toEqual(['请输入手机号码']);
+    expect(saidTexts()).toEqual(['请输入手机号码']);
     expect(router.currentRoute.value.path).toBe('/screen');
   });
 });
@@ -156,7 +149,7 @@ describe('profile editors', () => {
     await submit(wrapper);
     const post = backend.calls.find((s) => s.key === key);
     expect(post).toEqual({ key, method: 'POST', params: { [param]: value, ...session } });
-    expect(toasts).toEqual(['修改成功']);
+    expect(saidTexts()).toEqual(['修改成功']);
     expect(router.currentRoute.value.path).toBe('/before');
   });
 
@@ -168,7 +161,7 @@ describe('profile editors', () => {
     const mail = await mountScreen(mailbox);
     await type(mail.wrapper, 'input[name="email"]', 'fan@');
     await submit(mail.wrapper);
-    expect(toasts).toEqual(['请输入昵称', '邮箱不是一个有效的邮箱']);
+    expect(saidTexts()).toEqual(['请输入昵称', '邮箱不是一个有效的邮箱']);
     expect(backend.keys().filter((k) => k !== 'user_info')).toEqual([]);
   });
 
@@ -200,9 +193,9 @@ describe('password change', () => {
     const backend = fakeBackend();
     const { wrapper } = await filled('secret123', 'fresh456', 'fresh457');
     await submit(wrapper);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toBe('新密码不能和确认新密码匹配');
-    expect(toasts[0]).not.toContain('fresh457');
+    expect(saidTexts()).toHaveLength(1);
+    expect(saidTexts()[0]).toBe('新密码不能和确认新密码匹配');
+    expect(saidTexts()[0]).not.toContain('fresh457');
     expect(backend.calls).toHaveLength(0);
   });
 
@@ -212,7 +205,7 @@ describe('password change', () => {
     $api.setStorage('loginState1', 'sucess');
     await submit(wrapper);
     expect(backend.calls).toEqual([{ key: 'changePassword', method: 'POST', params: { old_pwd: 'secret123', new_pwd: 'fresh456', ...session } }]);
-    expect(toasts).toEqual(['密码修改成功，请重新登录']);
+    expect(saidTexts()).toEqual(['密码修改成功，请重新登录']);
     expect($api.getStorage('_user')).toBeUndefined();
     expect($api.getStorage('loginState1')).toBe('sucess');
     expect(store.hasLogin).toBe(false);
@@ -253,7 +246,7 @@ describe('phone change', () => {
     expect((wrapper.find('input[name="verifycode"]').element as HTMLInputElement).value).toBe('123456789');
     await submit(wrapper);
     expect(backend.calls.at(-1)!.params.verifycode).toBe('123456789');
-    expect(toasts).toEqual(['验证码错误']);
+    expect(saidTexts()).toEqual(['验证码错误']);
   });
 
   it('sends the code to the new number, with the session', async () => {
@@ -290,7 +283,7 @@ describe('real-name verification', () => {
     const values = { name: '张三', IDcard: '11010519491231002X', verifycode: '123456', ...change };
     for (const [name, v] of Object.entries(values)) await type(wrapper, `input[name="${name}"]`, v);
     await submit(wrapper);
-    expect(toasts).toEqual([msg]);
+    expect(saidTexts()).toEqual([msg]);
     expect(backend.keys()).toEqual(['user_info']);
   });
 
@@ -302,7 +295,7 @@ describe('real-name verification', () => {
     const post = backend.calls.at(-1)!;
     expect(post).toEqual({ key: 'shiming', method: 'POST', params: { mobile: '13800138000', idcard: '11010519491231002X', name: '张三', verifycode: '123456', ...session } });
     expect(Object.keys(post.params).slice(0, 4)).toEqual(['mobile', 'idcard', 'name', 'verifycode']);
-    expect(toasts).toEqual(['实名认证成功']);
+    expect(saidTexts()).toEqual(['实名认证成功']);
     expect(router.currentRoute.value.path).toBe('/before');
   });
 });

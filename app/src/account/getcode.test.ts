@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@/frame/api';
 import getcode from './getcode.vue';
 import { fakeBackend, mountScreen, SESSION, settle } from '@/frame/testkit';
+import { said } from '@/frame/testToasts';
 
-const toasts: Array<[string, number | undefined]> = [];
-vi.mock('@/frame/toast', () => ({
-  toast: (msg: string, ms?: number, onClose?: () => void) => {
-    toasts.push([msg, ms]);
-    onClose?.();
-  },
-  toastLoading: () => undefined,
-  closeToast: () => undefined,
-}));
+vi.mock('@/frame/toast', async () => (await import('@/frame/testToasts')).fakeToasts);
 
 beforeEach(() => {
-  toasts.length = 0;
+  said.length = 0;
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -41,7 +34,7 @@ describe('getcode', () => {
     expect(b.text()).toBe('获取验证码');
     await b.trigger('click');
     await settle();
-    expect(toasts).toEqual([['请输入正确的手机号', 500]]);
+    expect(said).toEqual([{ message: '请输入正确的手机号', ms: 500 }]);
     expect(backend.calls).toHaveLength(0);
     expect(b.text()).toBe('获取验证码');
   });
@@ -66,7 +59,7 @@ describe('getcode', () => {
     // The reply restarts the count from the full length, with one count only.
     answer();
     await settle();
-    expect(toasts).toEqual([['验证码已发送', 1000]]);
+    expect(said).toEqual([{ message: '验证码已发送', ms: 1000 }]);
     expect(b.text()).toBe('重新发送(60)');
     await second();
     expect(b.text()).toBe('重新发送(59)');
@@ -83,7 +76,7 @@ describe('getcode', () => {
     const b = await button({ mobile: '13800000000' });
     await b.trigger('click');
     await settle();
-    expect(toasts).toEqual([['发送太频繁，请30秒后再试', 1000]]);
+    expect(said).toEqual([{ message: '发送太频繁，请30秒后再试', ms: 1000 }]);
     await second(5);
     expect(b.text()).toBe('重新发送(55)');
   });

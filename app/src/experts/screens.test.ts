@@ -18,6 +18,7 @@ import expert_home from './expert_home.vue';
 import myplan from './myplan.vue';
 import myexpert from './myexpert.vue';
 import rank from './rank.vue';
+import expert_rank from './expert_rank.vue';
 import publishSheet from './publishSheet.vue';
 
 let undoLayout: () => void;
@@ -80,6 +81,57 @@ describe('the expert tab', () => {
     const { wrapper } = await mountScreen(expert, { path: '/expert', signedIn: false });
     expect(wrapper.findAll('[data-test="expert-row"]')).toHaveLength(0);
     expect(wrapper.find('.paged-list > .none-data').exists()).toBe(false);
+  });
+});
+
+describe('the expert tab on refusals', () => {
+  it('shows each refusal once and leaves the part as it was', async () => {
+    fakeBackend({
+      hot_professor: { code: 0, msg: '热门忙' },
+      fangan_list1: { code: 0, msg: '方案忙' },
+      get_news_list: { code: 1, content: { data: [] } },
+      match_list: { code: 200, content: { data: [{ id: 1, bet_num: '3', team: [] }] } },
+    });
+    const { wrapper } = await mountScreen(expert, { path: '/expert', signedIn: false });
+    expect(shown.sort()).toEqual(['方案忙', '热门忙']);
+    // a success other than code 1 fills nothing
+    expect(wrapper.find('[data-test="live"]').exists()).toBe(false);
+  });
+});
+
+describe('the expert ranking', () => {
+  it('follows from a row without leaving it, stops a refused tab quietly, and medals the first three', async () => {
+    const experts = rows(4, (i) => ({ id: i + 1, avatar: '', nick_name: `专家${i + 1}`, win10: 5, continu_win: 3 - i, win_rate: `${60 - i}%`, is_gz: 0 }));
+    const backend = fakeBackend({
+      professor_list: [page(experts), { code: 0, msg: '忙' }, page(experts)],
+      professor_gz: { code: 1, content: {} },
+    });
+    const { wrapper, router } = await mountScreen(expert_rank, { path: '/expert_rank' });
+    expect(backend.of('professor_list')).toEqual([expect.objectContaining({ page: '1', page_size: '10', status: '1' })]);
+    await wrapper.findAll('[data-test="follow"]')[1].trigger('click');
+    await settle();
+    expect(backend.of('professor_gz')).toEqual([expect.objectContaining({ id: '2' })]);
+    expect(backend.of('professor_gz')[0]).not.toHaveProperty('type');
+    expect(shown).toEqual(['关注成功']);
+    expect(router.currentRoute.value.path).toBe('/expert_rank');
+    expect(wrapper.findAll('[data-test="rank-row"]')[1].text()).toContain('已关注');
+
+    await wrapper.findAll('.van-tab')[1].trigger('click');
+    await settle();
+    expect(backend.of('professor_list').map((p) => p.status)).toEqual(['1', '2']);
+    expect(shown).toEqual(['关注成功']);
+    await wrapper.findAll('.van-tab')[2].trigger('click');
+    await settle();
+    await wrapper.findAll('.van-tab')[1].trigger('click');
+    await settle();
+    expect(backend.of('professor_list').map((p) => p.status)).toEqual(['1', '2', '3']);
+
+    await wrapper.findAll('.van-tab')[2].trigger('click');
+    await settle();
+    const third = wrapper.findAll('.van-tab__panel')[2];
+    expect(third.findAll('[data-test="medal"]')).toHaveLength(3);
+    expect(third.find('[data-test="pos"]').text()).toBe('4');
+    expect(third.findAll('[data-test="rank-row"]')[0].text()).toContain('3连红');
   });
 });
 
@@ -257,6 +309,20 @@ describe('my plans', () => {
     expect(wrapper.find('.van-tab--active').text()).toBe(titles[0]);
     expect(backend.of(first)).toHaveLength(1);
     expect(backend.of('sale_fangan')).toHaveLength(0);
+  });
+
+  it('stops a refused tab without a message and starts it again on a pull', async () => {
+    const backend = fakeBackend({ user_info: { code: 1, content: { id: 7, is_professor: 0 } }, my_fangan: [{ code: 0, msg: '忙' }, page([plan(1)])] });
+    const { wrapper } = await mountScreen(myplan, { path: '/myplan' });
+    await settle();
+    expect(shown).toEqual([]);
+    expect(wrapper.find('.none-data').exists()).toBe(true);
+    expect(backend.of('my_fangan')).toHaveLength(1);
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('refresh');
+    await settle();
+    expect(backend.of('my_fangan').map((p) => p.page)).toEqual(['1', '1']);
+    expect(wrapper.findAll('[data-test="plan-row"]')).toHaveLength(1);
   });
 
   it('opens the buyers of an earnings row in a popup', async () => {

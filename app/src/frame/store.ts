@@ -4,6 +4,7 @@ import { API } from './api';
 import { $api, type SessionRecord } from './prefs';
 import { requestApi, type ApiReply } from './request';
 import { navPush } from './nav';
+import { rootView } from './rootView';
 
 // The app store: sign-in state, the user record, the feature switches, the page-transition
 // direction and the navigation state kept while offline.
@@ -66,9 +67,6 @@ export function defaultPurview(): Purview {
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-// Requests made here have the root view as their caller, when there is one.
-const rootView = (): Record<string, any> => ((window as any).G?.rootView as Record<string, any> | undefined) ?? {};
-
 const logoutHooks = new Set<() => void>();
 
 /** Runs `hook` on every logout (the switch channel closes itself this way); returns its removal. */
@@ -118,7 +116,7 @@ export const useAppStore = defineStore('appStore', {
       if (!$api.getStorage('_user')) return;
       requestApi({
         url: API.user_info,
-        self: rootView(),
+        self: rootView() ?? {},
         done: (res) => {
           const content = isObject(res.data.content) ? res.data.content : {};
           const next: UserInfo = { ...defaultUser(), ...content };
@@ -134,7 +132,7 @@ export const useAppStore = defineStore('appStore', {
       if (!$api.getStorage('_user')) return;
       requestApi({
         url: API.user_coin_socre,
-        self: rootView(),
+        self: rootView() ?? {},
         done: (res) => {
           const content = isObject(res.data.content) ? res.data.content : {};
           this.userInfo = {

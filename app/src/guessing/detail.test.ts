@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { installSim, uninstallSim } from '@/frame/bridge/sim';
 import { setRouter } from '@/frame/nav';
 import detail from './detail.vue';
-import { fakeBackend, makeApp, settle, toasts, type Call } from '@/frame/testkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call } from '@/frame/testkit';
 import type { MatchDetailRecord } from './types';
 
 const HOUR = 3600_000;
@@ -67,10 +67,7 @@ const cells = () => wrapper!.findAll('[data-test="odds-cell"]');
 const cellTexts = () => cells().map((c) => c.findAll('.half').map((h) => h.text()));
 const slipOpen = () => document.querySelector('[data-test="slip"]') !== null && (document.querySelector('.slip-popup') as HTMLElement)?.style.display !== 'none';
 
-beforeEach(() => {
-  // Keep the UI kit's toast node: it is made once and reused.
-  if (!document.getElementById('app')) document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
-});
+beforeEach(ensureAppNode);
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import detail_new from './detail_new.vue';
 import { barFill, gameLogo } from './analysis';
-import { fakeBackend, makeApp, settle, toasts, type Call } from '@/frame/testkit';
+import { mountScreen, fakeBackend, settle, toasts, type Call } from '@/frame/testkit';
 import type { AnalysisRecord } from './types';
 
 const rate = (num: string, r: string) => ({ num, rate: r });
@@ -30,15 +30,11 @@ let wrapper: VueWrapper;
 
 async function open(query: string, reply: { code: number; msg?: string; content?: unknown }) {
   calls = fakeBackend({ before_analysis: reply }).calls;
-  const app = await makeApp(`/detail_new?${query}`, { signedIn: false });
-  wrapper = mount(detail_new, { global: { plugins: app.global.plugins }, attachTo: '#app' });
-  await settle();
+  const app = await mountScreen(detail_new, { path: `/detail_new?${query}`, signedIn: false });
+  wrapper = app.wrapper;
   return app.router;
 }
 
-beforeEach(() => {
-  if (!document.getElementById('app')) document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
-});
 afterEach(() => {
   wrapper?.unmount();
   vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import guessing from './guessing.vue';
-import { fakeBackend, makeApp, settle, toasts, type Call, SESSION } from '@/frame/testkit';
+import { mountScreen, fakeBackend, settle, toasts, type Call, SESSION } from '@/frame/testkit';
 import type { OrderRow } from './types';
 
 const row = (id: number, status: string, over: Partial<OrderRow> = {}): OrderRow => ({
@@ -21,16 +21,12 @@ async function open(pages: Record<string, OrderRow[][]>, stastic: { code: number
       return { code: 1, content: { data: rows, total_num: list.flat().length } };
     },
   }).calls;
-  const app = await makeApp('/guessing');
-  wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
-  await settle();
+  const app = await mountScreen(guessing, { path: '/guessing' });
+  wrapper = app.wrapper;
   return app.router;
 }
 
 
-beforeEach(() => {
-  if (!document.getElementById('app')) document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
-});
 afterEach(() => {
   wrapper?.unmount();
   vi.unstubAllGlobals();
@@ -112,9 +108,7 @@ describe('my guesses', () => {
 
   it('a refused page shows its message and asks for nothing more until pulled', async () => {
     calls = fakeBackend({ order_stastic: { code: 1, content: {} }, get_order_list: { code: 0, msg: '列表失败' } }).calls;
-    const app = await makeApp('/guessing');
-    wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
-    await settle();
+    ({ wrapper } = await mountScreen(guessing, { path: '/guessing' }));
     expect(toasts().join('|')).toContain('列表失败');
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
   });
@@ -134,9 +128,7 @@ describe('my guesses', () => {
       if (!refuse && input.includes('get_order_list')) await held;
       return answer(input, init);
     });
-    const app = await makeApp('/guessing');
-    wrapper = mount(guessing, { global: { plugins: app.global.plugins }, attachTo: '#app' });
-    await settle();
+    ({ wrapper } = await mountScreen(guessing, { path: '/guessing' }));
     expect(calls.filter((c) => c.key === 'get_order_list')).toHaveLength(1);
 
     refuse = false;

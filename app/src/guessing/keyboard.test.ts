@@ -1,8 +1,8 @@
 import { nextTick } from 'vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import keyboard from './keyboard.vue';
-import { fakeBackend, makeApp, settle, toasts, type Call, type Answer, SESSION } from '@/frame/testkit';
+import { mountScreen, fakeBackend, settle, toasts, type Call, type Answer, SESSION } from '@/frame/testkit';
 import type { SlipInput } from './types';
 
 const input: SlipInput = {
@@ -14,9 +14,8 @@ let wrapper: VueWrapper<any>;
 
 async function slip(coin: string, addOrder: Answer = { code: 1, content: { id: 99 } }) {
   calls = fakeBackend({ user_info: { code: 1, content: { coin } }, add_order: addOrder }).calls;
-  const app = await makeApp('/detail?id=41');
-  wrapper = mount(keyboard, { props: { shoppData: input }, global: { plugins: app.global.plugins }, attachTo: '#app' });
-  await settle();
+  const app = await mountScreen(keyboard, { path: '/detail?id=41', props: { shoppData: input } });
+  wrapper = app.wrapper;
   return app.router;
 }
 
@@ -40,9 +39,6 @@ async function press(...keys: string[]) {
 }
 const orders = () => calls.filter((c) => c.key === 'add_order');
 
-beforeEach(() => {
-  if (!document.getElementById('app')) document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
-});
 afterEach(() => {
   wrapper?.unmount();
   vi.unstubAllGlobals();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import quiz_details from './quiz_details.vue';
 import { NO_LOGO_URLS, TEAM_LOGO } from '@/settings';
-import { fakeBackend, makeApp, settle, toasts, type Call, SESSION } from '@/frame/testkit';
+import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call, SESSION } from '@/frame/testkit';
 import type { OrderDetail } from './types';
 
 const detail = (over: Partial<OrderDetail> = {}): OrderDetail => ({
@@ -25,9 +25,7 @@ async function open(reply: { code: number; msg?: string; content?: unknown }) {
 
 const facts = () => wrapper.findAll('.fact').map((f) => f.text());
 
-beforeEach(() => {
-  if (!document.getElementById('app')) document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
-});
+beforeEach(ensureAppNode);
 afterEach(() => {
   wrapper?.unmount();
   vi.unstubAllGlobals();

@@ -4,13 +4,18 @@ import voucher from './voucher.vue';
 import voucher_recond from './voucher_recond.vue';
 
 const toasts: string[] = [];
+// Every toast in the order shown, the blocking loading toast and its closing included.
+const shown: string[] = [];
 vi.mock('@/frame/toast', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/frame/toast')>()),
-  toast: (msg: string) => void toasts.push(msg),
+  toast: (msg: string) => void (toasts.push(msg), shown.push(msg)),
+  toastLoading: (msg: string) => void shown.push(`loading ${msg}`),
+  closeToast: () => void shown.push('closed'),
 }));
 
 beforeEach(() => {
   toasts.length = 0;
+  shown.length = 0;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -103,6 +108,26 @@ describe('the used vouchers', () => {
       ]);
       expect(wrapper.findAll('.voucher-records__row')).toHaveLength(10);
       expect(wrapper.text()).not.toContain('已加载全部数据');
+    } finally {
+      undo();
+    }
+  });
+
+  it('blocks taps under "加载中..." while a page is on its way, and a refused page says so once', async () => {
+    const undo = noLayoutLoads();
+    try {
+      const b = fakeBackend({ convert_list: [{ code: 0, msg: '服务器繁忙，请稍后再试' }, { code: 1, content: { data: [] } }] });
+      const { wrapper } = await mountScreen(voucher_recond, { path: '/voucher_recond' });
+      const list = () => wrapper.findComponent({ name: 'van-list' });
+      list().vm.$emit('load');
+      await settle();
+      expect(shown).toEqual(['loading 加载中...', 'closed', '服务器繁忙，请稍后再试']);
+      expect(list().props('loading')).toBe(false);
+      list().vm.$emit('load');
+      await settle();
+      expect(b.of('convert_list').map((p) => p.page)).toEqual(['1', '1']);
+      expect(shown.slice(3)).toEqual(['loading 加载中...', 'closed']);
+      expect(wrapper.find('.none-data').exists()).toBe(true);
     } finally {
       undo();
     }

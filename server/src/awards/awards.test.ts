@@ -223,3 +223,24 @@ describe('points from settled guesses', () => {
     expect(await audit()).toEqual([]);
   });
 });
+
+describe('demo data', () => {
+  it('gives the first demo account orders in every state, paid and refunded through the ledger', async () => {
+    const d = await testApp();
+    try {
+      for (const mobile of ['13800000000', '13800000001']) await createUser(d.db, { mobile, password: 'secret123', at: d.time.now });
+      await awards.seed!(d.db, d.ctx.config, () => d.time.now);
+      const demo = await d.db.selectFrom('users').select(['id', 'score']).where('mobile', '=', '13800000000').executeTakeFirstOrThrow();
+      const orders = await d.db.selectFrom('award_orders').select(['status', 'price', 'created_at']).where('user_id', '=', demo.id).execute();
+      expect(orders.map((o) => o.status).sort()).toEqual(['done', 'done', 'rejected', 'wait']);
+      expect(orders.every((o) => o.created_at < d.time.now)).toBe(true);
+      const kept = orders.filter((o) => o.status !== 'rejected').reduce((s, o) => s + o.price, 0);
+      expect([demo.score, await ledgerSum(d.db, demo.id, 'score')]).toEqual([3000_00 - kept, 3000_00 - kept]);
+      const bad: string[] = [];
+      for (const c of awardAudits) bad.push(...(await c.run(d.db)).bad);
+      expect(bad).toEqual([]);
+    } finally {
+      await d.close();
+    }
+  });
+});

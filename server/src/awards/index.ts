@@ -4,11 +4,10 @@ import { endpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 import { int, oneOf, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
-import { moveAll } from '../db/ledger.js';
 import { onOrdersSettled } from '../guessing/public.js';
 import { awardArtRoutes } from './art.js';
 import { awardAudits } from './audits.js';
-import { seedAwards } from './catalogue.js';
+import { seedAwardDemo } from './seed.js';
 import { creditPoints } from './earn.js';
 import { awardOps } from './ops.js';
 import { orderList, placeOrder } from './orders.js';
@@ -70,12 +69,7 @@ export const awards: ServerModule = {
   name: 'awards',
   endpoints,
   routes: awardArtRoutes,
-  async seed(db, _config, clock) {
-    await seedAwards(db);
-    // The demo accounts start with points to spend.
-    const demo = await db.selectFrom('users').select('id').where('mobile', 'in', ['13800000000', '13800000001']).execute();
-    await moveAll(db, demo.map((u) => ({ userId: u.id, balance: 'score' as const, amount: 3000_00, kind: 'demo' as const, ref: 'seed', at: clock() })));
-  },
+  seed: (db, _config, clock) => seedAwardDemo(db, clock),
   ops: awardOps,
   audits: awardAudits,
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountOps } from '../account/ops.js';
+import { account } from '../account/index.js';
 import { plainText } from '../core/terminal.js';
 import { testApp } from '../test/app.js';
 import { content } from './index.js';
@@ -18,7 +18,7 @@ const SAFE = 'hi\\x1b[2J\\x1b[31mred\\rover\\nforged #99 line\\u202eevil\\x07\\x
 
 async function printed(command: string): Promise<string[]> {
   const lines: string[] = [];
-  const cmd = { ...content.ops, ...accountOps }[command];
+  const cmd = { ...content.ops, ...account.ops }[command];
   await cmd.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
   return lines;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, testApp } from '../test/app.js';
-import { settlePlays } from '../guessing/settle.js';
+import { settlePlays } from '../guessing/testkit.js';
 import { loadConfig } from '../config.js';
 import { expertAudits } from './audits.js';
 import { expertOps, printable } from './ops.js';
@@ -160,5 +160,6 @@ describe('the demo data', () => {
     } finally {
       await d.close();
     }
-  });
+    // loading every module's demo data takes a few seconds on PostgreSQL
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ledgerSum } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
-import { settlePlays } from '../guessing/settle.js';
+import { settlePlays } from '../guessing/testkit.js';
 import { expertAudits } from './audits.js';
 import { feeSplit } from './plans.js';
 import { plansWorld, type Who } from './testkit.js';

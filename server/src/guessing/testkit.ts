@@ -2,6 +2,8 @@ import type { DB } from '../db/index.js';
 import { insertMarkets, type StageSpec } from './markets.js';
 import './tables.js';
 
+export { settlePlays } from './settle.js';
+
 const HOUR = 3600_000;
 
 /**

@@ -147,7 +147,22 @@ describe('my_team_member', () => {
   async function team() {
     const a = await agentWithIncome(0);
     const ids: number[] = [];
-    for (let i = 0; i < 23; i++) ids.push(await createUser(t.db, { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x', nickname: `成员${i}`, invitedBy: a.id, at: t.time.now }));
+    // Members never sign in: one insert without password hashing keeps the fixture quick.
+    const rows = await t.db
+      .insertInto('users')
+      .values(Array.from({ length: 23 }, (_, i) => ({
+        mobile: `1370000${String(i).padStart(4, '0')}`,
+        password_hash: '!',
+        nickname: `成员${i}`,
+        sex: 0, birth: '', email: '', avatar: '', person_desc: '',
+        is_agent: 0, is_professor: 0, is_shenhe: 0, coin: 0, score: 0, bank_coin: 0,
+        invite_code: `TEAM${String(i).padStart(2, '0')}`,
+        invited_by: a.id,
+        created_at: t.time.now + i,
+      })))
+      .returning('id')
+      .execute();
+    ids.push(...rows.map((r) => r.id).sort((x, y) => x - y));
     const today = new Date(2026, 11, 1, 12).getTime();
     const earn = (member: number, daysBack: number, stake: number, game: 'yc' | 'ssl' = 'yc', hour = 12) =>
       t.db.insertInto('promotion_earnings').values({ agent_id: a.id, member_id: member, game, source_ref: `${member}-${daysBack}-${game}-${hour}`, stake, income: stake / 20, settled_at: today - daysBack * DAY + (hour - 12) * 3600_000 }).execute();

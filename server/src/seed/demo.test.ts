@@ -20,7 +20,7 @@ describe('the demo data', () => {
     expect(count('miss')).toBeGreaterThanOrEqual(1);
     expect(count('cancel')).toBeGreaterThanOrEqual(1);
     expect(count('wait')).toBeGreaterThanOrEqual(1);
-    const notices = await t.db.selectFrom('notices').select('order_id').where('kind', '=', 'person').where('user_id', '=', demo.id).execute();
+    const notices = await t.db.selectFrom('notices').select('order_id').where('kind', '=', 'person').where('type_text', '=', '竞猜通知').where('user_id', '=', demo.id).execute();
     const settled = orders.filter((o) => o.status !== 'wait').map((o) => o.id).sort();
     expect(notices.map((n) => n.order_id).sort()).toEqual(settled);
     expect(await ledgerSum(t.db, demo.id, 'coin')).toBe(demo.coin);

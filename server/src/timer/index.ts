@@ -8,6 +8,7 @@ import { betList, drawClock, drawHistory, lastDraw } from './draws.js';
 import { timerEngine } from './engine.js';
 import { marketGroups } from './markets.js';
 import { timerAudits } from './audits.js';
+import { timerArtRoutes } from './art.js';
 import { timerOps } from './ops.js';
 import { placeBets, readBetLines } from './orders.js';
 import { seedTimer } from './seed.js';
@@ -74,6 +75,7 @@ const endpoints = [
 export const timer: ServerModule = {
   name: 'timer',
   endpoints,
+  routes: (app) => timerArtRoutes(app),
   seed: (db, _config, clock) => seedTimer(db, clock()),
   // Draws decide money: they come from the operating system's secure source.
   engines: (ctx) => [timerEngine({ db: ctx.db, clock: ctx.clock, random: secureRandom, log: ctx.log })],

@@ -267,3 +267,18 @@ describe('markets and history', () => {
     expect(payouts.bad).toEqual([expect.stringMatching(new RegExp(`^bet ${bets[0].id} \\(win\\): 2 payouts`))]);
   });
 });
+
+describe('the pictures', () => {
+  it('serves one portrait per hero, the sheet of all 77 and the status backgrounds, and nothing else', async () => {
+    for (const url of ['/static/heroes/portrait/1.svg', '/static/heroes/portrait/77.svg', '/static/heroes/status/wait.svg', '/static/heroes/status/loading.svg', '/static/heroes/status/result.svg']) {
+      const r = await t.app.inject({ url });
+      expect([url, r.statusCode, r.headers['content-type']]).toEqual([url, 200, 'image/svg+xml']);
+    }
+    const sheet = await t.app.inject({ url: '/static/heroes/sheet/heroes.svg' });
+    expect(sheet.body.match(/<svg x=/g)).toHaveLength(77);
+    expect(sheet.body).toContain('width="700" height="1100"');
+    for (const url of ['/static/heroes/portrait/0.svg', '/static/heroes/portrait/78.svg', '/static/heroes/portrait/..%2F1.svg', '/static/heroes/status/toString.svg', '/static/heroes/sheet/other.svg']) {
+      expect([url, (await t.app.inject({ url })).statusCode]).toEqual([url, 404]);
+    }
+  });
+});

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, testApp } from '../test/app.js';
 import { moveAll } from '../db/ledger.js';
-import '../guessing/kinds.js';
+import '../guessing/index.js';
+import { dayStamp } from '../core/format.js';
+import { createVouchers } from './vouchers.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let s: Awaited<ReturnType<typeof signedIn>>;
@@ -29,5 +31,22 @@ describe('getCoinList', () => {
       '系统调整 1000.00',
     ]);
     expect((await t.call('getCoinList', { page: 1 })).code).toBe(3);
+  });
+
+  it("reads the wallet's own movements with an order number and a remark: the voucher's code, each safe-box move's number and the safe box after it", async () => {
+    const who = { Carp: s.Carp, uid: s.uid };
+    const [code] = await createVouchers(t.db, { coins: 1_500, days: 1, count: 1, at: t.time.now });
+    expect((await t.call('convert', { ...who, code }, 'POST')).code).toBe(1);
+    expect((await t.call('coin_bank', { ...who, coin: '300' }, 'POST')).code).toBe(1);
+    expect((await t.call('bank_coin', { ...who, coin: '100' }, 'POST')).code).toBe(1);
+    const moves = await t.db.selectFrom('safebox_moves').select('id').where('user_id', '=', s.id).orderBy('id', 'desc').execute();
+    const no = (id: number) => `BX${dayStamp(t.time.now)}${String(id).padStart(8, '0')}`;
+    const bill = await t.call('getCoinList', { ...who, page: 1, page_size: 15 });
+    expect(bill.content.data.map((r: Record<string, string>) => [r.type, r.coin, r.after_coin, r.order_id, r.note_map])).toEqual([
+      ['取出保险箱', '100.00', '815.00', no(moves[0].id), '保险箱余额200.00'],
+      ['存入保险箱', '-300.00', '715.00', no(moves[1].id), '保险箱余额300.00'],
+      ['兑换券兑换', '15.00', '1015.00', code, `兑换码${code}：15岚鸮果`],
+      ['系统调整', '1000.00', '1000.00', '', ''],
+    ]);
   });
 });

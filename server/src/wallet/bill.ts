@@ -5,10 +5,20 @@ import { centsToText } from '../db/money.js';
 import { channelLabel, priceText } from './recharge.js';
 import './tables.js';
 
-/** Remarks of the wallet's own movements: what a recharge paid and what a voucher gave. */
-async function remarks(db: DB, rows: { kind: string; ref: string }[]): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  const refsOf = (kind: string) => [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.ref))];
+interface Extra {
+  note?: string;
+  orderNo?: string;
+}
+
+/**
+ * What the wallet knows of its own movements beyond the ledger row: the channel and price of a
+ * recharge, the code and gift of a voucher (whose code is its order number on the bill), and the
+ * safe-box balance after a move through the safe box.
+ */
+async function extras(db: DB, userId: number, rows: { kind: string; ref: string }[]): Promise<Map<string, Extra>> {
+  const out = new Map<string, Extra>();
+  const refsOf = (...kinds: string[]) => [...new Set(rows.filter((r) => kinds.includes(r.kind)).map((r) => r.ref))];
+  const ids = (refs: string[]) => refs.filter((r) => /^\d+$/.test(r)).map(Number);
   const orders = refsOf('recharge');
   if (orders.length) {
     const found = await db
@@ -17,12 +27,24 @@ async function remarks(db: DB, rows: { kind: string; ref: string }[]): Promise<M
       .select(['o.order_no', 'o.amount', 'c.cname', 'c.ctype'])
       .where('o.order_no', 'in', orders)
       .execute();
-    for (const o of found) out.set(`recharge:${o.order_no}`, `${channelLabel(o.ctype) || o.cname}支付${priceText(o.amount)}元`);
+    for (const o of found) out.set(`recharge:${o.order_no}`, { note: `${channelLabel(o.ctype) || o.cname}支付${priceText(o.amount)}元` });
   }
-  const vouchers = refsOf('voucher').filter((r) => /^\d+$/.test(r)).map(Number);
+  const vouchers = ids(refsOf('voucher'));
   if (vouchers.length) {
     const found = await db.selectFrom('vouchers').select(['id', 'code', 'title']).where('id', 'in', vouchers).execute();
-    for (const v of found) out.set(`voucher:${v.id}`, `兑换码${v.code}：${v.title}`);
+    for (const v of found) out.set(`voucher:${v.id}`, { note: `兑换码${v.code}：${v.title}`, orderNo: v.code });
+  }
+  const moves = refsOf('safebox_in', 'safebox_out');
+  if (moves.length) {
+    const legs = await db
+      .selectFrom('ledger')
+      .select(['kind', 'ref', 'balance_after'])
+      .where('user_id', '=', userId)
+      .where('balance', '=', 'bank_coin')
+      .where('kind', 'in', ['safebox_in', 'safebox_out'])
+      .where('ref', 'in', moves)
+      .execute();
+    for (const l of legs) out.set(`${l.kind}:${l.ref}`, { note: `保险箱余额${centsToText(l.balance_after)}` });
   }
   return out;
 }
@@ -42,19 +64,20 @@ export async function coinList(db: DB, userId: number, page: number, pageSize: n
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const notes = await remarks(db, rows);
+  const more = await extras(db, userId, rows);
   return {
     total_coin: centsToText(u.coin),
     data: rows.map((r) => {
       const kind = ledgerKind(r.kind);
+      const extra = more.get(`${r.kind}:${r.ref}`);
       return {
         id: r.id,
         type: kind?.type ?? '其他',
         coin: centsToText(r.amount),
         after_coin: centsToText(r.balance_after),
         create_time: dateTime(r.created_at),
-        order_id: kind?.orderNo?.(r.ref, r.created_at) ?? '',
-        note_map: notes.get(`${r.kind}:${r.ref}`) ?? '',
+        order_id: extra?.orderNo ?? kind?.orderNo?.(r.ref, r.created_at) ?? '',
+        note_map: extra?.note ?? '',
       };
     }),
   };

@@ -13,7 +13,8 @@ beforeAll(async () => {
   t = await testApp({ DEMO: '1' });
   const r = await t.call('login', { mobile: '13800000000', password: 'demo123456' });
   demo = { Carp: r.content.carp, uid: r.content.uid };
-});
+  // The whole demo data set loads first, which takes seconds on PostgreSQL on a busy machine.
+}, 30_000);
 afterAll(() => t.close());
 
 const ops = async (name: string, args: string[]) => {

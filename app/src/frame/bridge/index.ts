@@ -4,6 +4,7 @@ import { getRouter, navPush, navReplace } from '../nav';
 import { useAppStore } from '../store';
 import { bridge, isInside, whenReady } from './detect';
 import type { StatusBarStyle, ToastLocation, UnionPayResult } from './types';
+import { rootView } from '../rootView';
 
 // `getFn`: the app's side of the container bridge. Inside the container each member calls the
 // installed adapter; outside, the fixed fallbacks below apply and no bridge call is made.
@@ -63,9 +64,6 @@ function shownFullPath(): string {
 }
 
 const shownPath = (): string => getRouter()?.currentRoute.value.path ?? '';
-
-/** The root view (published in `G` once the app is shown): the receiver when a caller names none. */
-const rootView = (): ViewLike => ((window as any).G?.rootView as ViewLike) ?? null;
 
 // Time of the last back press that showed the exit hint.
 let lastHint = 0;
