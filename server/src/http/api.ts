@@ -70,12 +70,15 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
   };
 
   const handleUpload = async (req: FastifyRequest<{ Params: { key: string } }>, e: Endpoint): Promise<Reply> => {
-    if (!e.multipart) return fail('请求格式不正确');
-    if (uploading >= ctx.config.uploadConcurrency) return fail('上传人数较多，请稍后再试');
-    uploading++;
     // The rest of an upload refused before its end is discarded as it arrives, never kept.
     let unread = true;
+    let counted = false;
     try {
+      if (!e.multipart) return fail('请求格式不正确');
+      if (uploading >= ctx.config.uploadConcurrency) return fail('上传人数较多，请稍后再试');
+      uploading++;
+      counted = true;
+      const limits = e.multipart;
       const files: UploadedFile[] = [];
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>) };
       let user = NOBODY;
@@ -89,16 +92,16 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
           if (found) user = found;
           else if (e.auth !== 'optional') throw new SessionEnded();
         }
-        await e.multipart?.admit?.({ input, ctx, ip: req.ip, user });
+        await limits.admit?.({ input, ctx, ip: req.ip, user });
       };
-      await readParts(req, e.multipart, input, files, admit);
+      await readParts(req, limits, input, files, admit);
       unread = false;
       await admit();
       return await e.run(input, new RequestCall(req, ctx, user, files));
     } catch (err) {
       return answerError(req, err);
     } finally {
-      uploading--;
+      if (counted) uploading--;
       if (unread) {
         req.raw.unpipe();
         req.raw.resume();
