@@ -5,7 +5,7 @@ import { str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
 import type { ServerModule } from '../module.js';
 import { login } from './login.js';
-import { USER_RECORD_SCHEMA, userById, userInfoRow, userRecord } from './users.js';
+import { sessionWithUserRecord, USER_RECORD_SCHEMA, userById, userInfoOfSession, userInfoRow, userRecord } from './users.js';
 import { coreOps } from './ops.js';
 import { seedCore } from './seed.js';
 import { ledgerAudits } from './audit.js';
@@ -27,8 +27,10 @@ const endpoints = [
     auth: true,
     params: {},
     reply: USER_RECORD_SCHEMA,
-    async handler({ user, ctx }) {
-      const found = await userInfoRow(ctx.db, user.id);
+    // The user is read in the session's own statement.
+    session: sessionWithUserRecord,
+    async handler({ user, ctx, sessionRow }) {
+      const found = sessionRow ? userInfoOfSession(sessionRow) : await userInfoRow(ctx.db, user.id);
       if (!found) return refuse('用户不存在');
       return ok(userRecord(found.user, ctx.clock(), found.extra), '获取成功');
     },

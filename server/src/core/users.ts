@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import { centsToText } from '../db/money.js';
 import type { UserTable } from '../db/schema.js';
 import { hashPassword } from '../http/passwords.js';
+import type { SessionLookup, SessionRow } from '../http/session.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -130,32 +131,60 @@ export interface UserField {
 }
 const userFields: UserField[] = [];
 let userInfoQuery: ReturnType<typeof buildUserInfoQuery> | null = null;
+let sessionInfoQuery: ReturnType<typeof buildSessionInfoQuery> | null = null;
 
 /** Adds a field to the user record; modules add theirs when they load, before the first read. */
 export function addUserFields(f: UserField): void {
   if (userFields.some((x) => x.name === f.name)) throw new Error(`user field defined twice: ${f.name}`);
   userFields.push(f);
   userInfoQuery = null;
+  sessionInfoQuery = null;
 }
 
-const buildUserInfoQuery = (fields: readonly UserField[]) =>
+const extraColumns = (eb: ExpressionBuilder<Database, 'users'>) => userFields.map((f, i) => f.select(eb).as(`extra_${i}`));
+
+const buildUserInfoQuery = () =>
   prepared((db: DB, p: { id: number }) =>
     db
       .selectFrom('users')
       .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
-      .select((eb) => fields.map((f, i) => f.select(eb).as(`extra_${i}`)))
+      .select(extraColumns)
       .where('users.id', '=', p.id),
   );
 
-/** What the user record shows of a user, with the fields that other subsystems add, in one statement. */
-export async function userInfoRow(db: DB, id: number): Promise<{ user: UserRecordRow; extra: Record<string, unknown> } | undefined> {
-  const fields = userFields;
-  userInfoQuery ??= buildUserInfoQuery(fields);
-  const row = (await userInfoQuery.first(db, { id })) as (UserRecordRow & Record<string, unknown>) | undefined;
-  if (!row) return undefined;
+/** The open session with what the user record shows of its user, in one statement (see `Endpoint.session`). */
+const buildSessionInfoQuery = () =>
+  prepared((db: DB, p: { tokenHash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.last_used_at'])
+      .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
+      .select((eb) => extraColumns(eb as unknown as ExpressionBuilder<Database, 'users'>))
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.ended_at', 'is', null),
+  );
+export const sessionWithUserRecord: SessionLookup = {
+  first: (db, p) => (sessionInfoQuery ??= buildSessionInfoQuery()).first(db, p),
+};
+
+/** The user record's row and its added fields from a row of `userInfoRow`'s or `sessionWithUserRecord`'s statement. */
+function recordOf(row: UserRecordRow & Record<string, unknown>): { user: UserRecordRow; extra: Record<string, unknown> } {
   const extra: Record<string, unknown> = {};
-  fields.forEach((f, i) => {
+  userFields.forEach((f, i) => {
     extra[f.name] = f.value(row[`extra_${i}`]);
   });
   return { user: row, extra };
+}
+
+/** What the user record shows of a user, with the fields that other subsystems add, in one statement. */
+export async function userInfoRow(db: DB, id: number): Promise<{ user: UserRecordRow; extra: Record<string, unknown> } | undefined> {
+  userInfoQuery ??= buildUserInfoQuery();
+  const row = (await userInfoQuery.first(db, { id })) as (UserRecordRow & Record<string, unknown>) | undefined;
+  return row ? recordOf(row) : undefined;
+}
+
+/** The user record read with the session by `sessionWithUserRecord`. */
+export function userInfoOfSession(row: SessionRow): { user: UserRecordRow; extra: Record<string, unknown> } {
+  return recordOf(row as unknown as UserRecordRow & Record<string, unknown>);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY, ended, fail, Refusal, type Reply } from './envelope.js';
 import type { AppContext, Endpoint, SessionUser, UploadedFile } from './endpoint.js';
-import { findSession } from './session.js';
+import { readSession, type SessionRow } from './session.js';
 
 const NOBODY = { id: 0, sessionId: 0 };
 const NO_FILES = Object.freeze([]) as unknown as UploadedFile[];
@@ -13,6 +13,7 @@ class RequestCall {
     readonly ctx: AppContext,
     readonly user: SessionUser,
     readonly files: UploadedFile[],
+    readonly sessionRow?: SessionRow,
   ) {}
   get ip(): string {
     return this.req.ip;
@@ -82,14 +83,15 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       const files: UploadedFile[] = [];
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>) };
       let user = NOBODY;
+      let sessionRow: SessionRow | undefined;
       let admitted = false;
       // The session and the endpoint's own limits are checked before any file is read.
       const admit = async () => {
         if (admitted) return;
         admitted = true;
         if (e.auth) {
-          const found = await findSession(ctx, input.Carp, input.uid);
-          if (found) user = found;
+          const found = await readSession(ctx, input.Carp, input.uid, e.session);
+          if (found) ({ user, row: sessionRow } = found);
           else if (e.auth !== 'optional') throw new SessionEnded();
         }
         await limits.admit?.({ input, ctx, ip: req.ip, user });
@@ -97,7 +99,7 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       await readParts(req, limits, input, files, admit);
       unread = false;
       await admit();
-      return await e.run(input, new RequestCall(req, ctx, user, files));
+      return await e.run(input, new RequestCall(req, ctx, user, files, sessionRow));
     } catch (err) {
       return answerError(req, err);
     } finally {
@@ -121,12 +123,13 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
     else if (body !== undefined && body !== null && body !== '') return fail('请求格式不正确');
     try {
       let user = NOBODY;
+      let sessionRow: SessionRow | undefined;
       if (e.auth) {
-        const found = await findSession(ctx, input.Carp, input.uid);
-        if (found) user = found;
+        const found = await readSession(ctx, input.Carp, input.uid, e.session);
+        if (found) ({ user, row: sessionRow } = found);
         else if (e.auth !== 'optional') return ended();
       }
-      return withSchema(e, res, await e.run(input, new RequestCall(req, ctx, user, NO_FILES)));
+      return withSchema(e, res, await e.run(input, new RequestCall(req, ctx, user, NO_FILES, sessionRow)));
     } catch (err) {
       return answerError(req, err);
     }

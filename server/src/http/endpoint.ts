@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Reply } from './envelope.js';
+import type { SessionLookup, SessionRow } from './session.js';
 import { parse, type Parsed, type Shape } from './params.js';
 
 /** What every handler can reach: the database, the settings, the log and the clock. */
@@ -30,6 +31,8 @@ export interface Call<P> {
   ip: string;
   /** Scheme and host the request came to ("https://app.example.com"), for absolute addresses. */
   origin: string;
+  /** What the endpoint's own session read (`session`) gave with the session; absent without one. */
+  sessionRow?: SessionRow;
 }
 
 export interface UploadedFile {
@@ -64,6 +67,11 @@ export interface Endpoint {
    * name are dropped unless it allows `additionalProperties`.
    */
   reply?: object;
+  /**
+   * The statement that reads the session of a signed-in call (see `readSession`), for an endpoint
+   * that reads its rows in the same statement as the session: the handler finds them in `sessionRow`.
+   */
+  session?: SessionLookup;
   run(input: Record<string, unknown>, call: Omit<Call<never>, 'params'>): Promise<Reply> | Reply;
 }
 
@@ -74,6 +82,7 @@ export function endpoint<S extends Shape>(def: {
   auth?: boolean | 'optional';
   multipart?: UploadLimits;
   reply?: object;
+  session?: SessionLookup;
   params: S;
   handler: (call: Call<Parsed<S>>) => Promise<Reply> | Reply;
 }): Endpoint {
@@ -83,6 +92,7 @@ export function endpoint<S extends Shape>(def: {
     auth: def.auth ?? false,
     multipart: def.multipart,
     reply: def.reply,
+    session: def.session,
     // The call object is the dispatcher's own, made for this request: it gets its parameters added, not copied.
     run: (input, call) => def.handler(Object.assign(call, { params: parse(def.params, input) })),
   };
