@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { AppContext, SessionUser } from './endpoint.js';
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// One call, no hash object: this runs on every signed-in request.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Starts a session: a random 32-byte token for the client, only its SHA-256 kept here. */
 export async function startSession(db: DB, userId: number, at: number): Promise<string> {
