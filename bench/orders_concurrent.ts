@@ -113,7 +113,9 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
     rateAccounts.set(n, list);
   }
 
-  const servers = ports.map((p) => startServer({ ...benchEnv(p, dir), ...engine.env }));
+  // BENCH_PROF=<dir> writes a CPU profile of the first server there.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [];
+  const servers = ports.map((p, i) => startServer({ ...benchEnv(p, dir), ...engine.env }, i === 0 ? prof : []));
   const signIn = async (a: { id: number; mobile: string }): Promise<Session> => {
     const res = await fetch(`${base(port)}/api/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: a.mobile, password: 'bench12345' }) });
     const r = (await res.json()) as { content: { carp: string; uid: number } };
