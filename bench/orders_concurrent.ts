@@ -68,6 +68,20 @@ function postgresEngine(url: string): Engine {
   };
 }
 
+/** CPU seconds (user and system) that the processes have used so far; 0 where /proc is not there. */
+const cpuSeconds = (pids: (number | undefined)[]): number => {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      total += (Number(f[11]) + Number(f[12])) / 100;
+    } catch {
+      /* not on Linux */
+    }
+  }
+  return total;
+};
+
 async function post(p: number, who: Session, order: string) {
   const res = await fetch(`${base(p)}/api/v1/add_order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order, Carp: who.Carp, uid: who.uid }) });
   return (await res.json()) as { code: number; msg: string };
@@ -99,7 +113,9 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
     rateAccounts.set(n, list);
   }
 
-  const servers = ports.map((p) => startServer({ ...benchEnv(p, dir), ...engine.env }));
+  // BENCH_PROF=<dir> writes a CPU profile of the first server there.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [];
+  const servers = ports.map((p, i) => startServer({ ...benchEnv(p, dir), ...engine.env }, i === 0 ? prof : []));
   const signIn = async (a: { id: number; mobile: string }): Promise<Session> => {
     const res = await fetch(`${base(port)}/api/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: a.mobile, password: 'bench12345' }) });
     const r = (await res.json()) as { content: { carp: string; uid: number } };
@@ -140,6 +156,8 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
     for (const n of INSTANCES) {
       const accounts = await Promise.all(rateAccounts.get(n)!.map(signIn));
       let good = 0;
+      const used = servers.slice(0, n).map((s) => s.pid);
+      const cpu0 = cpuSeconds(used);
       const t1 = performance.now();
       // Each account places its orders one after another, on the instance it is given; the accounts run side by side.
       await Promise.all(
@@ -149,10 +167,14 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
         }),
       );
       const ms = performance.now() - t1;
+      const cpuUs = ((cpuSeconds(used) - cpu0) * 1e6) / Math.max(1, good);
       const total = accounts.length * ORDERS_PER_ACCOUNT;
       const rate = Math.round(good / (ms / 1000));
       rates.set(n, rate);
-      console.log(`${engine.label}, ${n} instance(s): ${good} of ${total} orders by ${accounts.length} accounts, ${ACCOUNTS_PER_INSTANCE} in flight per instance, in ${Math.round(ms)} ms: ${rate} orders/s`);
+      console.log(
+        `${engine.label}, ${n} instance(s): ${good} of ${total} orders by ${accounts.length} accounts, ${ACCOUNTS_PER_INSTANCE} in flight per instance, ` +
+          `in ${Math.round(ms)} ms: ${rate} orders/s, server CPU ${Math.round(cpuUs)} µs per order`,
+      );
       check(good === total, `${engine.label}, ${n} instance(s): every covered order succeeded`);
       let consistent = 0;
       for (const a of accounts) if (await balanceMatchesLedger(a.id, 0)) consistent++;

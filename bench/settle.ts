@@ -1,6 +1,7 @@
-// Settles 10,000 orders of one play and checks that the payouts add up, to the cent, to the sum
-// worked out independently (integer arithmetic, half up); prints the orders settled per second.
-// npm run bench:settle [-- orders]
+// Settles the orders of one play (10,000 unless told) and checks that the payouts add up, to the
+// cent, to the sum worked out independently (integer arithmetic, half up); prints the time and
+// the orders settled per second.
+// npm run bench:settle [-- orders]   or   SETTLE_ORDERS=100000 npm run bench:settle
 import '../server/src/core/kinds.js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,8 @@ import { fixtureWorld } from '../server/src/guessing/testkit.js';
 import { seededRandom } from '../server/src/core/random.js';
 import { benchEnv, checker, runAudit } from './serverProcess.js';
 
-const N = Number(process.argv[2] ?? 10_000);
+const N = Number(process.argv[2] ?? process.env.SETTLE_ORDERS ?? 10_000);
+if (!Number.isSafeInteger(N) || N < 1) throw new Error(`the number of orders must be a whole number above 0: ${process.argv[2] ?? process.env.SETTLE_ORDERS}`);
 const USERS = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-settle-'));
 const dbFile = path.join(dir, 'app.db');

@@ -1,8 +1,8 @@
-// What the server answers per second for user_info, over real HTTP on localhost.
-// The server runs as its own process (as `npm start` runs it), so the load generator does not
-// share its event loop.
+// What the server answers per second for user_info, over real HTTP on localhost, beside a bare
+// Fastify route measured in the same run on the same machine, and their ratio. Each server runs
+// as its own process (as `npm start` runs it), so the load generator does not share its event loop.
 // npm run bench:user_info [-- seconds connections]
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,36 +14,63 @@ const seconds = Number(process.argv[2] ?? 10);
 const connections = Number(process.argv[3] ?? 50);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
 
-const port = await new Promise<number>((resolve, reject) => {
-  const s = net.createServer();
-  s.once('error', reject);
-  s.listen(0, '127.0.0.1', () => {
-    const { port: p } = s.address() as net.AddressInfo;
-    s.close(() => resolve(p));
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port: p } = s.address() as net.AddressInfo;
+      s.close(() => resolve(p));
+    });
   });
-});
+const port = await freePort();
+const barePort = await freePort();
 const env = benchEnv(port, dir);
 // BENCH_PROF=<dir> writes a CPU profile of the server there.
 const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [];
 execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), 'user', 'create', '--mobile', '13900009999', '--password', 'bench12345'], { cwd: root, env, stdio: 'ignore' });
 const server = startServer(env, prof);
+const bare = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/bareRoute.ts')], { cwd: root, env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'ignore', 'inherit'] });
 const base = `http://127.0.0.1:${port}`;
+/** CPU seconds (user and system) that a process has used so far; 0 where /proc is not there. */
+const cpuSeconds = (pid: number | undefined): number => {
+  try {
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  } catch {
+    return 0;
+  }
+};
+/** Loads `url`, and tells how much CPU the serving process spent per answer (machine load does not inflate it as it does requests/s). */
+const load = async (url: string, pid: number | undefined) => {
+  const cpu0 = cpuSeconds(pid);
+  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  return { r, cpuPerRequestUs: ((cpuSeconds(pid) - cpu0) * 1e6) / Math.max(1, r.requests.total) };
+};
+const line = (what: string, { r, cpuPerRequestUs }: Awaited<ReturnType<typeof load>>) =>
+  `${what}: ${Math.round(r.requests.average)} requests/s on average (${connections} connections, ${seconds} s), ` +
+  `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}, server CPU ${cpuPerRequestUs.toFixed(1)} µs per request`;
 
 try {
   await whenAnswering(`${base}/api/v1/kefu_url`, server);
+  await whenAnswering(`http://127.0.0.1:${barePort}/`, bare);
   const login = (await (await fetch(`${base}/api/v1/login?mobile=13900009999&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
   const url = `${base}/api/v1/user_info?Carp=${login.content.carp}&uid=${login.content.uid}`;
   const check = (await (await fetch(url)).json()) as { code: number };
   if (check.code !== 1) throw new Error('user_info did not answer code 1');
 
-  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
-  console.log(
-    `user_info: ${Math.round(result.requests.average)} requests/s on average (${connections} connections, ${seconds} s), ` +
-      `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
-  );
+  // Both warm up first (the JIT, the statement cache), then the bare route and user_info are measured back to back.
+  await autocannon({ url: `http://127.0.0.1:${barePort}/`, connections, duration: 2 });
+  await autocannon({ url, connections, duration: 2 });
+  const bareResult = await load(`http://127.0.0.1:${barePort}/`, bare.pid);
+  const result = await load(url, server.pid);
+  console.log(line('bare Fastify route', bareResult));
+  console.log(line('user_info', result));
+  console.log(`ratio user_info / bare route: ${(result.r.requests.average / bareResult.r.requests.average).toFixed(2)} in requests/s`);
 } finally {
   server.kill('SIGTERM');
-  await exited(server);
+  bare.kill('SIGTERM');
+  await Promise.all([exited(server), exited(bare)]);
 }
 const audited = runAudit(env);
 console.log(`${audited ? 'ok  ' : 'FAIL'} the ledger audit passes`);

@@ -158,6 +158,16 @@ describe(`two instances on one ${engine.label} database`, () => {
     expect(rows).toHaveLength(10);
   }, 30_000);
 
+  it('refuses on the other instance, at once, a session ended through one, while both kept answering it', async () => {
+    const u = await account('13900000203', 0);
+    const session = { Carp: u.Carp, uid: u.uid };
+    // Both instances have served the session many times before it ends.
+    for (let i = 0; i < 20; i++) expect((await post(i % 2, 'user_info', session)).code).toBe(1);
+    expect((await post(0, 'changePassword', { ...session, old_pwd: PASSWORD, new_pwd: 'cluster456' })).code).toBe(1);
+    expect((await post(1, 'user_info', session)).code).toBe(3);
+    expect((await post(0, 'user_info', session)).code).toBe(3);
+  }, 30_000);
+
   it('hands the engines to the other instance when the lease holder is killed, and settles or ends nothing twice', async () => {
     const holderOf = async () => (await db.selectFrom('cluster_leases').select(['holder', 'expires_at']).where('name', '=', 'engines').executeTakeFirst())?.holder ?? '';
     const pidOf = (holder: string) => Number(holder.split(':')[1]);

@@ -4,13 +4,17 @@ import { avatarPath, avatarRoutes, seedAvatars } from './avatars.js';
 import { gatewayFromConfig } from './gateways.js';
 import { accountOps } from './ops.js';
 import { profileEndpoints } from './profile.js';
-import { isVerified, realNameEndpoints } from './realname.js';
+import { realNameEndpoints } from './realname.js';
 import { registerEndpoints } from './register.js';
 import { installSmsGateway } from './sms.js';
 import type {} from './tables.js';
 
 // The user record tells whether the account has passed real-name verification.
-addUserFields(async (db, userId) => ({ shiming: await isVerified(db, userId) }));
+addUserFields({
+  name: 'shiming',
+  select: (eb) => eb.selectFrom('real_names').select('real_names.user_id').whereRef('real_names.user_id', '=', 'users.id'),
+  value: (v) => v !== null && v !== undefined,
+});
 
 /**
  * Accounts: registration with SMS codes and invite codes, password recovery, profile and

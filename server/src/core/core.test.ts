@@ -48,6 +48,15 @@ describe('sign-in and sessions', () => {
     const info = await t.call('user_info', { Carp: s.Carp, uid: s.uid });
     expect(info.code).toBe(1);
     expect(info.content).toMatchObject({ id: s.id, mobile: '13900000001', coin: '1234.56', score: '0.00', bank_coin: '0.00', is_shenhe: 0, is_agent: 0, is_professor: 0 });
+    // Every field of the record goes out, the ones that other subsystems add included.
+    expect(Object.keys(info.content)).toEqual([
+      'id', 'mobile', 'nickname', 'sex', 'birth', 'email', 'avatar', 'person_desc', 'coin', 'score', 'awardscore', 'bank_coin',
+      'is_agent', 'is_professor', 'is_shenhe', 'day', 'invite_code', 'shiming',
+    ]);
+    expect(info.content).toMatchObject({ nickname: '用户0001', sex: 0, birth: '', day: 1, shiming: false });
+    const raw = await t.app.inject({ method: 'GET', url: `/api/v1/user_info?Carp=${s.Carp}&uid=${s.uid}` });
+    expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(raw.headers['cache-control']).toBe('no-store');
     expect((await t.call('user_coin_socre', { Carp: s.Carp, uid: s.uid })).content).toEqual({ coin: '1234.56', score: '0.00' });
   });
 

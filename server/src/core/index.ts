@@ -5,7 +5,7 @@ import { str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
 import type { ServerModule } from '../module.js';
 import { login } from './login.js';
-import { userById, userRecord } from './users.js';
+import { sessionWithUserRecord, USER_RECORD_SCHEMA, userById, userInfoOfSession, userInfoRow, userRecord } from './users.js';
 import { coreOps } from './ops.js';
 import { seedCore } from './seed.js';
 import { ledgerAudits } from './audit.js';
@@ -26,10 +26,13 @@ const endpoints = [
     key: 'user_info',
     auth: true,
     params: {},
-    async handler({ user, ctx }) {
-      const u = await userById(ctx.db, user.id);
-      if (!u) return refuse('用户不存在');
-      return ok(userRecord(u, ctx.clock(), await extraUserFields(ctx.db, u.id)), '获取成功');
+    reply: USER_RECORD_SCHEMA,
+    // The user is read in the session's own statement.
+    session: sessionWithUserRecord,
+    async handler({ user, ctx, sessionRow }) {
+      const found = sessionRow ? userInfoOfSession(sessionRow) : await userInfoRow(ctx.db, user.id);
+      if (!found) return refuse('用户不存在');
+      return ok(userRecord(found.user, ctx.clock(), found.extra), '获取成功');
     },
   }),
   endpoint({
@@ -44,20 +47,7 @@ const endpoints = [
   }),
 ];
 
-/**
- * Other subsystems add fields to the user record (real-name state, for example) by
- * registering a provider here.
- */
-type ExtraFields = (db: import('../db/index.js').DB, userId: number) => Promise<Record<string, unknown>>;
-const extraProviders: ExtraFields[] = [];
-export function addUserFields(p: ExtraFields): void {
-  extraProviders.push(p);
-}
-async function extraUserFields(db: import('../db/index.js').DB, userId: number): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {};
-  for (const p of extraProviders) Object.assign(out, await p(db, userId));
-  return out;
-}
+export { addUserFields } from './users.js';
 
 export const core: ServerModule = {
   name: 'core',

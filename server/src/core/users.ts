@@ -1,16 +1,26 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { AliasableExpression, ExpressionBuilder, Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 import { centsToText } from '../db/money.js';
 import type { UserTable } from '../db/schema.js';
 import { hashPassword } from '../http/passwords.js';
+import type { SessionLookup, SessionRow } from '../http/session.js';
 
 export type UserRow = Selectable<UserTable>;
 
 const DAY = 24 * 3600 * 1000;
 
+/** The columns that the user record shows. */
+const RECORD_COLUMNS = [
+  'id', 'mobile', 'nickname', 'sex', 'birth', 'email', 'avatar', 'person_desc', 'coin', 'score', 'bank_coin',
+  'is_agent', 'is_professor', 'is_shenhe', 'created_at', 'invite_code',
+] as const satisfies readonly (keyof UserRow)[];
+export type UserRecordRow = Pick<UserRow, (typeof RECORD_COLUMNS)[number]>;
+
 /** The user record as the client reads it: balances as "x.xx" text, flags as numbers. */
-export function userRecord(u: UserRow, at: number, extra: Record<string, unknown> = {}) {
+export function userRecord(u: UserRecordRow, at: number, extra: Record<string, unknown> = {}) {
   const score = centsToText(u.score);
   return {
     id: u.id,
@@ -33,6 +43,19 @@ export function userRecord(u: UserRow, at: number, extra: Record<string, unknown
     ...extra,
   };
 }
+
+const text = { type: 'string' };
+const whole = { type: 'integer' };
+/** The shape of the user record, for its serialiser; the fields that other subsystems add go out as they are. */
+export const USER_RECORD_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: whole, mobile: text, nickname: text, sex: whole, birth: text, email: text, avatar: text, person_desc: text,
+    coin: text, score: text, awardscore: text, bank_coin: text, is_agent: whole, is_professor: whole, is_shenhe: whole,
+    day: whole, invite_code: text,
+  },
+  additionalProperties: true,
+};
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -85,10 +108,83 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
   return row.id;
 }
 
+const byMobile = prepared((db: DB, p: { mobile: string }) => db.selectFrom('users').selectAll().where('mobile', '=', p.mobile));
+const byId = prepared((db: DB, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
+
 export async function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  return byMobile.first(db, { mobile });
 }
 
 export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return byId.first(db, { id });
+}
+
+/**
+ * A field that another subsystem adds to the user record (real-name state, for example): an
+ * expression over the user's row, read in the same statement as the user, and how its value
+ * reads on the wire.
+ */
+export interface UserField {
+  name: string;
+  select: (eb: ExpressionBuilder<Database, 'users'>) => AliasableExpression<unknown>;
+  value: (raw: unknown) => unknown;
+}
+const userFields: UserField[] = [];
+let userInfoQuery: ReturnType<typeof buildUserInfoQuery> | null = null;
+let sessionInfoQuery: ReturnType<typeof buildSessionInfoQuery> | null = null;
+
+/** Adds a field to the user record; modules add theirs when they load, before the first read. */
+export function addUserFields(f: UserField): void {
+  if (userFields.some((x) => x.name === f.name)) throw new Error(`user field defined twice: ${f.name}`);
+  userFields.push(f);
+  userInfoQuery = null;
+  sessionInfoQuery = null;
+}
+
+const extraColumns = (eb: ExpressionBuilder<Database, 'users'>) => userFields.map((f, i) => f.select(eb).as(`extra_${i}`));
+
+const buildUserInfoQuery = () =>
+  prepared((db: DB, p: { id: number }) =>
+    db
+      .selectFrom('users')
+      .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
+      .select(extraColumns)
+      .where('users.id', '=', p.id),
+  );
+
+/** The open session with what the user record shows of its user, in one statement (see `Endpoint.session`). */
+const buildSessionInfoQuery = () =>
+  prepared((db: DB, p: { tokenHash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.last_used_at'])
+      .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
+      .select((eb) => extraColumns(eb as unknown as ExpressionBuilder<Database, 'users'>))
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.ended_at', 'is', null),
+  );
+export const sessionWithUserRecord: SessionLookup = {
+  first: (db, p) => (sessionInfoQuery ??= buildSessionInfoQuery()).first(db, p),
+};
+
+/** The user record's row and its added fields from a row of `userInfoRow`'s or `sessionWithUserRecord`'s statement. */
+function recordOf(row: UserRecordRow & Record<string, unknown>): { user: UserRecordRow; extra: Record<string, unknown> } {
+  const extra: Record<string, unknown> = {};
+  userFields.forEach((f, i) => {
+    extra[f.name] = f.value(row[`extra_${i}`]);
+  });
+  return { user: row, extra };
+}
+
+/** What the user record shows of a user, with the fields that other subsystems add, in one statement. */
+export async function userInfoRow(db: DB, id: number): Promise<{ user: UserRecordRow; extra: Record<string, unknown> } | undefined> {
+  userInfoQuery ??= buildUserInfoQuery();
+  const row = (await userInfoQuery.first(db, { id })) as (UserRecordRow & Record<string, unknown>) | undefined;
+  return row ? recordOf(row) : undefined;
+}
+
+/** The user record read with the session by `sessionWithUserRecord`. */
+export function userInfoOfSession(row: SessionRow): { user: UserRecordRow; extra: Record<string, unknown> } {
+  return recordOf(row as unknown as UserRecordRow & Record<string, unknown>);
 }

@@ -83,6 +83,10 @@ export function openDb(file: string): DB {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A checkpoint ends in two fsyncs, in whichever request's commit crosses the mark; copying a
+  // hot page once per 10,000 pages of the log rather than per 1,000 spares most of them, at up to
+  // 40 MB of log on disk.
+  sqlite.pragma('wal_autocheckpoint = 10000');
   return new Kysely<Database>({ dialect: new AppSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

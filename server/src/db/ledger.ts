@@ -1,7 +1,8 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
+import { prepared } from './prepared.js';
 
 export class InsufficientBalance extends Error {
   constructor(readonly balance: BalanceName) {
@@ -70,32 +71,98 @@ export async function move(trx: Tx, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.amount)) throw new Error(`amount must be whole cents: ${m.amount}`);
   if (!registry.has(m.kind)) throw new Error(`unregistered ledger kind: ${m.kind}`);
   const col = m.balance;
-  const updated = await trx
-    .updateTable('users')
-    .set({ [col]: sql`${sql.ref(col)} + ${m.amount}` })
-    .where('id', '=', m.userId)
-    .where(sql<boolean>`${sql.ref(col)} + ${m.amount} >= 0`)
-    .returning(col)
-    .executeTakeFirst();
+  const updated = await shiftBalance(col).first(trx, { userId: m.userId, amount: m.amount });
   if (!updated) {
     const exists = await trx.selectFrom('users').select('id').where('id', '=', m.userId).executeTakeFirst();
     if (!exists) throw new Error(`no such user: ${m.userId}`);
     throw new InsufficientBalance(col);
   }
   const after = (updated as Record<BalanceName, number>)[col];
-  await trx
-    .insertInto('ledger')
-    .values({
-      user_id: m.userId,
-      balance: col,
-      amount: m.amount,
-      balance_after: after,
-      kind: m.kind,
-      ref: m.ref === undefined ? '' : String(m.ref),
-      created_at: m.at ?? now(),
-    })
-    .execute();
+  await writeMovement.run(trx, {
+    userId: m.userId,
+    balance: col,
+    amount: m.amount,
+    after,
+    kind: m.kind,
+    ref: m.ref === undefined ? '' : String(m.ref),
+    at: m.at ?? now(),
+  });
   return after;
+}
+
+/** The conditional update of one balance (it changes nothing that would fall below zero), one per balance. */
+const shiftStatements = new Map<BalanceName, ReturnType<typeof shiftStatement>>();
+const shiftStatement = (col: BalanceName) =>
+  prepared((db: Kysely<Database>, p: { userId: number; amount: number }) =>
+    db
+      .updateTable('users')
+      .set({ [col]: sql`${sql.ref(col)} + ${p.amount}` })
+      .where('id', '=', p.userId)
+      .where(sql<boolean>`${sql.ref(col)} + ${p.amount} >= 0`)
+      .returning(col),
+  );
+function shiftBalance(col: BalanceName) {
+  let st = shiftStatements.get(col);
+  if (!st) {
+    st = shiftStatement(col);
+    shiftStatements.set(col, st);
+  }
+  return st;
+}
+
+const writeMovement = prepared(
+  (db: Kysely<Database>, p: { userId: number; balance: BalanceName; amount: number; after: number; kind: string; ref: string; at: number }) =>
+    db.insertInto('ledger').values({ user_id: p.userId, balance: p.balance, amount: p.amount, balance_after: p.after, kind: p.kind, ref: p.ref, created_at: p.at }),
+);
+
+/** Rows per statement of the batched writes: well below either database's limit on parameters. */
+const CHUNK = 500;
+
+/**
+ * Credits many movements inside the caller's transaction, as `move` would one after another,
+ * in a few statements: one conditional update per 500 balances (each by the sum of its credits,
+ * returning the balance after them) and one insert per 500 ledger rows, each row with the
+ * balance after it in the order given. Only credits (amounts of zero or more) are taken: a debit
+ * must be checked against its balance on its own, with `move`.
+ */
+export async function creditAll(trx: Tx, movements: readonly Movement[], at: number = now()): Promise<void> {
+  if (movements.length === 0) return;
+  const totals = new Map<BalanceName, Map<number, number>>();
+  for (const m of movements) {
+    if (!Number.isSafeInteger(m.amount) || m.amount < 0) throw new Error(`a credit must be whole cents, not below zero: ${m.amount}`);
+    if (!registry.has(m.kind)) throw new Error(`unregistered ledger kind: ${m.kind}`);
+    let byUser = totals.get(m.balance);
+    if (!byUser) totals.set(m.balance, (byUser = new Map()));
+    const sum = (byUser.get(m.userId) ?? 0) + m.amount;
+    if (!Number.isSafeInteger(sum)) throw new Error(`credits of user ${m.userId} overflow`);
+    byUser.set(m.userId, sum);
+  }
+  // The balance of each (balance, user) before the batch, worked out from the one after it.
+  const running = new Map<BalanceName, Map<number, number>>();
+  for (const [col, byUser] of totals) {
+    const before = new Map<number, number>();
+    running.set(col, before);
+    const ids = [...byUser.keys()].sort((a, b) => a - b);
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const chunk = ids.slice(i, i + CHUNK);
+      const by = sql.join(chunk.map((id) => sql`when ${id} then cast(${byUser.get(id)!} as bigint)`), sql` `);
+      const rows = await trx
+        .updateTable('users')
+        .set({ [col]: sql`${sql.ref(col)} + (case ${sql.ref('id')} ${by} end)` })
+        .where('id', 'in', chunk)
+        .returning(['id', col])
+        .execute();
+      if (rows.length !== chunk.length) throw new Error(`no such user among ${chunk.join(', ')}`);
+      for (const r of rows as unknown as Record<string, number>[]) before.set(r.id, r[col] - byUser.get(r.id)!);
+    }
+  }
+  const rows = movements.map((m) => {
+    const byUser = running.get(m.balance)!;
+    const after = byUser.get(m.userId)! + m.amount;
+    byUser.set(m.userId, after);
+    return { user_id: m.userId, balance: m.balance, amount: m.amount, balance_after: after, kind: m.kind, ref: m.ref === undefined ? '' : String(m.ref), created_at: m.at ?? at };
+  });
+  for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto('ledger').values(rows.slice(i, i + CHUNK)).execute();
 }
 
 /** Runs several movements as one transaction (all or nothing). */

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { forKeyShare } from '../db/portable.js';
+import { prepared } from '../db/prepared.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
@@ -79,37 +80,7 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
   const stake = entry.coins * 100;
   try {
     return await db.transaction().execute(async (trx) => {
-      const placed = await trx
-        .insertInto('guess_orders')
-        .columns(['user_id', 'match_id', 'play_id', 'outcome_id', 'stake', 'odds', 'status', 'payout', 'created_at', 'settled_at'])
-        .expression(
-          forKeyShare(trx, trx
-            .selectFrom('guess_outcomes as o')
-            .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
-            .innerJoin('matches as m', 'm.id', 'o.match_id')
-            .select((eb) => [
-              eb.val(userId).as('user_id'),
-              'o.match_id',
-              'o.play_id',
-              'o.id as outcome_id',
-              eb.val(stake).as('stake'),
-              'o.odds',
-              eb.val<OrderStatus>('wait').as('status'),
-              eb.val(0).as('payout'),
-              eb.val(at).as('created_at'),
-              eb.val<number | null>(null).as('settled_at'),
-            ])
-            .where('o.id', '=', entry.outcomeId)
-            .where('o.match_id', '=', entry.matchId)
-            .where('m.status', '=', 1)
-            .where('m.start_at', '>', at)
-            .where('p.status', '=', 'open')
-            .where('o.status', '=', 1)
-            .where('o.min_stake', '<=', stake)
-            .where('o.max_stake', '>=', stake), 'p'),
-        )
-        .returning('id')
-        .executeTakeFirst();
+      const placed = await placeStatement.first(trx, { userId, matchId: entry.matchId, outcomeId: entry.outcomeId, stake, at });
       if (!placed) throw await refusalOf(trx, entry, stake, at);
       await move(trx, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: placed.id, at });
       return placed.id;
@@ -119,6 +90,40 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
     throw err;
   }
 }
+
+/** The conditional insert of an order: a row only where the market takes it (see placeOrder). */
+const placeStatement = prepared((db: Q, p: { userId: number; matchId: number; outcomeId: number; stake: number; at: number }) =>
+  db
+    .insertInto('guess_orders')
+    .columns(['user_id', 'match_id', 'play_id', 'outcome_id', 'stake', 'odds', 'status', 'payout', 'created_at', 'settled_at'])
+    .expression(
+      forKeyShare(db, db
+        .selectFrom('guess_outcomes as o')
+        .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
+        .innerJoin('matches as m', 'm.id', 'o.match_id')
+        .select((eb) => [
+          eb.val(p.userId).as('user_id'),
+          'o.match_id',
+          'o.play_id',
+          'o.id as outcome_id',
+          eb.val(p.stake).as('stake'),
+          'o.odds',
+          eb.val<OrderStatus>('wait').as('status'),
+          eb.val(0).as('payout'),
+          eb.val(p.at).as('created_at'),
+          eb.val<number | null>(null).as('settled_at'),
+        ])
+        .where('o.id', '=', p.outcomeId)
+        .where('o.match_id', '=', p.matchId)
+        .where('m.status', '=', 1)
+        .where('m.start_at', '>', p.at)
+        .where('p.status', '=', 'open')
+        .where('o.status', '=', 1)
+        .where('o.min_stake', '<=', p.stake)
+        .where('o.max_stake', '>=', p.stake), 'p'),
+    )
+    .returning('id'),
+);
 
 /** Why the market did not take an order, as the user is told, checked in the order the user meets it. */
 async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): Promise<Error> {

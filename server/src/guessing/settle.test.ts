@@ -1,5 +1,11 @@
+import Big from 'big.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ledgerSum } from '../db/ledger.js';
+import { seededRandom } from '../core/random.js';
+import { ledgerAudits } from '../core/audit.js';
+import { createUser } from '../core/users.js';
+import { ledgerSum, moveAll } from '../db/ledger.js';
+import { guessingAudits } from './audit.js';
+import { placeOrder } from './orders.js';
 import { signedIn, testApp } from '../test/app.js';
 import { guessingOps } from './ops.js';
 import { onOrdersSettled, payoutCents, SettleError, settlePlays, type SettledOrder } from './settle.js';
@@ -27,6 +33,16 @@ describe('payout rounding', () => {
     [1_00, '1.0049', 1_00], // 1.0049 stays
   ])('%i cents at %s pays %i cents', (stake, odds, paid) => {
     expect(payoutCents(stake, odds)).toBe(paid);
+  });
+
+  it('agrees with decimal arithmetic for stakes and odds of every size', () => {
+    const r = seededRandom(7);
+    for (let i = 0; i < 20_000; i++) {
+      const stake = 100 * (1 + Math.floor(r() * 10 ** (1 + Math.floor(r() * 9))));
+      const places = Math.floor(r() * 5);
+      const odds = (1 + Math.floor(r() * 10 ** (places + 2)) / 10 ** places).toFixed(places);
+      expect(payoutCents(stake, odds), `${stake} × ${odds}`).toBe(Number(new Big(stake).times(odds).round(0, Big.roundHalfUp).toFixed(0)));
+    }
   });
 });
 
@@ -151,6 +167,26 @@ describe('settlement', () => {
     expect((await settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).already).toBe(1);
     expect(await coins(users.map((u) => u.id))).toEqual([100_00, 100_00, 100_00]);
   });
+
+  it('settles a play of more orders than one statement takes, each order once, and the ledger chain holds', async () => {
+    const matchId = await w.match({ startAt: t.time.now + w.HOUR });
+    const [play] = await w.markets(matchId, fineMarkets);
+    const users = await Promise.all(Array.from({ length: 7 }, (_, i) => createUser(t.db, { mobile: `1390000010${i}`, password: 'secret123', at: t.time.now })));
+    await moveAll(t.db, users.map((userId) => ({ userId, balance: 'coin' as const, amount: 10_000_00, kind: 'test' as const })));
+    // 1,203 orders, wins and losses mixed over users, so that every batch boundary falls inside a user's run of rows.
+    let expectedPaid = 0;
+    const side = (i: number) => (i % 3 === 0 ? 1 : 0);
+    for (let i = 0; i < 1203; i++) {
+      const stake = 1 + (i % 7);
+      await placeOrder(t.db, users[i % 7], { matchId, outcomeId: play.outcomes[side(i)], coins: stake }, t.time.now);
+      if (side(i) === 0) expectedPaid += payoutCents(stake * 100, '1.835');
+    }
+    const report = await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    expect(report).toMatchObject({ hits: 802, misses: 401, paid: expectedPaid });
+    expect(await t.db.selectFrom('guess_orders').select('id').where('status', '=', 'wait').execute()).toEqual([]);
+    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db)).bad, a.name).toEqual([]);
+    expect((await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now)).paid).toBe(0);
+  }, 60_000);
 
   it('refuses plays and outcomes that are not the match\'s', async () => {
     const { matchId, play } = await threeOrders();

@@ -1,7 +1,7 @@
 import './kinds.js';
 import Big from 'big.js';
-import type { Kysely, Transaction } from 'kysely';
-import { move } from '../db/ledger.js';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { creditAll, type Movement } from '../db/ledger.js';
 import { forUpdate } from '../db/portable.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
@@ -47,8 +47,27 @@ export function onOrdersSettled(name: string, hook: SettlementHook): () => void 
  * coins, so two-decimal odds never need rounding; the rule matters for finer odds only.
  */
 export function payoutCents(stakeCents: number, odds: string): number {
-  const cents = new Big(stakeCents).times(odds).round(0, Big.roundHalfUp);
-  return Number(cents.toFixed(0));
+  const d = decimalOdds(odds);
+  if (!d || !Number.isSafeInteger(stakeCents) || stakeCents < 0) {
+    const cents = new Big(stakeCents).times(odds).round(0, Big.roundHalfUp);
+    return Number(cents.toFixed(0));
+  }
+  // Exact in integers: stake × digits / 10^places, half up.
+  const cents = (BigInt(stakeCents) * d.digits * 2n + d.scale) / (2n * d.scale);
+  return Number(cents);
+}
+
+/** Odds written as plain decimals ("1.835"), as digits over a power of ten; others are left to big.js. */
+const oddsCache = new Map<string, { digits: bigint; scale: bigint } | null>();
+function decimalOdds(odds: string): { digits: bigint; scale: bigint } | null {
+  let d = oddsCache.get(odds);
+  if (d === undefined) {
+    const m = /^(\d{1,12})(?:\.(\d{1,12}))?$/.exec(odds);
+    d = m ? { digits: BigInt(m[1] + (m[2] ?? '')), scale: 10n ** BigInt((m[2] ?? '').length) } : null;
+    if (oddsCache.size >= 10_000) oddsCache.clear();
+    oddsCache.set(odds, d);
+  }
+  return d;
 }
 
 /** The result of one play: its winning outcome, or void (every stake goes back). */
@@ -144,25 +163,27 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
     const notices: PersonalNotice[] = [];
     const settled: SettledOrder[] = [];
 
-    for (const o of waiting) {
+    // Each waiting order changes state once, by conditional updates of up to 500 orders each;
+    // only the orders that they changed are paid, noticed and passed on.
+    const decided = waiting.map((o) => {
       const status: Exclude<OrderStatus, 'wait'> = isVoid ? 'cancel' : o.outcome_id === winner!.id ? 'hit' : 'miss';
       const payout = status === 'hit' ? payoutCents(o.stake, o.odds) : status === 'cancel' ? o.stake : 0;
-      const done = await trx
-        .updateTable('guess_orders')
-        .set({ status, payout, settled_at: at })
-        .where('id', '=', o.id)
-        .where('status', '=', 'wait')
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) continue;
+      return { ...o, status, payout };
+    });
+    const closed = await closeOrders(trx, decided, at);
+    const credits: Movement[] = [];
+    for (const o of decided) {
+      if (!closed.has(o.id)) continue;
+      const { status, payout } = o;
       settled.push({ id: o.id, userId: o.user_id, matchId, playId: play.id, stake: o.stake, payout, status });
       if (status === 'hit') {
         report.hits++;
         report.paid += payout;
-        await move(trx, { userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
+        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
       } else if (status === 'cancel') {
         report.voids++;
         report.refunded += payout;
-        await move(trx, { userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
+        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
       } else report.misses++;
 
       const pick = names.get(o.outcome_id) ?? '';
@@ -172,11 +193,45 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
         : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
       notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
     }
+    await creditAll(trx, credits, at);
 
     await notifyUsers(trx, notices, at);
     if (settled.length > 0) for (const hook of settlementHooks.values()) await hook(trx, settled, at);
   }
   return report;
+}
+
+/** Orders per conditional update: well below either database's limit on parameters. */
+const CHUNK = 500;
+const HIT_CHUNK = 100;
+
+/**
+ * Moves waiting orders to their decided state and payout, each only if it is still waiting;
+ * returns the ids that changed.
+ */
+async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclude<OrderStatus, 'wait'>; payout: number }[], at: number): Promise<Set<number>> {
+  const closed = new Set<number>();
+  for (const status of ['hit', 'miss', 'cancel'] as const) {
+    const group = orders.filter((o) => o.status === status);
+    // A hit's payout is picked from a list of cases row by row, which costs as the square of the list: shorter lists.
+    const size = status === 'hit' ? HIT_CHUNK : CHUNK;
+    for (let i = 0; i < group.length; i += size) {
+      const chunk = group.slice(i, i + size);
+      const payout =
+        status === 'miss' ? sql<number>`0`
+        : status === 'cancel' ? sql<number>`${sql.ref('stake')}`
+        : sql<number>`case ${sql.ref('id')} ${sql.join(chunk.map((o) => sql`when ${o.id} then cast(${o.payout} as bigint)`), sql` `)} end`;
+      const rows = await trx
+        .updateTable('guess_orders')
+        .set({ status, payout, settled_at: at })
+        .where('id', 'in', chunk.map((o) => o.id))
+        .where('status', '=', 'wait')
+        .returning('id')
+        .execute();
+      for (const r of rows) closed.add(r.id);
+    }
+  }
+  return closed;
 }
 
 /** Settles plays of one match in a transaction of its own (all of them or none). */

@@ -1,9 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY, ended, fail, Refusal, type Reply } from './envelope.js';
-import type { AppContext, Endpoint, UploadedFile } from './endpoint.js';
-import { findSession } from './session.js';
+import type { AppContext, Endpoint, SessionUser, UploadedFile } from './endpoint.js';
+import { readSession, type SessionRow } from './session.js';
 
 const NOBODY = { id: 0, sessionId: 0 };
+const NO_FILES = Object.freeze([]) as unknown as UploadedFile[];
+
+/** What a handler is called with; the address and origin are worked out only when read. */
+class RequestCall {
+  constructor(
+    private readonly req: FastifyRequest,
+    readonly ctx: AppContext,
+    readonly user: SessionUser,
+    readonly files: UploadedFile[],
+    readonly sessionRow?: SessionRow,
+  ) {}
+  get ip(): string {
+    return this.req.ip;
+  }
+  get origin(): string {
+    return `${this.req.protocol}://${this.req.host}`;
+  }
+}
+
+/** The JSON schema of a whole reply whose content has the shape `content`. */
+const envelopeSchema = (content: object) => ({
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, content },
+  required: ['code', 'msg', 'content'],
+});
 
 /**
  * Mounts every endpoint key at /api/v1/<key>. Whatever happens (bad input, an unknown key,
@@ -18,58 +43,65 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
 
   /** Uploads being read by this process now; beyond the setting, more are refused before any byte of them is read. */
   let uploading = 0;
+  /** Reply serialisers of the endpoints that declare the shape of their content, compiled at their first answer. */
+  const serializers = new Map<string, (reply: Reply) => string>();
 
-  const handle = async (req: FastifyRequest<{ Params: { key: string } }>, res: FastifyReply): Promise<Reply> => {
-    res.header('cache-control', 'no-store');
-    const e = byKey.get(req.params.key);
-    if (!e) return fail('接口不存在');
-    if (e.method !== 'ANY' && e.method !== req.method) return fail('请求方式不正确');
-    const multipart = req.isMultipart();
+  const answerError = (req: FastifyRequest<{ Params: { key: string } }>, err: unknown): Reply => {
+    if (err instanceof SessionEnded) return ended();
+    if (err instanceof Refusal) return fail(err.message, err.content);
+    if (err instanceof MalformedUpload) {
+      req.log.warn({ key: req.params.key, reason: err.message }, 'malformed upload refused');
+      return fail(err.reply);
+    }
+    req.log.error({ err, key: req.params.key }, 'endpoint failed');
+    return fail(BUSY);
+  };
+
+  /** Sends a successful answer of an endpoint that declares its content through the serialiser its schema compiles to. */
+  const withSchema = (e: Endpoint, res: FastifyReply, reply: Reply): Reply => {
+    if (!e.reply || reply.code !== 1) return reply;
+    let serialize = serializers.get(e.key);
+    if (!serialize) {
+      serialize = res.compileSerializationSchema(envelopeSchema(e.reply)) as unknown as (reply: Reply) => string;
+      serializers.set(e.key, serialize);
+    }
+    // A reply with a serialiser of its own gets no content type by itself.
+    res.serializer(serialize).type('application/json; charset=utf-8');
+    return reply;
+  };
+
+  const handleUpload = async (req: FastifyRequest<{ Params: { key: string } }>, e: Endpoint): Promise<Reply> => {
     // The rest of an upload refused before its end is discarded as it arrives, never kept.
-    let unread = multipart;
+    let unread = true;
     let counted = false;
     try {
+      if (!e.multipart) return fail('请求格式不正确');
+      if (uploading >= ctx.config.uploadConcurrency) return fail('上传人数较多，请稍后再试');
+      uploading++;
+      counted = true;
+      const limits = e.multipart;
       const files: UploadedFile[] = [];
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>) };
       let user = NOBODY;
-      const authenticate = async () => {
-        if (!e.auth) return;
-        const found = await findSession(ctx, input.Carp, input.uid);
-        if (found) user = found;
-        else if (e.auth !== 'optional') throw new SessionEnded();
-      };
+      let sessionRow: SessionRow | undefined;
       let admitted = false;
       // The session and the endpoint's own limits are checked before any file is read.
       const admit = async () => {
         if (admitted) return;
         admitted = true;
-        await authenticate();
-        await e.multipart?.admit?.({ input, ctx, ip: req.ip, user });
+        if (e.auth) {
+          const found = await readSession(ctx, input.Carp, input.uid, e.session);
+          if (found) ({ user, row: sessionRow } = found);
+          else if (e.auth !== 'optional') throw new SessionEnded();
+        }
+        await limits.admit?.({ input, ctx, ip: req.ip, user });
       };
-      if (multipart) {
-        if (!e.multipart) return fail('请求格式不正确');
-        if (uploading >= ctx.config.uploadConcurrency) return fail('上传人数较多，请稍后再试');
-        uploading++;
-        counted = true;
-        await readParts(req, e.multipart, input, files, admit);
-        unread = false;
-        await admit();
-      } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
-        Object.assign(input, req.body as Record<string, unknown>);
-      } else if (req.body !== undefined && req.body !== null && req.body !== '') {
-        return fail('请求格式不正确');
-      }
-      if (!multipart) await authenticate();
-      return await e.run(input, { user, ctx, files, ip: req.ip, origin: `${req.protocol}://${req.host}` });
+      await readParts(req, limits, input, files, admit);
+      unread = false;
+      await admit();
+      return await e.run(input, new RequestCall(req, ctx, user, files, sessionRow));
     } catch (err) {
-      if (err instanceof SessionEnded) return ended();
-      if (err instanceof Refusal) return fail(err.message, err.content);
-      if (err instanceof MalformedUpload) {
-        req.log.warn({ key: req.params.key, reason: err.message }, 'malformed upload refused');
-        return fail(err.reply);
-      }
-      req.log.error({ err, key: req.params.key }, 'endpoint failed');
-      return fail(BUSY);
+      return answerError(req, err);
     } finally {
       if (counted) uploading--;
       if (unread) {
@@ -79,6 +111,29 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
     }
   };
 
+  const handle = async (req: FastifyRequest<{ Params: { key: string } }>, res: FastifyReply): Promise<Reply> => {
+    res.header('cache-control', 'no-store');
+    const e = byKey.get(req.params.key);
+    if (!e) return fail('接口不存在');
+    if (e.method !== 'ANY' && e.method !== req.method) return fail('请求方式不正确');
+    if (req.isMultipart()) return handleUpload(req, e);
+    const body = req.body;
+    let input = req.query as Record<string, unknown>;
+    if (body && typeof body === 'object' && !Array.isArray(body)) input = { ...input, ...(body as Record<string, unknown>) };
+    else if (body !== undefined && body !== null && body !== '') return fail('请求格式不正确');
+    try {
+      let user = NOBODY;
+      let sessionRow: SessionRow | undefined;
+      if (e.auth) {
+        const found = await readSession(ctx, input.Carp, input.uid, e.session);
+        if (found) ({ user, row: sessionRow } = found);
+        else if (e.auth !== 'optional') return ended();
+      }
+      return withSchema(e, res, await e.run(input, new RequestCall(req, ctx, user, NO_FILES, sessionRow)));
+    } catch (err) {
+      return answerError(req, err);
+    }
+  };
   app.route({ method: ['GET', 'POST'], url: '/api/v1/:key', handler: handle });
 }
 

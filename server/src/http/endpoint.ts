@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Reply } from './envelope.js';
+import type { SessionLookup, SessionRow } from './session.js';
 import { parse, type Parsed, type Shape } from './params.js';
 
 /** What every handler can reach: the database, the settings, the log and the clock. */
@@ -30,6 +31,8 @@ export interface Call<P> {
   ip: string;
   /** Scheme and host the request came to ("https://app.example.com"), for absolute addresses. */
   origin: string;
+  /** What the endpoint's own session read (`session`) gave with the session; absent without one. */
+  sessionRow?: SessionRow;
 }
 
 export interface UploadedFile {
@@ -58,6 +61,17 @@ export interface Endpoint {
   auth?: boolean | 'optional';
   /** Accepts multipart/form-data uploads (files end up in `files`). */
   multipart?: UploadLimits;
+  /**
+   * The JSON schema of the content of a successful answer (code 1), for the endpoints on every
+   * screen's path: such answers are serialised by code compiled from it. Fields that it does not
+   * name are dropped unless it allows `additionalProperties`.
+   */
+  reply?: object;
+  /**
+   * The statement that reads the session of a signed-in call (see `readSession`), for an endpoint
+   * that reads its rows in the same statement as the session: the handler finds them in `sessionRow`.
+   */
+  session?: SessionLookup;
   run(input: Record<string, unknown>, call: Omit<Call<never>, 'params'>): Promise<Reply> | Reply;
 }
 
@@ -67,6 +81,8 @@ export function endpoint<S extends Shape>(def: {
   method?: 'GET' | 'POST' | 'ANY';
   auth?: boolean | 'optional';
   multipart?: UploadLimits;
+  reply?: object;
+  session?: SessionLookup;
   params: S;
   handler: (call: Call<Parsed<S>>) => Promise<Reply> | Reply;
 }): Endpoint {
@@ -75,6 +91,9 @@ export function endpoint<S extends Shape>(def: {
     method: def.method ?? 'ANY',
     auth: def.auth ?? false,
     multipart: def.multipart,
-    run: (input, call) => def.handler({ ...call, params: parse(def.params, input) }),
+    reply: def.reply,
+    session: def.session,
+    // The call object is the dispatcher's own, made for this request: it gets its parameters added, not copied.
+    run: (input, call) => def.handler(Object.assign(call, { params: parse(def.params, input) })),
   };
 }

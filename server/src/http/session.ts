@@ -1,8 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { AppContext, SessionUser } from './endpoint.js';
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// One call, no hash object: this runs on every signed-in request.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Starts a session: a random 32-byte token for the client, only its SHA-256 kept here. */
 export async function startSession(db: DB, userId: number, at: number): Promise<string> {
@@ -14,31 +16,56 @@ export async function startSession(db: DB, userId: number, at: number): Promise<
 /** A session's last use is written at most this often, so that reading a session rarely writes. */
 const USE_GRANULARITY_MS = 60 * 60_000;
 
+/** What every read of a session gives; an endpoint's own read (`Endpoint.session`) adds the columns it reads with it. */
+export interface SessionRow {
+  session_id: number;
+  user_id: number;
+  last_used_at: number;
+}
+/** A read of the open session whose token hash is given, in one statement. */
+export interface SessionLookup {
+  first(db: DB, p: { tokenHash: string }): Promise<SessionRow | undefined>;
+}
+
+const openSession: SessionLookup = prepared((db: DB, p: { tokenHash: string }) =>
+  db.selectFrom('sessions').select(['id as session_id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash).where('ended_at', 'is', null),
+);
+const endIdleSession = prepared((db: DB, p: { id: number; at: number }) =>
+  db.updateTable('sessions').set({ ended_at: p.at }).where('id', '=', p.id).where('ended_at', 'is', null),
+);
+const markSessionUsed = prepared((db: DB, p: { id: number; at: number }) =>
+  db.updateTable('sessions').set({ last_used_at: p.at }).where('id', '=', p.id).where('last_used_at', '<', p.at),
+);
+
 /**
  * The session that `Carp` and `uid` name, or null when it is unknown, forged or ended. A session
  * unused for the idle limit (SESSION_IDLE_DAYS) ends here, so a lost token dies on its own.
  */
 export async function findSession(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>, carp: unknown, uid: unknown): Promise<SessionUser | null> {
+  return (await readSession(ctx, carp, uid))?.user ?? null;
+}
+
+/** Like `findSession`, with the row that `lookup` read (the session with what an endpoint reads in the same statement). */
+export async function readSession(
+  ctx: Pick<AppContext, 'db' | 'clock' | 'config'>,
+  carp: unknown,
+  uid: unknown,
+  lookup: SessionLookup = openSession,
+): Promise<{ user: SessionUser; row: SessionRow } | null> {
   const { db } = ctx;
   if (typeof carp !== 'string' || !/^[0-9a-f]{64}$/.test(carp)) return null;
   const uidNum = typeof uid === 'number' ? uid : typeof uid === 'string' && /^\d{1,15}$/.test(uid) ? Number(uid) : NaN;
   if (!Number.isSafeInteger(uidNum)) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(carp))
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
+  // Read from the database on every request: a session ended anywhere ends here at once.
+  const row = await lookup.first(db, { tokenHash: hashToken(carp) });
   if (!row || row.user_id !== uidNum) return null;
   const at = ctx.clock();
   if (at - row.last_used_at > ctx.config.sessionIdleMs) {
-    await db.updateTable('sessions').set({ ended_at: at }).where('id', '=', row.id).where('ended_at', 'is', null).execute();
+    await endIdleSession.run(db, { id: row.session_id, at });
     return null;
   }
-  if (at - row.last_used_at > USE_GRANULARITY_MS) {
-    await db.updateTable('sessions').set({ last_used_at: at }).where('id', '=', row.id).where('last_used_at', '<', at).execute();
-  }
-  return { id: row.user_id, sessionId: row.id };
+  if (at - row.last_used_at > USE_GRANULARITY_MS) await markSessionUsed.run(db, { id: row.session_id, at });
+  return { user: { id: row.user_id, sessionId: row.session_id }, row };
 }
 
 /** Ends every open session of a user, or all but one (after a password or number change). */
