@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,10 +75,17 @@ describe('storage checks at start', () => {
   }, 20_000);
 });
 
-// The server as an operator starts it, on the embedded database whatever this run's database is;
-// as root it runs as nobody, so that file modes bind.
+// The server as an operator starts it, on the embedded database whatever this run's database is.
+// As root it runs as nobody, so that file modes bind, when nobody may read this checkout; in a
+// checkout that only root may read it runs as root, where no file mode stops a write, and the
+// cases that rest on file modes are skipped.
 const root = path.resolve(import.meta.dirname, '../../..');
-const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+const NOBODY = { uid: 65534, gid: 65534 };
+const asRoot = process.getuid?.() === 0;
+const nobodyReads =
+  asRoot && spawnSync(process.execPath, ['-e', 'require("fs").accessSync(process.argv[1], 4)', path.join(root, 'server/src/main.ts')], NOBODY).status === 0;
+const asNobody = nobodyReads ? NOBODY : {};
+const modesBind = !asRoot || nobodyReads;
 
 function start(env: Record<string, string>): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve) => {
@@ -99,24 +106,26 @@ function start(env: Record<string, string>): Promise<{ status: number | null; st
 }
 
 describe('a server that cannot use its storage', () => {
-  it.each([
+  const cases: [string, () => void, RegExp, { modes?: boolean }][] = [
     ['a read-only database file', () => {
       database(path.join(dir, 'app.db'));
       fs.chmodSync(path.join(dir, 'app.db'), 0o444);
       fs.chmodSync(dir, 0o777);
-    }, /^cannot start: the database file .*app\.db is read-only/],
-    ['a data folder it may not write', () => fs.chmodSync(dir, 0o555), /^cannot start: the data folder \(DATA_DIR\) .* is not writable/],
+    }, /^cannot start: the database file .*app\.db is read-only/, { modes: true }],
+    ['a data folder it may not write', () => fs.chmodSync(dir, 0o555), /^cannot start: the data folder \(DATA_DIR\) .* is not writable/, { modes: true }],
     ['a database with a damaged page', () => {
       database(path.join(dir, 'app.db'), 2000);
       fs.chmodSync(dir, 0o777);
       fs.chmodSync(path.join(dir, 'app.db'), 0o666);
-    }, /^cannot start: the database file .*app\.db is damaged/],
-  ])('stops at start on %s with one line for the operator and no stack trace', async (_what, arrange, message) => {
+    }, /^cannot start: the database file .*app\.db is damaged/, {}],
+  ];
+  it.for(cases)('stops at start on %s with one line for the operator and no stack trace', { timeout: 30_000 }, async ([, arrange, message, { modes }], ctx) => {
+    if (modes && !modesBind) ctx.skip();
     arrange();
     const { status, stderr } = await start({ DATA_DIR: dir });
     expect(status).toBe(1);
     const lines = stderr.split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(message);
-  }, 30_000);
+  });
 });
