@@ -38,12 +38,12 @@ function isTestFile(file) {
   return /\.test\.[cm]?[jt]s$/.test(file) || /(^|[\\/])testkit\.[cm]?[jt]s$/.test(file);
 }
 
-/** The file a specifier names, or null for a package (or anything the rule cannot place). */
-function resolveSpecifier(tree, importer, spec) {
-  if (tree.alias && (spec === tree.alias || spec.startsWith(`${tree.alias}/`))) {
-    return path.join(tree.abs, spec.slice(tree.alias.length));
+/** The file an import names, or null for a package (or anything the rule cannot place). */
+function resolveImport(tree, importer, source) {
+  if (tree.alias && (source === tree.alias || source.startsWith(`${tree.alias}/`))) {
+    return path.join(tree.abs, source.slice(tree.alias.length));
   }
-  if (spec.startsWith('.')) return path.resolve(path.dirname(importer), spec);
+  if (source.startsWith('.')) return path.resolve(path.dirname(importer), source);
   return null;
 }
 
@@ -108,16 +108,16 @@ export const boundaries = {
     const test = isTestFile(file);
     if (from.kind === 'base' && test) return {};
 
-    function check(node, spec) {
-      if (typeof spec !== 'string') return;
-      const target = resolveSpecifier(here.tree, file, spec);
+    function check(node, source) {
+      if (typeof source !== 'string') return;
+      const target = resolveImport(here.tree, file, source);
       if (!target) return;
       const there = locate([here.tree], asFile(target));
       if (!there) return;
       const to = zoneOf(here.tree, there.parts);
       if (to.kind !== 'module') return;
       if (from.kind === 'base') {
-        context.report({ node, messageId: 'base', data: { from: from.name, to: spec } });
+        context.report({ node, messageId: 'base', data: { from: from.name, to: source } });
         return;
       }
       if (to.name === from.name) return;
@@ -127,7 +127,7 @@ export const boundaries = {
       context.report({
         node,
         messageId: 'private',
-        data: { from: from.name, to: spec, module: to.name, allowed: here.tree.public.join(', ') },
+        data: { from: from.name, to: source, module: to.name, allowed: here.tree.public.join(', ') },
       });
     }
 
