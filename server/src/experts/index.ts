@@ -116,33 +116,22 @@ const endpoints = [
       return ok({ fangan_id: planId }, '发布成功');
     },
   }),
-  endpoint({
-    key: 'my_create_fangan',
-    method: 'GET',
-    auth: true,
-    params: { page: page(), page_size: pageSize(10, 50) },
-    async handler({ params, user, ctx }) {
-      return ok(await myPlans(ctx.db, ctx.config, user.id, 'created', params.page, params.page_size, ctx.clock()), '获取成功');
-    },
-  }),
-  endpoint({
-    key: 'my_fangan',
-    method: 'GET',
-    auth: true,
-    params: { page: page(), page_size: pageSize(10, 50) },
-    async handler({ params, user, ctx }) {
-      return ok(await myPlans(ctx.db, ctx.config, user.id, 'bought', params.page, params.page_size, ctx.clock()), '获取成功');
-    },
-  }),
-  endpoint({
-    key: 'sale_fangan',
-    method: 'GET',
-    auth: true,
-    params: { page: page(), page_size: pageSize(10, 50) },
-    async handler({ params, user, ctx }) {
-      return ok(await myPlans(ctx.db, ctx.config, user.id, 'sales', params.page, params.page_size, ctx.clock()), '获取成功');
-    },
-  }),
+  // My plans by tab: those I published, those I bought, my sales.
+  ...([
+    ['my_create_fangan', 'created'],
+    ['my_fangan', 'bought'],
+    ['sale_fangan', 'sales'],
+  ] as const).map(([key, tab]) =>
+    endpoint({
+      key,
+      method: 'GET',
+      auth: true,
+      params: { page: page(), page_size: pageSize(10, 50) },
+      async handler({ params, user, ctx }) {
+        return ok(await myPlans(ctx.db, ctx.config, user.id, tab, params.page, params.page_size, ctx.clock()), '获取成功');
+      },
+    }),
+  ),
   endpoint({
     key: 'my_professor',
     method: 'GET',
