@@ -55,7 +55,7 @@ export async function go(page: Page, route: string): Promise<void> {
 
 /** Runs the operator command line on the journey server's database; gives what it printed. */
 export async function ops(...args: string[]): Promise<string> {
-  const env = { ...process.env, DATA_DIR: inject('dataDir'), LOG_LEVEL: 'warn' };
+  const env = { ...process.env, DATA_DIR: inject('dataDir'), LOG_LEVEL: 'warn', TZ: 'UTC', APP_TIME_ZONE: 'Asia/Shanghai' };
   const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), ...args], { cwd: root, env });
   return stdout;
 }

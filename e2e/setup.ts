@@ -49,7 +49,8 @@ export default async function setup(project: TestProject) {
   }
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ENGINES: '1', ENGINES_ONLY: process.env.E2E_ENGINES_ONLY ?? 'timer,herowar', LOG_LEVEL: 'warn' };
+  // The server runs in UTC, as servers do, for players in Beijing time; the browser of a journey may be in a third zone.
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ENGINES: '1', ENGINES_ONLY: process.env.E2E_ENGINES_ONLY ?? 'timer,herowar', LOG_LEVEL: 'warn', TZ: 'UTC', APP_TIME_ZONE: 'Asia/Shanghai' };
   let out = '';
   server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   server.stdout!.on('data', (d) => (out += d));

@@ -1,7 +1,7 @@
 // npm test: every check and test, in order; stops at the first that fails.
 // With TEST_DATABASE_URL (or DATABASE_URL) set to a PostgreSQL database, the server's tests run a
-// second time on it, in a schema of their own that is dropped afterwards; everything else runs
-// once, on SQLite.
+// second time on it, in a schema of their own that is dropped afterwards, and in the time zone
+// Pacific/Honolulu; everything else runs once, on SQLite, in UTC.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -12,9 +12,12 @@ const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '';
 const runSchema = `test_run_${randomBytes(4).toString('hex')}`;
 
 // Every step but the PostgreSQL one runs on SQLite, whatever the caller's environment says.
-const sqliteEnv = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '' };
+// Servers run in UTC almost everywhere, so the checks do too; the players' zone (APP_TIME_ZONE)
+// is another, and no reply may depend on the process's own zone.
+const sqliteEnv = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', TZ: 'UTC' };
 // A few connections per test server: many test files run side by side on one PostgreSQL server.
-const pgEnv = { ...process.env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: runSchema, DATABASE_POOL: process.env.DATABASE_POOL || '4' };
+// This run is also the one in a zone far from both UTC and the players' (Honolulu, UTC-10).
+const pgEnv = { ...process.env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: runSchema, DATABASE_POOL: process.env.DATABASE_POOL || '4', TZ: 'Pacific/Honolulu' };
 
 const steps = [
   ['types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], sqliteEnv],

@@ -16,6 +16,7 @@ import { modules } from './modules.js';
 import { publishChange } from './core/changes.js';
 import { LeaseKeeper } from './core/lease.js';
 import { seedIfEmpty } from './seed/index.js';
+import { calendarOf } from './core/calendar.js';
 
 /** Removes secrets (session tokens, passwords, codes) from an address before it is logged. */
 export function redactUrl(url: string): string {
@@ -72,7 +73,7 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());
-  const ctx: AppContext = { db, config, log: app.log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+  const ctx: AppContext = { db, config, log: app.log, clock, calendar: calendarOf(config.appTimeZone), notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
 
   if (config.demo) await seedIfEmpty(db, config, clock);
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import type { Calendar } from './core/calendar.js';
 import type { DB } from './db/index.js';
 import type { AppContext, Endpoint } from './http/endpoint.js';
 
@@ -10,10 +11,19 @@ export interface Engine {
   stop(): Promise<void> | void;
 }
 
+/** What an operator command works with; every time it prints is in `calendar`'s zone. */
+export interface OpsEnv {
+  db: DB;
+  config: Config;
+  print: (line: string) => void;
+  clock: () => number;
+  calendar: Calendar;
+}
+
 /** One operator command: `npm run ops -- <name> ...args`. Prints its result; throws to fail. */
 export interface OpsCommand {
   usage: string;
-  run(args: string[], env: { db: DB; config: Config; print: (line: string) => void; clock: () => number }): Promise<void>;
+  run(args: string[], env: OpsEnv): Promise<void>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkBirth } from './profile.js';
+import { calendarOf } from '../core/calendar.js';
 import { testServer, type TestServer } from './testkit.js';
 
 let s: TestServer;
@@ -47,7 +48,7 @@ describe('profile settings', () => {
 
   it('takes birthdays from the picker range up to the users\' today', () => {
     const today = Date.UTC(2025, 4, 1, 4); // 12:00 in Shanghai
-    const sh = 'Asia/Shanghai';
+    const sh = calendarOf('Asia/Shanghai');
     expect(checkBirth('1520-01-01', today, sh)).toBe('1520-01-01');
     expect(checkBirth('2025-05-01', today, sh)).toBe('2025-05-01');
     expect(() => checkBirth('2025-05-02', today, sh)).toThrow('生日不能晚于今天');
@@ -56,7 +57,7 @@ describe('profile settings', () => {
     // 01:30 on 1 May in Shanghai is still 30 April on a server that runs on UTC
     const earlyMorning = Date.UTC(2025, 3, 30, 17, 30);
     expect(checkBirth('2025-05-01', earlyMorning, sh)).toBe('2025-05-01');
-    expect(() => checkBirth('2025-05-01', earlyMorning, 'UTC')).toThrow('生日不能晚于今天');
+    expect(() => checkBirth('2025-05-01', earlyMorning, calendarOf('UTC'))).toThrow('生日不能晚于今天');
   });
 });
 

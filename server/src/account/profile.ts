@@ -1,3 +1,4 @@
+import type { Calendar } from '../core/calendar.js';
 import { userById, userByMobile } from '../core/users.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
@@ -9,22 +10,19 @@ import { mustCode, mustMobile, mustPassword, mustText, text } from './checks.js'
 import { checkCode, sendCode, spendCode } from './sms.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** "yyyy-MM-dd" of the day that `ms` falls on in a time zone. */
-const dayIn = (ms: number, timeZone: string) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
 
 /**
  * A real calendar date "yyyy-MM-dd" between 1520-01-01 (the picker's first day) and today, where
  * today is the users' day (APP_TIME_ZONE), not the server's: a phone past midnight is not refused.
  */
-export function checkBirth(v: string, today: number, timeZone: string): string {
+export function checkBirth(v: string, today: number, calendar: Calendar): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) return refuse('请选择正确的生日');
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) refuse('请选择正确的生日');
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) refuse('请选择正确的生日');
   if (v < '1520-01-01') refuse('请选择正确的生日');
-  if (v > dayIn(today, timeZone)) refuse('生日不能晚于今天');
+  if (v > calendar.date(today)) refuse('生日不能晚于今天');
   return v;
 }
 
@@ -45,7 +43,7 @@ export const profileEndpoints = [
     auth: true,
     params: { birth: text(20) },
     async handler({ params, user, ctx }) {
-      const birth = checkBirth(params.birth.trim(), ctx.clock(), ctx.config.appTimeZone);
+      const birth = checkBirth(params.birth.trim(), ctx.clock(), ctx.calendar);
       await ctx.db.updateTable('users').set({ birth }).where('id', '=', user.id).execute();
       return ok({}, '设置成功');
     },

@@ -30,7 +30,7 @@ const NOTES: Record<AwardCategory, string> = {
 
 const scoreOf = async (id: number) => (await t.db.selectFrom('users').select('score').where('id', '=', id).executeTakeFirstOrThrow()).score;
 const as = (u: { Carp: string; uid: number }) => ({ Carp: u.Carp, uid: u.uid });
-const env = (out: string[] = []) => ({ db: t.db, config: t.ctx.config, print: (l: string) => out.push(l), clock: () => t.time.now });
+const env = (out: string[] = []) => ({ db: t.db, config: t.ctx.config, print: (l: string) => out.push(l), clock: () => t.time.now, calendar: t.ctx.calendar });
 
 async function userWithPoints(points: number, mobile = '13900000001') {
   const u = await signedIn(t, mobile);

@@ -60,7 +60,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), type: oneOf(['0', '1', '2'] as const) },
     async handler({ params, user, ctx }) {
-      return ok(await orderList(ctx.db, user.id, Number(params.type) as 0 | 1 | 2, params.page, params.page_size), '获取成功');
+      return ok(await orderList(ctx.db, ctx.calendar, user.id, Number(params.type) as 0 | 1 | 2, params.page, params.page_size), '获取成功');
     },
   }),
 ];

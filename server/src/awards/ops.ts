@@ -1,7 +1,6 @@
 import './kinds.js';
 import { moveAll } from '../db/ledger.js';
 import { centsToText, textToCents } from '../db/money.js';
-import { dateTime } from '../core/format.js';
 import type { OpsCommand } from '../module.js';
 import { awardOrderNo } from './kinds.js';
 import { fulfil, HandleError, reject, STATUS_TEXT } from './orders.js';
@@ -36,7 +35,7 @@ export const awardOps: Record<string, OpsCommand> = {
   },
   'award list': {
     usage: 'award list [wait|done|rejected|all]   (prize orders, newest first; waiting ones unless told)',
-    async run([state = 'wait'], { db, print }) {
+    async run([state = 'wait'], { db, print, calendar }) {
       if (!(STATES as readonly string[]).includes(state)) throw new Error(`the state is one of ${STATES.join(', ')}`);
       let q = db
         .selectFrom('award_orders as o')
@@ -48,7 +47,7 @@ export const awardOps: Record<string, OpsCommand> = {
       const rows = await q.execute();
       if (rows.length === 0) print('no prize orders');
       for (const r of rows) {
-        print(`${r.id}  ${awardOrderNo(r.id, r.created_at)}  ${dateTime(r.created_at)}  ${r.mobile}  ${printable(r.reward_name)}  ${centsToText(r.price)} points  ${STATUS_TEXT[r.status]}${r.reason ? ` (${printable(r.reason)})` : ''}`);
+        print(`${r.id}  ${awardOrderNo(r.id, r.created_at, calendar)}  ${calendar.dateTime(r.created_at)}  ${r.mobile}  ${printable(r.reward_name)}  ${centsToText(r.price)} points  ${STATUS_TEXT[r.status]}${r.reason ? ` (${printable(r.reason)})` : ''}`);
         print(`    ${printable(r.note)}`);
       }
     },

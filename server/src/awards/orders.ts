@@ -3,13 +3,14 @@ import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import { dateTime } from '../core/format.js';
+
 import { refuse } from '../http/envelope.js';
 import { notifyUsers } from '../content/public.js';
 import { awardOrderNo } from './kinds.js';
 import { noteProblem } from './notes.js';
 import type { AwardOrderStatus } from './tables.js';
 import './tables.js';
+import type { Calendar } from '../core/calendar.js';
 
 /** The same order (user, prize and note) again within this time is taken for a repeated tap. */
 export const REPEAT_WINDOW_MS = 10_000;
@@ -74,7 +75,7 @@ export async function placeOrder(db: DB, userId: number, prizeId: number, note: 
 /** 0 every order, 1 completed, 2 not completed (waiting or rejected). */
 export type OrderListType = 0 | 1 | 2;
 
-export async function orderList(db: DB, userId: number, type: OrderListType, page: number, size: number) {
+export async function orderList(db: DB, calendar: Calendar, userId: number, type: OrderListType, page: number, size: number) {
   let q = db.selectFrom('award_orders').where('user_id', '=', userId);
   if (type === 1) q = q.where('status', '=', 'done');
   if (type === 2) q = q.where('status', '!=', 'done');
@@ -89,8 +90,8 @@ export async function orderList(db: DB, userId: number, type: OrderListType, pag
       reward_type: r.category,
       reward_name: r.reward_name,
       status: STATUS_TEXT[r.status],
-      order_id: awardOrderNo(r.id, r.created_at),
-      create_time: dateTime(r.created_at),
+      order_id: awardOrderNo(r.id, r.created_at, calendar),
+      create_time: calendar.dateTime(r.created_at),
       coin: centsToText(r.price),
     })),
   };

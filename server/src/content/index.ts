@@ -3,7 +3,6 @@ import { artRoutes } from './art.js';
 import { dataEndpoints } from './data.js';
 import { documentEndpoints } from './documents.js';
 import { feedbackEndpoints } from './feedback.js';
-import { dateMinute } from '../core/format.js';
 import { plainText } from '../core/terminal.js';
 import { kefuEndpoints, kefuOps, kefuRoutes } from './kefu.js';
 import { matchEndpoints } from './matches.js';
@@ -28,13 +27,13 @@ export const content: ServerModule = {
     ...kefuOps,
     'feedback list': {
       usage: 'feedback list [--limit N]  (latest feedback; pictures are in <data folder>/feedback/)',
-      async run(args, { db, print }) {
+      async run(args, { db, print, calendar }) {
         const limit = args[0] === '--limit' && args[1] ? Math.min(500, Math.max(1, Number(args[1]) || 20)) : 20;
         const rows = await db.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(limit).execute();
         if (rows.length === 0) print('no feedback');
         for (const f of rows) {
           const pics = JSON.parse(f.images) as string[];
-          print(`#${f.id} ${dateMinute(f.created_at)} user=${f.user_id ?? '-'} contact=${plainText(f.contact) || '-'} pictures=${pics.join(',') || '-'}`);
+          print(`#${f.id} ${calendar.dateMinute(f.created_at)} user=${f.user_id ?? '-'} contact=${plainText(f.contact) || '-'} pictures=${pics.join(',') || '-'}`);
           print(`  ${plainText(f.text)}`);
         }
       },

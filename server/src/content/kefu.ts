@@ -5,7 +5,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, opt, str } from '../http/params.js';
 import type { OpsCommand } from '../module.js';
-import { dateMinute } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 import { plainText } from '../core/terminal.js';
 
 /**
@@ -23,8 +23,9 @@ export const KEFU_BURST = 20;
 const hashVisitor = (token: string) => createHash('sha256').update(token).digest('hex');
 const visitor = () => str({ pattern: /^[0-9a-f]{32}$/ });
 
-export function serviceOpen(ms: number): boolean {
-  const h = new Date(ms).getHours();
+/** Whether the service is open at `ms`: its hours are on the users' clock. */
+export function serviceOpen(ms: number, calendar: Calendar): boolean {
+  const h = calendar.hour(ms);
   return h >= KEFU_OPEN_HOUR && h < KEFU_CLOSE_HOUR;
 }
 
@@ -41,7 +42,7 @@ async function thread(db: DB, visitorHash: string, afterId: number) {
     .execute();
 }
 
-const wire = (m: { id: number; sender: string; text: string; created_at: number }) => ({ id: m.id, from: m.sender, text: m.text, time: dateMinute(m.created_at) });
+const wire = (m: { id: number; sender: string; text: string; created_at: number }, calendar: Calendar) => ({ id: m.id, from: m.sender, text: m.text, time: calendar.dateMinute(m.created_at) });
 
 export const kefuEndpoints = [
   endpoint({
@@ -49,7 +50,7 @@ export const kefuEndpoints = [
     params: { visitor: visitor(), after_id: opt(int({ min: 0 }), 0) },
     async handler({ params, ctx }) {
       const rows = await thread(ctx.db, hashVisitor(params.visitor), params.after_id);
-      return ok({ data: rows.map(wire), online: serviceOpen(ctx.clock()), hours: HOURS }, '获取成功');
+      return ok({ data: rows.map((m) => wire(m, ctx.calendar)), online: serviceOpen(ctx.clock(), ctx.calendar), hours: HOURS }, '获取成功');
     },
   }),
   endpoint({
@@ -75,7 +76,7 @@ export const kefuEndpoints = [
         .values({ visitor_hash: h, sender: 'user', text, contact: params.contact.trim().slice(0, 64), ip, created_at: now })
         .returning(['id', 'sender', 'text', 'created_at'])
         .executeTakeFirstOrThrow();
-      return ok(wire(row), serviceOpen(now) ? '留言已发送，客服会尽快回复您' : '留言已发送，客服将在服务时间内回复您');
+      return ok(wire(row, ctx.calendar), serviceOpen(now, ctx.calendar) ? '留言已发送，客服会尽快回复您' : '留言已发送，客服将在服务时间内回复您');
     },
   }),
 ];
@@ -83,11 +84,11 @@ export const kefuEndpoints = [
 export const kefuOps: Record<string, OpsCommand> = {
   'kefu list': {
     usage: 'kefu list [--limit N]  (latest visitor messages; reply with "kefu reply <id> <text>")',
-    async run(args, { db, print }) {
+    async run(args, { db, print, calendar }) {
       const limit = args[0] === '--limit' && args[1] ? Math.min(500, Math.max(1, Number(args[1]) || 20)) : 20;
       const rows = await db.selectFrom('kefu_messages').selectAll().orderBy('id', 'desc').limit(limit).execute();
       if (rows.length === 0) print('no messages');
-      for (const m of rows.reverse()) print(`#${m.id} ${dateMinute(m.created_at)} [${m.visitor_hash.slice(0, 8)}] ${m.sender}${m.contact ? ` (${plainText(m.contact)})` : ''}: ${plainText(m.text)}`);
+      for (const m of rows.reverse()) print(`#${m.id} ${calendar.dateMinute(m.created_at)} [${m.visitor_hash.slice(0, 8)}] ${m.sender}${m.contact ? ` (${plainText(m.contact)})` : ''}: ${plainText(m.text)}`);
     },
   },
   'kefu reply': {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countdown } from './format.js';
-import { parseDay } from '../core/format.js';
-import { appDate, contentApp, type T } from './testkit.js';
+import { contentApp, type T } from './testkit.js';
 
 let t: T;
 beforeAll(async () => {
@@ -12,11 +11,14 @@ afterAll(async () => {
 });
 
 const HOUR = 3600_000;
-const localDayStart = (ms: number, plus = 0) => {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus).getTime();
-};
-const toMs = (text: string) => new Date(text.replace(/-/g, '/')).getTime();
+// The test clock is noon of 1 December in Beijing; the days below are Beijing's.
+const TODAY = '2026-12-1';
+const TOMORROW = '2026-12-2';
+const DEC_1 = { start: Date.UTC(2026, 10, 30, 16), end: Date.UTC(2026, 11, 1, 16) };
+const DEC_2 = { start: Date.UTC(2026, 11, 1, 16), end: Date.UTC(2026, 11, 2, 16) };
+/** A reply's time, read as Beijing time. */
+const toMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
+const within = (day: { start: number; end: number }) => (m: any) => toMs(m.start_time) >= day.start && toMs(m.start_time) < day.end;
 
 /** Every row of a list, page by page. */
 async function all(key: string, params: Record<string, unknown>, size = 10) {
@@ -33,7 +35,7 @@ async function all(key: string, params: Record<string, unknown>, size = 10) {
 
 describe('match_list', () => {
   it('gives every field the match rows read, with the documented types', async () => {
-    const r = await t.call('match_list', { page: 1, page_size: 10, match_type: 'before', game_type: '1', date: appDate(t.time.now) });
+    const r = await t.call('match_list', { page: 1, page_size: 10, match_type: 'before', game_type: '1', date: TODAY });
     expect(r.code).toBe(1);
     expect(r.content.data).toHaveLength(10);
     const m = r.content.data[0];
@@ -57,13 +59,13 @@ describe('match_list', () => {
   });
 
   it.each([
-    ['today', (m: any) => toMs(m.start_time) >= localDayStart(t.time.now) && toMs(m.start_time) < localDayStart(t.time.now, 1)],
+    ['today', within(DEC_1)],
     ['ing', (m: any) => m.status === 2],
     ['before', (m: any) => m.status === 1 && toMs(m.start_time) > t.time.now],
     ['end', (m: any) => m.status === 3],
   ])('the "%s" list holds exactly the matches of that state, for every game', async (type, rule) => {
     for (const game of ['70', '74', '140', '151']) {
-      const rows = await all('match_list', { match_type: type, game_type: game, date: appDate(t.time.now) });
+      const rows = await all('match_list', { match_type: type, game_type: game, date: TODAY });
       expect(rows.length, `${type} ${game}`).toBeGreaterThan(type === 'ing' ? 1 : 2);
       expect(rows.every(rule)).toBe(true);
       expect(rows.every((m) => String(m.game_id) === game)).toBe(true);
@@ -82,10 +84,15 @@ describe('match_list', () => {
   });
 
   it('"today" follows the date parameter, and "all games" is the union of the games', async () => {
-    const tomorrow = appDate(localDayStart(t.time.now, 1));
+    const tomorrow = TOMORROW;
     const rows = await all('match_list', { match_type: 'today', game_type: '1', date: tomorrow });
     expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((m) => toMs(m.start_time) >= localDayStart(t.time.now, 1) && toMs(m.start_time) < localDayStart(t.time.now, 2))).toBe(true);
+    expect(rows.every(within(DEC_2))).toBe(true);
+    // Without a date, "today" is the users' today.
+    const today = await all('match_list', { match_type: 'today', game_type: '1' });
+    expect(today.length).toBeGreaterThan(0);
+    expect(today.every(within(DEC_1))).toBe(true);
+    expect(today.map((m) => m.id)).toEqual((await all('match_list', { match_type: 'today', game_type: '1', date: TODAY })).map((m) => m.id));
     expect(rows.every((m) => m.status === 1)).toBe(true);
     let sum = 0;
     for (const g of ['70', '74', '140', '151']) sum += (await all('match_list', { match_type: 'today', game_type: g, date: tomorrow })).length;
@@ -175,13 +182,6 @@ describe('yc_notice', () => {
 });
 
 describe('dates', () => {
-  it('reads the app\'s dates without leading zeros and refuses days that do not exist', () => {
-    expect(parseDay('2020-7-5').start).toBe(new Date(2020, 6, 5).getTime());
-    expect(parseDay('2020-07-05').end).toBe(new Date(2020, 6, 6).getTime());
-    expect(() => parseDay('2021-2-29')).toThrow();
-    expect(() => parseDay('2020-13-1')).toThrow();
-  });
-
   it.each([
     [30_000, '即将开赛'],
     [25 * 60_000, '25分钟后'],

@@ -4,7 +4,7 @@ import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import type { DB } from '../db/index.js';
 import { openPlayCounts } from '../guessing/public.js';
 import { countdown } from './format.js';
-import { dateTime, dayOf, parseDay, totalPages } from '../core/format.js';
+import { totalPages } from '../core/format.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 
 /** The game values with matches; "1" stands for all of them. */
@@ -88,7 +88,7 @@ export const matchEndpoints = [
     async handler({ params, ctx }) {
       const now = ctx.clock();
       const game = await gameFilter(ctx.db, params.game_type);
-      const day = params.date ? parseDay(params.date) : dayOf(now);
+      const day = params.date ? ctx.calendar.parseDay(params.date) : ctx.calendar.dayOf(now);
       const { rows, total } = await pageOfMatches(ctx.db, params.match_type, game, now, day, params.page, params.page_size);
       const plays = await openPlayCounts(ctx.db, rows.map((m) => m.id));
       const data = rows.map((m) => ({
@@ -99,7 +99,7 @@ export const matchEndpoints = [
         tournament_name: m.tournament_name,
         round: m.round,
         h_i: m.h_i,
-        start_time: dateTime(m.start_at),
+        start_time: ctx.calendar.dateTime(m.start_at),
         status: m.status,
         bet_num: String(plays.get(m.id) ?? 0),
         countdown: m.status === 1 ? countdown(m.start_at, now) : '',
@@ -126,11 +126,11 @@ export const matchEndpoints = [
       if (params.game_type === '1') refuse('游戏类型不正确');
       const game = await gameFilter(ctx.db, params.game_type);
       const state = ({ '0': 'before', '1': 'ing', '2': 'end' } as const)[params.match_type];
-      const { rows } = await pageOfMatches(ctx.db, state, game, now, dayOf(now), params.page, params.page_size);
+      const { rows } = await pageOfMatches(ctx.db, state, game, now, ctx.calendar.dayOf(now), params.page, params.page_size);
       return ok(
         rows.map((m) => ({
           match_id: m.id,
-          start_time: dateTime(m.start_at),
+          start_time: ctx.calendar.dateTime(m.start_at),
           status: m.status,
           tournament_name: m.tournament_name,
           team_a_id: m.h_id,

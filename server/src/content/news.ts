@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, opt, page, pageSize, str } from '../http/params.js';
-import { dateMinute, totalPages } from '../core/format.js';
+import { totalPages } from '../core/format.js';
 
 export const newsEndpoints = [
   endpoint({
@@ -38,7 +38,7 @@ export const newsEndpoints = [
             id: a.id,
             title: a.title,
             views: a.views,
-            update_time: dateMinute(a.updated_at),
+            update_time: ctx.calendar.dateMinute(a.updated_at),
             // The carousel shows a featured article's own banner picture where it has one.
             litpic: params.is_banner === '1' && a.banner_pic ? a.banner_pic : a.litpic,
             type: a.game_id,
@@ -71,7 +71,7 @@ export const newsEndpoints = [
           title: a.title,
           author: a.author,
           author_head: a.author_head,
-          update_time: dateMinute(a.updated_at),
+          update_time: ctx.calendar.dateMinute(a.updated_at),
           views: a.views + 1,
           litpic: a.litpic,
           type: a.game_id,

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, opt, page, pageSize } from '../http/params.js';
-import { dateTime, totalPages } from '../core/format.js';
+import { totalPages } from '../core/format.js';
 
 /** Announcements as the notice strips and sheets read them, newest first. */
 async function announcements(db: DB, now: number, pageNo: number, size: number) {
@@ -41,7 +41,7 @@ export const noticeEndpoints = [
       const { rows, total } = await announcements(ctx.db, ctx.clock(), params.page, params.page_size);
       return ok(
         {
-          data: rows.map((n) => ({ id: n.id, title: n.title, create_time: dateTime(n.created_at), content: n.body })),
+          data: rows.map((n) => ({ id: n.id, title: n.title, create_time: ctx.calendar.dateTime(n.created_at), content: n.body })),
           total,
           total_page: totalPages(total, params.page_size),
         },
@@ -71,7 +71,7 @@ export const noticeEndpoints = [
           data: rows.map((n) => ({
             id: n.id,
             type: n.type_text,
-            create_time: dateTime(n.created_at),
+            create_time: ctx.calendar.dateTime(n.created_at),
             title: n.title,
             content: n.body,
             is_read: n.read_at === null ? 0 : 1,
@@ -101,7 +101,7 @@ export const noticeEndpoints = [
         .values({ notice_id: n.id, user_id: user.id, read_at: now })
         .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
         .execute();
-      return ok({ id: n.id, title: n.title, create_time: dateTime(n.created_at), content: n.body, type: n.type_text }, '获取成功');
+      return ok({ id: n.id, title: n.title, create_time: ctx.calendar.dateTime(n.created_at), content: n.body, type: n.type_text }, '获取成功');
     },
   }),
 ];

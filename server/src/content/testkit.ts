@@ -22,8 +22,3 @@ export async function contentApp(opts: { seed?: boolean; now?: number } = {}): P
   });
 }
 
-/** The local calendar day of `ms` as the app writes it: "2026-12-1". */
-export const appDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-};

@@ -3,6 +3,7 @@ import type { DB } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
+import type { Calendar } from '../core/calendar.js';
 
 export class InsufficientBalance extends Error {
   constructor(readonly balance: BalanceName) {
@@ -14,8 +15,11 @@ export class InsufficientBalance extends Error {
 export interface LedgerKindDef {
   /** The bill's `type` text for a movement of this kind ("竞猜下注"). */
   type: string;
-  /** How the movement's `ref` reads as an order number on the bill ('' when it names none). */
-  orderNo?: (ref: string, at: number) => string;
+  /**
+   * How the movement's `ref` reads as an order number on the bill ('' when it names none); `at`
+   * is the movement's time, and `calendar` the users' calendar for any day in the number.
+   */
+  orderNo?: (ref: string, at: number, calendar: Calendar) => string;
 }
 
 /**

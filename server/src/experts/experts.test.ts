@@ -24,7 +24,7 @@ afterEach(async () => {
 
 const runOps = async (name: keyof typeof expertOps, args: string[]) => {
   const lines: string[] = [];
-  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now });
+  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now, calendar: t.ctx.calendar });
   return lines;
 };
 

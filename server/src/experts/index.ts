@@ -112,7 +112,7 @@ const endpoints = [
       reason: { read: (raw: unknown) => readReason(raw), optional: true },
     },
     async handler({ params, user, ctx }) {
-      const planId = await publishPlan(ctx.db, { userId: user.id, orderRef: params.order_id, price: params.coin, reason: params.reason, at: ctx.clock() });
+      const planId = await publishPlan(ctx.db, { userId: user.id, orderRef: params.order_id, price: params.coin, reason: params.reason, at: ctx.clock(), calendar: ctx.calendar });
       return ok({ fangan_id: planId }, '发布成功');
     },
   }),

@@ -23,11 +23,11 @@ export const expertOps: Record<string, OpsCommand> = {
   },
   'plan free': {
     usage: 'plan free <order id or number> [reason ...]   (publishes the order as a free plan of its owner, who must be an expert)',
-    async run([order, ...words], { db, print, clock }) {
+    async run([order, ...words], { db, print, clock, calendar }) {
       if (!order) throw new Error('an order id or order number is needed');
       try {
         const reason = readReason(words.length ? words.join(' ') : '专家免费推荐，仅供参考。');
-        const id = await publishPlan(db, { userId: 0, orderRef: order, price: 0, reason, at: clock(), byOperator: true });
+        const id = await publishPlan(db, { userId: 0, orderRef: order, price: 0, reason, at: clock(), calendar, byOperator: true });
         const p = await db
           .selectFrom('expert_plans as p')
           .innerJoin('users as u', 'u.id', 'p.expert_id')

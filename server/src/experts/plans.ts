@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
 import { orderNo } from '../guessing/public.js';
 import './tables.js';
+import type { Calendar } from '../core/calendar.js';
 
 type Q = Kysely<Database>;
 
@@ -49,7 +50,7 @@ export function readReason(raw: unknown): string {
  * The guess order that an order number names ("JC" + the placing day + the id), or a bare
  * order id. Null when the text names no order of that shape or the day does not match.
  */
-export async function orderByRef(db: Q, ref: string) {
+export async function orderByRef(db: Q, ref: string, calendar: Calendar) {
   const text = ref.trim();
   const m = /^JC(\d{8})(\d{8,15})$/.exec(text) ?? /^()(\d{1,15})$/.exec(text);
   if (!m) return null;
@@ -59,7 +60,7 @@ export async function orderByRef(db: Q, ref: string) {
     .where('id', '=', Number(m[2]))
     .executeTakeFirst();
   if (!order) return null;
-  if (m[1] !== '' && orderNo(order.id, order.created_at) !== text) return null;
+  if (m[1] !== '' && orderNo(order.id, order.created_at, calendar) !== text) return null;
   return order;
 }
 
@@ -93,6 +94,8 @@ export interface NewPlan {
   price: number;
   reason: string;
   at: number;
+  /** The users' calendar: the day in an order number is theirs. */
+  calendar: Calendar;
   /** Operators publish for the order's owner (who must be an expert too) and may publish free plans. */
   byOperator?: boolean;
 }
@@ -103,7 +106,7 @@ export interface NewPlan {
  * the unique order column keeps a second plan of one order out, also when two taps race.
  */
 export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
-  const order = await orderByRef(db, p.orderRef);
+  const order = await orderByRef(db, p.orderRef, p.calendar);
   if (!order || (!p.byOperator && order.user_id !== p.userId)) throw new Refusal('订单不存在');
   if (!p.byOperator && p.price <= 0) throw new Refusal(PRICE_MSG);
   const ownerId = order.user_id;

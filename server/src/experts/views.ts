@@ -6,10 +6,11 @@ import { centsToText } from '../db/money.js';
 import { countdown } from '../content/public.js';
 import { effectiveStatus, matchName, openPlayCounts } from '../guessing/public.js';
 import { teamLogo } from '../core/matches.js';
-import { dateTime, totalPages } from '../core/format.js';
+import { totalPages } from '../core/format.js';
 import { bpFraction, bpText, expertRecord, settledPlans } from './stats.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
+import { calendarOf } from '../core/calendar.js';
 
 type Q = Kysely<Database>;
 
@@ -62,7 +63,7 @@ export function planSummary(r: PlanRow, config: Config) {
     match_id: r.match_id,
     tournament_name: r.tournament_name,
     match_name: matchName(r.h_name, r.a_name),
-    create_time: dateTime(r.created_at),
+    create_time: calendarOf(config.appTimeZone).dateTime(r.created_at),
     team: teams(r, config),
   };
 }
@@ -294,7 +295,7 @@ export async function planDetail(db: Q, config: Config, viewerId: number, planId
     result: PLAN_RESULT[r.plan_status],
     tournament_name: r.tournament_name,
     match_name: matchName(r.h_name, r.a_name),
-    start_time: dateTime(r.start_at),
+    start_time: calendarOf(config.appTimeZone).dateTime(r.start_at),
     avg: r.odds,
     id: e.id,
     nick_name: e.nickname,

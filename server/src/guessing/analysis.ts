@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { matchName } from './markets.js';
-import { dateTime, percentText } from '../core/format.js';
+import { percentText } from '../core/format.js';
 import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
+import { calendarOf, type Calendar } from '../core/calendar.js';
 
 type Q = Kysely<Database>;
 
@@ -74,12 +75,12 @@ function formRates(teamId: number, recent: Finished[]) {
   };
 }
 
-function matchLine(teamId: number, m: Finished) {
+function matchLine(teamId: number, m: Finished, calendar: Calendar) {
   const w = winnerOf(m);
   return {
     id: m.id,
     team_name: matchName(m.home_short, m.away_short),
-    match_time: dateTime(m.start_at),
+    match_time: calendar.dateTime(m.start_at),
     win_team: w === null ? '平局' : w === m.home_team_id ? m.home_short : m.away_short,
     score: `${m.home_score}:${m.away_score}`,
     kill_count: m.home_kills === null ? '-' : String(m.home_team_id === teamId ? m.home_kills : m.away_kills),
@@ -149,6 +150,7 @@ export async function beforeAnalysis(db: Q, config: Config, matchId: number) {
       .limit(LISTED_MATCHES)
       .execute() as Promise<Finished[]>,
   ]);
+  const calendar = calendarOf(config.appTimeZone);
   const meetingWins = (teamId: number) => meetings.filter((x) => winnerOf(x) === teamId).length;
 
   return {
@@ -161,14 +163,14 @@ export async function beforeAnalysis(db: Q, config: Config, matchId: number) {
     recent_stats: {
       analysis: { team_a: formRates(m.home_team_id, formA), team_b: formRates(m.away_team_id, formB) },
       matches: {
-        team_a: formA.slice(0, LISTED_MATCHES).map((x) => matchLine(m.home_team_id, x)),
-        team_b: formB.slice(0, LISTED_MATCHES).map((x) => matchLine(m.away_team_id, x)),
+        team_a: formA.slice(0, LISTED_MATCHES).map((x) => matchLine(m.home_team_id, x, calendar)),
+        team_b: formB.slice(0, LISTED_MATCHES).map((x) => matchLine(m.away_team_id, x, calendar)),
       },
     },
     head_to_head: {
       team_a_wins: meetingWins(m.home_team_id),
       team_b_wins: meetingWins(m.away_team_id),
-      matches: meetings.map((x) => matchLine(m.home_team_id, x)),
+      matches: meetings.map((x) => matchLine(m.home_team_id, x, calendar)),
     },
     hero_stats: {
       team_a: await heroStats(db, m.home_team_id, heroA.map((x) => x.id)),

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../test/app.js';
 import { fixtureWorld, simpleMarkets } from './testkit.js';
-import { dateTime } from '../core/format.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let w: Awaited<ReturnType<typeof fixtureWorld>>;
@@ -15,6 +14,7 @@ afterEach(async () => {
 
 describe('match_detail', () => {
   it('answers the match with its markets by stage, play and outcome', async () => {
+    // Two in the afternoon in Beijing, 06:00 UTC.
     const start = t.time.now + 2 * w.HOUR;
     const matchId = await w.match({ startAt: start });
     const [winner, firstBlood] = await w.markets(matchId, simpleMarkets());
@@ -23,7 +23,7 @@ describe('match_detail', () => {
     expect(r.content).toEqual({
       id: matchId,
       tournament_name: '测试联赛',
-      start_time: dateTime(start),
+      start_time: '2026-12-01 14:00:00',
       status: 1,
       game_logo: '/static/games/lol.png',
       round: '小组赛',
@@ -53,8 +53,20 @@ describe('match_detail', () => {
         },
       ],
     });
-    // The start time reads back as the start when its "-" become "/".
-    expect(new Date(r.content.start_time.replace(/-/g, '/')).getTime()).toBe(start);
+  });
+
+  it.each(['UTC', 'Pacific/Honolulu'])("writes the start on the users' clock whatever the server's own zone (TZ=%s)", async (tz) => {
+    const saved = process.env.TZ;
+    process.env.TZ = tz;
+    try {
+      // 17:30 UTC on 30 November is half past one on 1 December in Beijing.
+      const matchId = await w.match({ startAt: Date.UTC(2026, 10, 30, 17, 30) });
+      const r = await t.call('match_detail', { match_id: matchId });
+      expect(r.content.start_time).toBe('2026-12-01 01:30:00');
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it('shows a match past its start time as being played, with its score once started', async () => {

@@ -53,7 +53,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(LIST_STATUSES), 'all') },
     async handler({ params, user, ctx }) {
-      return ok(await orderList(ctx.db, user.id, params.status, params.page, params.page_size, ctx.clock()), '获取成功');
+      return ok(await orderList(ctx.db, ctx.calendar, user.id, params.status, params.page, params.page_size, ctx.clock()), '获取成功');
     },
   }),
   endpoint({

@@ -1,7 +1,8 @@
+import type { Calendar } from '../core/calendar.js';
 import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
 import { orderNo } from './util.js';
 
-const guessOrderNo = (ref: string, at: number) => (/^\d+$/.test(ref) ? orderNo(Number(ref), at) : '');
+const guessOrderNo = (ref: string, at: number, calendar: Calendar) => (/^\d+$/.test(ref) ? orderNo(Number(ref), at, calendar) : '');
 
 /** A guess's stake, its payout when it hits and its refund when its play is voided. */
 export const guessingKinds = registerLedgerKinds('guessing', {

@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { OutcomeSide, PlayKind } from './tables.js';
-import { dateTime } from '../core/format.js';
+
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 import { forUpdate } from '../db/portable.js';
+import { calendarOf } from '../core/calendar.js';
 
 type Q = Kysely<Database>;
-
 
 /** "Home VS Away": the match as outcomes and orders name it. */
 export const matchName = (home: string, away: string) => `${home} VS ${away}`;
@@ -216,7 +216,7 @@ export async function matchDetail(db: Q, config: Config, matchId: number, at: nu
   return {
     id: m.id,
     tournament_name: m.tournament_name,
-    start_time: dateTime(m.start_at),
+    start_time: calendarOf(config.appTimeZone).dateTime(m.start_at),
     status,
     game_logo: m.game_logo,
     round: m.round,

@@ -12,9 +12,10 @@ import { effectiveStatus, matchName } from './markets.js';
 import { payoutCents } from './settle.js';
 import type { OrderStatus } from './tables.js';
 import { orderNo } from './util.js';
-import { dateTime } from '../core/format.js';
+
 import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
+import { calendarOf, type Calendar } from '../core/calendar.js';
 
 type Q = Kysely<Database>;
 
@@ -185,7 +186,7 @@ export function setPublishableOrders(check: PublishableOrders): void {
   publishable = check;
 }
 
-export async function orderList(db: Q, userId: number, status: ListStatus, page: number, size: number, at: number) {
+export async function orderList(db: Q, calendar: Calendar, userId: number, status: ListStatus, page: number, size: number, at: number) {
   let base = db.selectFrom('guess_orders').where('user_id', '=', userId);
   if (status !== 'all') base = base.where('status', '=', status);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -197,11 +198,11 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
   return {
     data: rows.map((r) => ({
       id: r.id,
-      order_id: orderNo(r.id, r.created_at),
+      order_id: orderNo(r.id, r.created_at, calendar),
       game_logo: r.game_logo,
       title: matchName(r.home_name, r.away_name),
       status: r.status,
-      create_time: dateTime(r.created_at),
+      create_time: calendar.dateTime(r.created_at),
       odd_name: playLabel(r),
       my_idea: r.pick_name,
       coin: centsToText(r.stake),
@@ -214,6 +215,7 @@ export async function orderList(db: Q, userId: number, status: ListStatus, page:
 }
 
 export async function orderDetail(db: Q, config: Config, userId: number, id: number, at: number) {
+  const calendar = calendarOf(config.appTimeZone);
   const r = await orderQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst();
   if (!r) return null;
   const logo = (l: string) => teamLogo(l, config, true);
@@ -226,7 +228,7 @@ export async function orderDetail(db: Q, config: Config, userId: number, id: num
     add_coin: centsToText(canWin),
     game_type_name: r.game_name,
     tournament_name: r.tournament_name,
-    start_time: dateTime(r.start_at),
+    start_time: calendar.dateTime(r.start_at),
     left_team_logo: logo(r.home_logo),
     left_team_name: r.home_name,
     right_team_logo: logo(r.away_logo),
@@ -238,8 +240,8 @@ export async function orderDetail(db: Q, config: Config, userId: number, id: num
     odd: r.odds,
     coin: centsToText(r.stake),
     payout: centsToText(r.payout),
-    create_time: dateTime(r.created_at),
-    order_id: orderNo(r.id, r.created_at),
+    create_time: calendar.dateTime(r.created_at),
+    order_id: orderNo(r.id, r.created_at, calendar),
   };
 }
 

@@ -201,7 +201,7 @@ describe('settlement', () => {
 describe('operator commands', () => {
   const run = async (name: 'match result' | 'match show', args: string[]) => {
     const lines: string[] = [];
-    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, calendar: t.ctx.calendar });
     return lines.join('\n');
   };
 

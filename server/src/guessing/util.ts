@@ -1,10 +1,10 @@
 import Big from 'big.js';
 
-import { dayStamp } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 
 /** The order number shown to users: "JC", the placing day and the order id. */
-export function orderNo(id: number, createdAt: number): string {
-  return `JC${dayStamp(createdAt)}${String(id).padStart(8, '0')}`;
+export function orderNo(id: number, createdAt: number, calendar: Calendar): string {
+  return `JC${calendar.dayStamp(createdAt)}${String(id).padStart(8, '0')}`;
 }
 
 /** Odds as the markets store them: a decimal text with two places ("1.85"). */

@@ -324,7 +324,7 @@ describe('operators', () => {
   it('rooms lists open rooms with players, state and deadline, names escaped', async () => {
     const run = async () => {
       const lines: string[] = [];
-      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, calendar: t.ctx.calendar });
       return lines;
     };
     expect(await run()).toEqual(['no open rooms']);

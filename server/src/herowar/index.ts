@@ -93,7 +93,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(['0', '1'] as const), '0') },
     async handler({ params, user, ctx }) {
-      return ok(await battleRecords(ctx.db, user.id, params.status === '1' ? 1 : 0, params.page, params.page_size), '获取成功');
+      return ok(await battleRecords(ctx.db, ctx.calendar, user.id, params.status === '1' ? 1 : 0, params.page, params.page_size), '获取成功');
     },
   }),
 ];

@@ -1,6 +1,5 @@
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
-import { dateTime } from '../core/format.js';
 import './tables.js';
 
 /** Shows operator-facing text with control characters escaped. */
@@ -10,7 +9,7 @@ const safe = (s: string) =>
 export const herowarOps: Record<string, OpsCommand> = {
   rooms: {
     usage: 'rooms   (open hero-war rooms: players, state, base score and deadline)',
-    async run(_args, { db, print, clock }) {
+    async run(_args, { db, print, clock, calendar }) {
       const at = clock();
       const rows = await db
         .selectFrom('herowar_rooms as m')
@@ -30,7 +29,7 @@ export const herowarOps: Record<string, OpsCommand> = {
         const left = Math.ceil((r.deadline - at) / 1000);
         print(
           `table ${r.sort} room ${r.room} round ${r.round}: ${r.state}${r.state === 'settled' ? ` (win ${r.win})` : ''}, base ${centsToText(r.coin)}, ` +
-            `deadline ${dateTime(r.deadline)} (${left > 0 ? `${left}s left` : 'due'})`,
+            `deadline ${calendar.dateTime(r.deadline)} (${left > 0 ? `${left}s left` : 'due'})`,
         );
         print(`  a: ${player(r.a_id, r.a_nick, r.a_mobile, r.a_opt)}`);
         print(`  b: ${player(r.b_id, r.b_nick, r.b_mobile, r.b_opt)}`);

@@ -4,11 +4,12 @@ import { InsufficientBalance, move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
-import { dateTime } from '../core/format.js';
+
 import { decide, OPT_LABELS } from './rules.js';
 import type { HerowarRoundTable, Opt, RoundState } from './tables.js';
 import type { Selectable } from 'kysely';
 import './tables.js';
+import type { Calendar } from '../core/calendar.js';
 
 type Q = Kysely<Database>;
 type Tx = Transaction<Database>;
@@ -322,7 +323,7 @@ export async function roomClock(db: Q, at: number): Promise<number> {
 const STATE_TEXT: Record<RoundState, string> = { waiting: '等待中', choosing: '进行中', settled: '已结算', dissolved: '已解散', cancelled: '已取消' };
 
 /** A user's rounds with an opponent, newest first: status 1 the settled ones, 0 those that are not (running or cancelled). */
-export async function battleRecords(db: Q, userId: number, status: 0 | 1, page: number, size: number) {
+export async function battleRecords(db: Q, calendar: Calendar, userId: number, status: 0 | 1, page: number, size: number) {
   const states: RoundState[] = status === 1 ? ['settled'] : ['choosing', 'cancelled'];
   const rows = await db
     .selectFrom('herowar_rounds')
@@ -341,7 +342,7 @@ export async function battleRecords(db: Q, userId: number, status: 0 | 1, page: 
       return {
         id: r.id,
         my_opt: opt ? OPT_LABELS[opt] : '未出牌',
-        update_time: dateTime(r.started_at ?? r.created_at),
+        update_time: calendar.dateTime(r.started_at ?? r.created_at),
         other_id: mineA ? r.b_id : r.a_id,
         status: STATE_TEXT[r.state],
         coin: centsToText(r.coin),

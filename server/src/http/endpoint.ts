@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js';
 import type { Reply } from './envelope.js';
 import type { SessionLookup, SessionRow } from './session.js';
 import { parse, type Parsed, type Shape } from './params.js';
+import type { Calendar } from '../core/calendar.js';
 
 /** What every handler can reach: the database, the settings, the log and the clock. */
 export interface AppContext {
@@ -12,6 +13,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Epoch milliseconds; tests replace it. */
   clock: () => number;
+  /** The users' calendar (APP_TIME_ZONE): every time written and every day read goes through it. */
+  calendar: Calendar;
   /** Publishes a change for the channel (and any other listener) to act on. */
   notify: (topic: string, payload: unknown) => Promise<void>;
 }

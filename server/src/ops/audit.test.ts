@@ -13,7 +13,7 @@ let t: Awaited<ReturnType<typeof testApp>>;
 async function audit(db: DB): Promise<{ lines: string[]; failed: boolean }> {
   const lines: string[] = [];
   const failed = await auditCommand(modules)
-    .run([], { db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now })
+    .run([], { db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, calendar: t.ctx.calendar })
     .then(() => false, () => true);
   return { lines, failed };
 }

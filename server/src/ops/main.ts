@@ -4,6 +4,7 @@ import { modules } from '../modules.js';
 import type { OpsCommand } from '../module.js';
 import { auditCommand } from './audit.js';
 import { plainText } from '../core/terminal.js';
+import { calendarOf } from '../core/calendar.js';
 
 /** The operator command line: `npm run ops -- <command> [args]`, on the same database as the server. */
 const commands: Record<string, OpsCommand> = {};
@@ -33,7 +34,10 @@ const config = loadConfig();
 const db = await openDatabase(config);
 try {
   await migrate(db);
-  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now() });
+  const calendar = calendarOf(config.appTimeZone);
+  // Every time a command prints is on the users' clock; the first line says which clock that is.
+  console.log(`times in ${calendar.zone} (APP_TIME_ZONE)`);
+  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now(), calendar });
 } catch (err) {
   console.error(`error: ${plainText((err as Error).message)}`);
   process.exitCode = 1;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { monthDayMinute as when } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 import { centsToText } from '../db/money.js';
 import type { AppContext } from '../http/endpoint.js';
 import { findSession } from '../http/session.js';
@@ -49,13 +49,13 @@ a.match{display:block;color:inherit;text-decoration:none}
 .empty{text-align:center;color:#8a939e;padding:30px 0}
 `;
 
-export function betsPage(user: { nickname: string; coin: number } | null, matches: Awaited<ReturnType<typeof openMatches>>): string {
+export function betsPage(user: { nickname: string; coin: number } | null, matches: Awaited<ReturnType<typeof openMatches>>, calendar: Calendar): string {
   const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><meta name="referrer" content="no-referrer"><title>竞猜</title><style>${STYLE}</style></head><body>`;
   if (!user) return `${head}<div class="card hint">登录后即可参与竞猜<br><span class="cap">请在“我的”页面登录</span></div></body></html>`;
   const rows = matches
     .map(
       (m) => `<a class="match card" href="/#/detail?id=${m.id}" target="_top">
-<div class="meta"><span>${esc(m.game)} · ${esc(m.tournament)} ${esc(m.round)}</span><span>${when(m.start_at)}</span></div>
+<div class="meta"><span>${esc(m.game)} · ${esc(m.tournament)} ${esc(m.round)}</span><span>${calendar.monthDayMinute(m.start_at)}</span></div>
 <div class="teams"><div class="team"><img src="${esc(m.home_logo)}" alt="">${esc(m.home)}</div><span class="vs">VS</span><div class="team r">${esc(m.away)}<img src="${esc(m.away_logo)}" alt=""></div></div></a>`,
     )
     .join('\n');
@@ -78,7 +78,7 @@ export const pages: ServerModule = {
         .header('cache-control', 'no-store')
         .header('referrer-policy', 'no-referrer')
         .type('text/html; charset=utf-8')
-        .send(betsPage(user ?? null, matches));
+        .send(betsPage(user ?? null, matches, ctx.calendar));
     });
   },
 };

@@ -4,7 +4,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
-import { dayOf } from '../core/format.js';
+
 import { onOrdersSettled } from '../guessing/public.js';
 import type { Config } from '../config.js';
 import { promotionAudits } from './audits.js';
@@ -25,11 +25,6 @@ export function shareUrl(config: Config, inviteCode: string): string {
   const base = config.publicBase || `http://localhost:${config.port}`;
   return `${base.replace(/\/+$/, '')}/#/logging?invite=${encodeURIComponent(inviteCode)}`;
 }
-
-const day = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-};
 
 const agentOnly = async (db: Parameters<typeof teamPage>[0], userId: number) => {
   const u = await db.selectFrom('users').select(['is_agent', 'invite_code', 'agent_income']).where('id', '=', userId).executeTakeFirst();
@@ -72,9 +67,9 @@ const endpoints = [
     },
     async handler({ params, user, ctx }) {
       await agentOnly(ctx.db, user.id);
-      const today = day(dayOf(ctx.clock()).start);
+      const today = ctx.calendar.dayParam(ctx.clock());
       return ok(
-        await teamPage(ctx.db, user.id, {
+        await teamPage(ctx.db, ctx.calendar, user.id, {
           game: params.game,
           type: params.type === '2' ? 2 : 1,
           start: params.start_time ?? today,

@@ -2,7 +2,6 @@ import './kinds.js';
 import type { DB } from '../db/index.js';
 import { ledgerKind, ledgerSum } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import { dateTime } from '../core/format.js';
 import type { OpsCommand } from '../module.js';
 import './tables.js';
 
@@ -30,7 +29,7 @@ export const promotionOps: Record<string, OpsCommand> = {
   },
   'agent income': {
     usage: 'agent income <mobile> [count]   (the income ledger, newest last; 50 rows unless told)',
-    async run([mobile, count], { db, print }) {
+    async run([mobile, count], { db, print, calendar }) {
       const u = await account(db, mobile);
       const n = count === undefined ? 50 : Number(count);
       if (!Number.isInteger(n) || n < 1) throw new Error('the count is a whole number from 1');
@@ -50,7 +49,7 @@ export const promotionOps: Record<string, OpsCommand> = {
       else print(`  the last ${rows.length} movements:`);
       for (const r of rows.reverse()) {
         const amount = (r.amount > 0 ? '+' : '') + centsToText(r.amount);
-        print(`  ${dateTime(r.created_at)}  ${(ledgerKind(r.kind)?.type ?? r.kind).padEnd(6, '　')} ${amount.padStart(10)}  balance ${centsToText(r.balance_after).padStart(10)}  ref ${printable(r.ref)}`);
+        print(`  ${calendar.dateTime(r.created_at)}  ${(ledgerKind(r.kind)?.type ?? r.kind).padEnd(6, '　')} ${amount.padStart(10)}  balance ${centsToText(r.balance_after).padStart(10)}  ref ${printable(r.ref)}`);
       }
     },
   },

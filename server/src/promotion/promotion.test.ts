@@ -20,7 +20,7 @@ const balances = (id: number) => t.db.selectFrom('users').select(['coin', 'agent
 const as = (u: { Carp: string; uid: number }) => ({ Carp: u.Carp, uid: u.uid });
 const print = () => {};
 const runOps = (name: string, args: string[], out: string[] = []) =>
-  promotion.ops![name].run(args, { db: t.db, config: t.ctx.config, print: (l) => out.push(l), clock: () => t.time.now });
+  promotion.ops![name].run(args, { db: t.db, config: t.ctx.config, print: (l) => out.push(l), clock: () => t.time.now, calendar: t.ctx.calendar });
 
 async function agentWithIncome(income: number) {
   const a = await signedIn(t, '13900000001');
@@ -130,7 +130,7 @@ describe('income from settled guesses', () => {
     expect((await place(s1, winner.outcomes[1], 30)).code).toBe(1); // misses
     expect((await place(s1, firstBlood.outcomes[0], 50)).code).toBe(1); // voided
     expect((await place(s2, winner.outcomes[0], 100)).code).toBe(1); // inviter is no agent
-    await guessing.ops!['match result'].run([String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=void`], { db: t.db, config: t.ctx.config, print, clock: () => t.time.now });
+    await guessing.ops!['match result'].run([String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=void`], { db: t.db, config: t.ctx.config, print, clock: () => t.time.now, calendar: t.ctx.calendar });
 
     expect((await balances(a.id)).agent_income).toBe(6_50); // 5% of 130 coins
     expect((await balances(plain.id)).agent_income).toBe(0);
@@ -143,7 +143,7 @@ describe('income from settled guesses', () => {
 });
 
 describe('my_team_member', () => {
-  /** An agent with members whose earnings fall on chosen days before "today" (1 Dec 2026, local). */
+  /** An agent with members whose earnings fall on chosen days before "today" (1 Dec 2026 in Beijing, the users' zone). */
   async function team() {
     const a = await agentWithIncome(0);
     const ids: number[] = [];
@@ -163,7 +163,7 @@ describe('my_team_member', () => {
       .returning('id')
       .execute();
     ids.push(...rows.map((r) => r.id).sort((x, y) => x - y));
-    const today = new Date(2026, 11, 1, 12).getTime();
+    const today = Date.UTC(2026, 11, 1, 4); // noon in Beijing
     const earn = (member: number, daysBack: number, stake: number, game: 'yc' | 'ssl' = 'yc', hour = 12) =>
       t.db.insertInto('promotion_earnings').values({ agent_id: a.id, member_id: member, game, source_ref: `${member}-${daysBack}-${game}-${hour}`, stake, income: stake / 20, settled_at: today - daysBack * DAY + (hour - 12) * 3600_000 }).execute();
     await earn(ids[0], 0, 100_00);

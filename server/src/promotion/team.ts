@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
-import { parseDay, totalPages } from '../core/format.js';
+import { totalPages } from '../core/format.js';
 import { refuse } from '../http/envelope.js';
 import type { TeamGame } from './tables.js';
 import './tables.js';
+import type { Calendar } from '../core/calendar.js';
 
 /** 1: the members' settled stakes ("业绩"); 2: what they earned the agent ("收益"). */
 export type TeamMeasure = 1 | 2;
@@ -25,9 +26,9 @@ export interface TeamQuery {
  * anything in the period show 0.00. The totals are the team's size and the agent's income of
  * all time.
  */
-export async function teamPage(db: DB, agentId: number, q: TeamQuery) {
-  const from = parseDay(q.start, 'start_time').start;
-  const to = parseDay(q.end, 'end_time').end;
+export async function teamPage(db: DB, calendar: Calendar, agentId: number, q: TeamQuery) {
+  const from = calendar.parseDay(q.start, 'start_time').start;
+  const to = calendar.parseDay(q.end, 'end_time').end;
   if (from >= to) refuse('开始日期不能晚于结束日期');
 
   const column = q.type === 1 ? 'stake' : 'income';

@@ -1,9 +1,10 @@
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
-import { dateTime, totalPages } from '../core/format.js';
+import { totalPages } from '../core/format.js';
 import { heroById, type Hero } from './heroes.js';
 import { latestPeriod } from './engine.js';
 import './tables.js';
+import type { Calendar } from '../core/calendar.js';
 
 /** A hero as the draw clock and the last draw send it. */
 export const heroRecord = (h: Hero) => ({ id: h.id, name: h.name, num: h.num, sex: h.sex, magic: h.magic, type: h.type });
@@ -49,7 +50,7 @@ export async function drawHistory(db: DB, page: number, size: number) {
 }
 
 /** A user's bets, newest first: 0 the unsettled ones, 1 the settled ones. */
-export async function betList(db: DB, userId: number, status: 0 | 1, page: number, size: number) {
+export async function betList(db: DB, calendar: Calendar, userId: number, status: 0 | 1, page: number, size: number) {
   const rows = await db
     .selectFrom('timer_bets')
     .select(['id', 'title', 'period_id', 'created_at', 'odds', 'stake', 'status', 'payout'])
@@ -64,7 +65,7 @@ export async function betList(db: DB, userId: number, status: 0 | 1, page: numbe
       id: r.id,
       title: r.title,
       loop_id: r.period_id,
-      create_time: dateTime(r.created_at),
+      create_time: calendar.dateTime(r.created_at),
       odds: r.odds,
       stake: centsToText(r.stake),
       win: r.status === 'wait' ? -1 : r.status === 'win' ? 1 : 0,

@@ -1,9 +1,9 @@
 import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
-import { dayStamp } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 
 /** The bill's order number of a bet: "T" + the day it was placed + its id. */
-export const betNo = (id: number, at: number) => `T${dayStamp(at)}${String(id).padStart(8, '0')}`;
-const refNo = (ref: string, at: number) => (/^\d+$/.test(ref) ? betNo(Number(ref), at) : '');
+export const betNo = (id: number, at: number, calendar: Calendar) => `T${calendar.dayStamp(at)}${String(id).padStart(8, '0')}`;
+const refNo = (ref: string, at: number, calendar: Calendar) => (/^\d+$/.test(ref) ? betNo(Number(ref), at, calendar) : '');
 
 /** A bet's stake, and its payout when its selection wins. */
 export const timerKinds = registerLedgerKinds('timer', {

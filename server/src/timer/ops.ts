@@ -1,6 +1,5 @@
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
-import { dateTime } from '../core/format.js';
 import { heroById } from './heroes.js';
 import { latestPeriod, readSettings, setPeriodSeconds } from './engine.js';
 import './tables.js';
@@ -8,7 +7,7 @@ import './tables.js';
 export const timerOps: Record<string, OpsCommand> = {
   'timer show': {
     usage: 'timer show   (the current period, its bets per selection and the totals, and the period lengths)',
-    async run(_args, { db, print, clock }) {
+    async run(_args, { db, print, clock, calendar }) {
       const s = await readSettings(db);
       print(`periods of ${s.period} s: bets close ${s.close} s before the draw, the result shows for ${s.show} s`);
       const p = await latestPeriod(db);
@@ -19,7 +18,7 @@ export const timerOps: Record<string, OpsCommand> = {
       const at = clock();
       const hero = p.hero_id === null ? undefined : heroById(p.hero_id);
       const phase = p.status === 'drawn' ? `drawn: hero ${hero?.id} ${hero?.name}` : at < p.closes_at ? `open, ${Math.ceil((p.draws_at - at) / 1000)} s to the draw` : 'closed, drawing';
-      print(`period ${p.id}: ${phase}; opened ${dateTime(p.opens_at)}, closes ${dateTime(p.closes_at)}, draws ${dateTime(p.draws_at)}, next ${dateTime(p.ends_at)}`);
+      print(`period ${p.id}: ${phase}; opened ${calendar.dateTime(p.opens_at)}, closes ${calendar.dateTime(p.closes_at)}, draws ${calendar.dateTime(p.draws_at)}, next ${calendar.dateTime(p.ends_at)}`);
       const rows = await db
         .selectFrom('timer_bets as b')
         .innerJoin('timer_markets as m', 'm.id', 'b.market_id')

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, testApp } from '../test/app.js';
 import { moveAll } from '../db/ledger.js';
 import '../guessing/index.js';
-import { dayStamp } from '../core/format.js';
 import { createVouchers } from './vouchers.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -35,12 +34,14 @@ describe('getCoinList', () => {
 
   it("reads the wallet's own movements with an order number and a remark: the voucher's code, each safe-box move's number and the safe box after it", async () => {
     const who = { Carp: s.Carp, uid: s.uid };
+    // One in the morning of 1 December in Beijing, still 30 November in UTC: the number carries the users' day.
+    t.time.now = Date.UTC(2026, 10, 30, 17, 0);
     const [code] = await createVouchers(t.db, { coins: 1_500, days: 1, count: 1, at: t.time.now });
     expect((await t.call('convert', { ...who, code }, 'POST')).code).toBe(1);
     expect((await t.call('coin_bank', { ...who, coin: '300' }, 'POST')).code).toBe(1);
     expect((await t.call('bank_coin', { ...who, coin: '100' }, 'POST')).code).toBe(1);
     const moves = await t.db.selectFrom('safebox_moves').select('id').where('user_id', '=', s.id).orderBy('id', 'desc').execute();
-    const no = (id: number) => `BX${dayStamp(t.time.now)}${String(id).padStart(8, '0')}`;
+    const no = (id: number) => `BX20261201${String(id).padStart(8, '0')}`;
     const bill = await t.call('getCoinList', { ...who, page: 1, page_size: 15 });
     expect(bill.content.data.map((r: Record<string, string>) => [r.type, r.coin, r.after_coin, r.order_id, r.note_map])).toEqual([
       ['取出保险箱', '100.00', '815.00', no(moves[0].id), '保险箱余额200.00'],

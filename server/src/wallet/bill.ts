@@ -1,4 +1,4 @@
-import { dateTime } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { ledgerKind } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
@@ -53,7 +53,7 @@ async function extras(db: DB, userId: number, rows: { kind: string; ref: string 
  * The bill: the user's coin movements from the ledger itself, newest first, each with the
  * readable type of its kind, the signed amount and the balance after it.
  */
-export async function coinList(db: DB, userId: number, page: number, pageSize: number) {
+export async function coinList(db: DB, calendar: Calendar, userId: number, page: number, pageSize: number) {
   const u = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('ledger')
@@ -75,8 +75,8 @@ export async function coinList(db: DB, userId: number, page: number, pageSize: n
         type: kind?.type ?? '其他',
         coin: centsToText(r.amount),
         after_coin: centsToText(r.balance_after),
-        create_time: dateTime(r.created_at),
-        order_id: extra?.orderNo ?? kind?.orderNo?.(r.ref, r.created_at) ?? '',
+        create_time: calendar.dateTime(r.created_at),
+        order_id: extra?.orderNo ?? kind?.orderNo?.(r.ref, r.created_at, calendar) ?? '',
         note_map: extra?.note ?? '',
       };
     }),

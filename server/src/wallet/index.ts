@@ -37,7 +37,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(15, 50) },
     async handler({ params, user, ctx }) {
-      return ok(await coinList(ctx.db, user.id, params.page, params.page_size), '获取成功');
+      return ok(await coinList(ctx.db, ctx.calendar, user.id, params.page, params.page_size), '获取成功');
     },
   }),
   endpoint({
@@ -76,7 +76,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50) },
     async handler({ params, user, ctx }) {
-      return ok(await usedVouchers(ctx.db, user.id, params.page, params.page_size), '获取成功');
+      return ok(await usedVouchers(ctx.db, ctx.calendar, user.id, params.page, params.page_size), '获取成功');
     },
   }),
 ];

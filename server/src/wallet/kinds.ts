@@ -1,8 +1,8 @@
-import { dayStamp } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
 
 /** The bill's order number of a move through the safe box: "BX" + its day + its id. */
-const moveNo = (ref: string, at: number) => (/^\d+$/.test(ref) ? `BX${dayStamp(at)}${ref.padStart(8, '0')}` : '');
+const moveNo = (ref: string, at: number, calendar: Calendar) => (/^\d+$/.test(ref) ? `BX${calendar.dayStamp(at)}${ref.padStart(8, '0')}` : '');
 
 /** A recharge's coins, a voucher's coins, and the two legs of each move through the safe box. */
 export const walletKinds = registerLedgerKinds('wallet', {

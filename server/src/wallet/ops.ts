@@ -1,5 +1,4 @@
 import type { OpsCommand } from '../module.js';
-import { dateMinute } from '../core/format.js';
 import { centsToText } from '../db/money.js';
 import { createVouchers } from './vouchers.js';
 import './tables.js';
@@ -38,7 +37,7 @@ export const walletOps: Record<string, OpsCommand> = {
   },
   'recharge list': {
     usage: 'recharge list [mobile]   (the latest 50 recharge orders, of one account or of all, with their states)',
-    async run([mobile], { db, print }) {
+    async run([mobile], { db, print, calendar }) {
       let q = db
         .selectFrom('recharge_orders as o')
         .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -53,8 +52,8 @@ export const walletOps: Record<string, OpsCommand> = {
       const rows = await q.execute();
       if (rows.length === 0) print(mobile ? `no recharge orders for ${mobile}` : 'no recharge orders');
       for (const r of rows) {
-        const state = r.status === 'paid' ? `paid ${dateMinute(r.paid_at ?? 0)} (${shown(r.trade_no)})` : 'waiting for payment';
-        print(`${r.order_no}  ${r.mobile}  ${shown(r.cname)}  ¥${centsToText(r.amount)} -> ${centsToText(r.coins)} coins  ${dateMinute(r.created_at)}  ${state}`);
+        const state = r.status === 'paid' ? `paid ${calendar.dateMinute(r.paid_at ?? 0)} (${shown(r.trade_no)})` : 'waiting for payment';
+        print(`${r.order_no}  ${r.mobile}  ${shown(r.cname)}  ¥${centsToText(r.amount)} -> ${centsToText(r.coins)} coins  ${calendar.dateMinute(r.created_at)}  ${state}`);
       }
     },
   },

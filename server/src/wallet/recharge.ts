@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
-import { dayStamp } from '../core/format.js';
+import { calendarOf } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { isUniqueViolation } from '../db/portable.js';
@@ -112,7 +112,7 @@ export async function createRecharge(db: DB, config: Config, provider: PaymentPr
     goodsId = goods!.id;
   }
 
-  const orderNo = `CZ${dayStamp(at)}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+  const orderNo = `CZ${calendarOf(config.appTimeZone).dayStamp(at)}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
   const payToken = randomBytes(16).toString('hex');
   try {
     await db

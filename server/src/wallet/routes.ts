@@ -93,7 +93,7 @@ function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: SandboxPr
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .type('text/html; charset=utf-8')
-      .send(checkoutPage(order ? { ...order, channel: channelLabel(order.ctype) || order.cname } : null));
+      .send(checkoutPage(order ? { ...order, channel: channelLabel(order.ctype) || order.cname } : null, ctx.calendar));
   });
 
   app.post(SANDBOX_CONFIRM, async (req, res) => {

@@ -1,4 +1,4 @@
-import { dateTime } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 import { centsToText } from '../db/money.js';
 import { SANDBOX_CONFIRM } from './providers.js';
 
@@ -38,14 +38,14 @@ function head(title: string): string {
 }
 
 /** The sandbox's payment page for one order: what is paid, what it buys, and "确认支付". */
-export function checkoutPage(order: CheckoutOrder | null): string {
+export function checkoutPage(order: CheckoutOrder | null, calendar: Calendar): string {
   if (!order) return `${head('收银台')}<div class="card"><p class="err">订单不存在</p></div></body></html>`;
   const paid = order.status === 'paid';
   const rows = `<div class="card">
 <div class="row"><span>订单编号</span><span>${esc(order.order_no)}</span></div>
 <div class="row"><span>支付方式</span><span>${esc(order.channel)}</span></div>
 <div class="row"><span>获得岚鸮果</span><span>${centsToText(order.coins)}</span></div>
-<div class="row"><span>下单时间</span><span>${esc(dateTime(order.created_at))}</span></div>
+<div class="row"><span>下单时间</span><span>${esc(calendar.dateTime(order.created_at))}</span></div>
 </div>`;
   const top = `<div class="card"><p class="brand">岚鸮支付 · 沙箱</p><p class="amount"><small>¥</small>${centsToText(order.amount)}</p>${
     paid ? '<p class="done">支付成功</p><p class="sub">岚鸮果已到账</p>' : '<p class="sub">请确认支付金额</p>'

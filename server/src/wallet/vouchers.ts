@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { dateTime } from '../core/format.js';
+import type { Calendar } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
@@ -75,7 +75,7 @@ export async function redeem(db: DB, userId: number, rawCode: string, at: number
 }
 
 /** The vouchers the user has used, newest first. */
-export async function usedVouchers(db: DB, userId: number, page: number, pageSize: number) {
+export async function usedVouchers(db: DB, calendar: Calendar, userId: number, page: number, pageSize: number) {
   const rows = await db
     .selectFrom('vouchers')
     .select(['id', 'code', 'title', 'used_at'])
@@ -85,7 +85,7 @@ export async function usedVouchers(db: DB, userId: number, page: number, pageSiz
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  return { data: rows.map((r) => ({ id: r.id, title: r.title, code: r.code, create_time: dateTime(r.used_at ?? 0) })) };
+  return { data: rows.map((r) => ({ id: r.id, title: r.title, code: r.code, create_time: calendar.dateTime(r.used_at ?? 0) })) };
 }
 
 /** Old attempts stop counting after the window; they are cleared now and then. */

@@ -2,6 +2,7 @@ import type { Config } from '../../config.js';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
 import { seeded } from '../../core/random.js';
+import { calendarOf, type Calendar } from '../../core/calendar.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
 import { esportsStory, footballStory, STORY_KINDS, storyHtml } from './news.js';
@@ -24,11 +25,6 @@ interface SeededLeague {
   teams: SeededTeam[];
 }
 
-/** Start of the local day of `ms`, moved by `days`. */
-const localDay = (ms: number, days: number) => {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
-};
 
 /** How long a match of this format lasts, for the demo schedule. */
 const LENGTH: Record<string, number> = { BO1: 50 * MIN, BO3: 2 * HOUR + 20 * MIN, BO5: 3 * HOUR + 30 * MIN };
@@ -41,6 +37,8 @@ const WINS: Record<string, number> = { BO1: 1, BO3: 2, BO5: 3 };
  */
 export async function seedContent(db: DB, config: Config, clock: () => number): Promise<void> {
   const now = clock();
+  // The schedule is laid out on the users' days.
+  const calendar = calendarOf(config.appTimeZone);
   const base = config.publicBase;
   const r = seeded(20261201);
 
@@ -121,7 +119,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
       await db.insertInto('data_stats').values(stats).execute();
     }
 
-    await seedMatches(db, game, leagues, now, r);
+    await seedMatches(db, calendar, game, leagues, now, r);
   }
 
   await seedNews(db, base, now, r, leaguesByGame, playersByGame, heroesByGame);
@@ -156,7 +154,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
  * two matches being played and one still to come today, whatever the hour of the seed clock.
  * A match's state follows from its start and length at the seed clock.
  */
-async function seedMatches(db: DB, game: EsportsGame, leagues: SeededLeague[], now: number, r: ReturnType<typeof seeded>) {
+async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, leagues: SeededLeague[], now: number, r: ReturnType<typeof seeded>) {
   const slots = [
     [14, 0],
     [17, 0],
@@ -199,13 +197,13 @@ async function seedMatches(db: DB, game: EsportsGame, leagues: SeededLeague[], n
 
   // Two earlier weeks of finished matches in every league, the history the analysis reads.
   for (let d = -21; d <= -8; d++) {
-    const day = localDay(now, d);
+    const day = calendar.dayAfter(now, d).start;
     for (const [k, league] of leagues.entries()) {
       add(league, league.rounds === 'league' ? '常规赛' : cupRounds[0], 'BO3', day + (13 + k * 2) * HOUR);
     }
   }
   for (let d = -7; d <= 7; d++) {
-    const day = localDay(now, d);
+    const day = calendar.dayAfter(now, d).start;
     for (const [k, [h, m]] of slots.entries()) {
       const league = k === 2 && d % 2 !== 0 ? leagues[1 + (Math.abs(d) % (leagues.length - 1))] : leagues[0];
       const round = league.rounds === 'league' ? `第${d + 9}轮` : cupRounds[Math.min(cupRounds.length - 1, Math.floor((d + 7) / 3))];
