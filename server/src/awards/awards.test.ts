@@ -193,6 +193,16 @@ describe('fulfilment and rejection', () => {
     expect(await audit()).toEqual([]);
   });
 
+  it('award stock sets the items left, and a prize with none left is refused', async () => {
+    const u = await userWithPoints(1000_00);
+    await awards.ops!['award stock'].run(['QQ会员月卡', '0'], env());
+    const listed = await t.call('shop_list', { type: (await prize('QQ会员月卡')).type_id, ...as(u) });
+    expect(listed.content.data.find((x: { title: string }) => x.title === 'QQ会员月卡').stock).toBe(0);
+    expect((await order(u, (await prize('QQ会员月卡')).id, 'QQ号:111')).msg).toBe('该奖品已兑完');
+    await expect(awards.ops!['award stock'].run(['没有这个奖品', '1'], env())).rejects.toThrow(/no prize/);
+    await expect(awards.ops!['award stock'].run(['QQ会员月卡', '-1'], env())).rejects.toThrow(/whole number/);
+  });
+
   it('award list escapes control characters of a note', async () => {
     const u = await userWithPoints(1000_00);
     await t.db.insertInto('award_orders').values({ user_id: u.id, prize_id: (await prize('QQ会员月卡')).id, category: 'qq_vip', reward_name: 'x', price: 1, note: 'QQ号:1\u001b[2J', status: 'wait', reason: '', created_at: t.time.now, handled_at: null }).execute();
