@@ -15,6 +15,7 @@ declare var G: import('./frame/G').GNamespace;
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
+  readonly VITE_APP_TIME_ZONE?: string;
   readonly VITE_WS_URL?: string;
   readonly VITE_UA_MARKER?: string;
   readonly VITE_DEFAULT_AVATAR?: string;

@@ -56,6 +56,23 @@ export const RECHARGE_SIGN_SUFFIX: string = text(env.VITE_RECHARGE_SIGN_SUFFIX, 
 /** The packaged customer-service page that the container opens as the window "serve". */
 export const SERVICE_PAGE: string = text(env.VITE_SERVICE_PAGE, 'widget://html/serve.html');
 
+/** A time zone name that this browser knows, or the fallback. */
+function zone(value: unknown, fallback: string): string {
+  const name = text(value, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return name;
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The players' time zone (the server's APP_TIME_ZONE): every time the backend sends is a time on
+ * this clock, and every day the app sends is a day of it, whatever zone the phone is set to.
+ */
+export const APP_TIME_ZONE: string = zone(env.VITE_APP_TIME_ZONE, 'Asia/Shanghai');
+
 /** App version shown on the about page. */
 export const APP_VERSION: string = text(env.VITE_APP_VERSION, '0.2.1');
 

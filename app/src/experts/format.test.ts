@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_LOGO_URLS, TEAM_LOGO } from '@/settings';
-import { bigFigure, GAME_FILTERS, gameName, parseTime, percent, planTabsFor, SORTS, toExpertRow } from './format';
+import { bigFigure, GAME_FILTERS, gameName, percent, planTabsFor, SORTS, toExpertRow } from './format';
 import type { ExpertPlanRecord } from './types';
 
 describe('menus', () => {
@@ -84,10 +84,5 @@ describe('rows', () => {
     const row = toExpertRow(rec([]));
     expect(row.state).toBe(false);
     expect(row).not.toHaveProperty('fangan_id');
-  });
-
-  it('reads start times as local time', () => {
-    expect(parseTime('2026-12-01 19:30:05')).toBe(new Date(2026, 11, 1, 19, 30, 5).getTime());
-    expect(parseTime('soon')).toBeNaN();
   });
 });

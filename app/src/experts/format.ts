@@ -108,9 +108,3 @@ export function toMyPlanRow(rec: MyPlanRecord): MyPlanRow {
   return { ...rec, ...teamFields('team_l_', teams[0], true), ...teamFields('team_r_', teams[1], true) };
 }
 
-/** A date-and-time text "2026-12-01 19:30:00" (date parts by "-") as local epoch ms; NaN when unreadable. */
-export function parseTime(t: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(t ?? '');
-  if (!m) return NaN;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime();
-}

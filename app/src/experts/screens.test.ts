@@ -185,7 +185,7 @@ describe('the plan detail', () => {
 
   it('counts down to the sale end from one second after the record came', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(new Date(2026, 11, 1, 4, 0, 0));
+    vi.setSystemTime(Date.UTC(2026, 10, 30, 20, 0, 0)); // 04:00 on 1 December in Beijing
     fakeBackend({ fangan_detail: { code: 1, content: record({ start_time: '2026-12-03 06:03:10' }) } });
     const { wrapper } = await mountScreen(expert_detail, { path: '/expert_detail', query: { id: '7' } });
     expect(wrapper.find('[data-test="clock"]').text()).toBe('距售卖截止 00 : 00 : 00');

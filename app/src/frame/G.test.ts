@@ -4,7 +4,7 @@ import { _mix, formatDate, isArray, isFunction, isMobile, later } from './G';
 afterEach(() => vi.useRealTimers());
 
 describe('G helpers', () => {
-  const at = new Date(2020, 6, 5, 9, 3, 0); // 2020-07-05 09:03 local time
+  const at = new Date(Date.UTC(2020, 6, 5, 1, 3, 0)); // 2020-07-05 09:03 in Beijing, the players' zone
 
   it.each([
     ['yyyy-MM-dd', '2020-07-05'],
@@ -16,7 +16,8 @@ describe('G helpers', () => {
   });
 
   it('formatDate counts hours 0 to 23 and gives "" for a date it cannot read', () => {
-    expect(formatDate(new Date(2020, 0, 1, 21, 7), 'hh:mm')).toBe('21:07');
+    expect(formatDate(Date.UTC(2020, 0, 1, 13, 7), 'hh:mm')).toBe('21:07');
+    expect(formatDate('2020-01-01 21:07:00', 'MM-dd hh:mm')).toBe('01-01 21:07');
     expect(formatDate('not a date', 'yyyy')).toBe('');
   });
 

@@ -1,5 +1,6 @@
 import type { ComponentPublicInstance } from 'vue';
 import { vee, type VeeArgs } from './validation/vee';
+import { backendTime, usersTime } from './calendar';
 
 // The global namespace `G`, reachable from every view and published on `window`.
 
@@ -50,21 +51,14 @@ export function later(fn: () => void, ms: number, repeat = false): Later {
   return { cancel: () => clearTimeout(id) };
 }
 
-const pad = (n: number) => (n < 10 ? '0' : '') + n;
-
-/** Formats a date by a pattern of yyyy, MM, dd, hh (0-23), mm, ss and literal separators. */
+/**
+ * Formats a moment by a pattern of yyyy, MM, dd, hh (0-23), mm, ss and literal separators, on the
+ * players' clock (APP_TIME_ZONE), whatever the phone's zone. A text is a backend time.
+ */
 export function formatDate(date: Date | number | string, pattern: string): string {
-  const d = date instanceof Date ? date : new Date(typeof date === 'string' && /^\d+$/.test(date) ? Number(date) : date);
-  if (Number.isNaN(d.getTime())) return '';
-  const parts: Record<string, string> = {
-    yyyy: String(d.getFullYear()),
-    MM: pad(d.getMonth() + 1),
-    dd: pad(d.getDate()),
-    hh: pad(d.getHours()),
-    mm: pad(d.getMinutes()),
-    ss: pad(d.getSeconds()),
-  };
-  return pattern.replace(/yyyy|MM|dd|hh|mm|ss/g, (token) => parts[token]);
+  const ms =
+    date instanceof Date ? date.getTime() : typeof date === 'number' ? date : /^\d+$/.test(date) ? Number(date) : backendTime(date);
+  return usersTime(ms, pattern);
 }
 
 export const G: GNamespace = {

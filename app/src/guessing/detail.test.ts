@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
@@ -8,12 +8,6 @@ import detail from './detail.vue';
 import { ensureAppNode, fakeBackend, makeApp, settle, toasts, type Call } from '@/frame/testkit';
 import type { MatchDetailRecord } from './types';
 
-const HOUR = 3600_000;
-const pad = (n: number) => String(n).padStart(2, '0');
-const local = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
 
 const outcome = (id: number, name: string, odds: string, win = -1) => ({
   odds_id: id, name, odds, match_name: '红队 vs 蓝队', win, bet_limit: [10, 1000], status: 1,
@@ -21,7 +15,8 @@ const outcome = (id: number, name: string, odds: string, win = -1) => ({
 const record = (over: Partial<MatchDetailRecord> = {}): MatchDetailRecord => ({
   id: 41,
   tournament_name: 'LPL 春季赛',
-  start_time: local(Date.now() + HOUR + 61_000),
+  // Beijing time, as the backend writes it.
+  start_time: '2026-12-24 18:01:01',
   status: 1,
   game_logo: '/g.png',
   team: [
@@ -108,10 +103,18 @@ describe('match detail', () => {
     if (status === 3) expect(wrapper!.find('.mark.win').text()).toBe('胜');
   });
 
-  it('counts down to the start every second', async () => {
+  it.each(['UTC', 'America/New_York'])('counts down to the start every second, the start read on the players’ clock (phone in %s)', async (tz) => {
+    const phoneZone = process.env.TZ;
+    process.env.TZ = tz;
+    onTestFinished(() => {
+      if (phoneZone === undefined) delete process.env.TZ;
+      else process.env.TZ = phoneZone;
+    });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    vi.setSystemTime(new Date(2026, 11, 24, 17, 0, 0));
+    // 17:00 in Beijing.
+    vi.setSystemTime(Date.UTC(2026, 11, 24, 9, 0, 0));
     await open(record());
+    expect(wrapper!.text()).toContain('12-24 18:01');
     const blocks = () => wrapper!.findAll('[data-test="countdown"] .block').map((b) => b.text());
     expect(wrapper!.find('[data-test="countdown"]').text()).toContain('距比赛开始还有');
     expect(blocks()).toEqual(['01', '01', '01']);

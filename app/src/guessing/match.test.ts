@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmptyContent, matchStatus, nameOnLeft, oddsCell, selectOnly, slipInput, startMs, toMatchView } from './match';
+import { isEmptyContent, matchStatus, nameOnLeft, oddsCell, selectOnly, slipInput, toMatchView } from './match';
 import type { MatchDetailRecord } from './types';
 
 const matchRecord = (over: Partial<MatchDetailRecord> = {}): MatchDetailRecord => ({
@@ -80,8 +80,7 @@ describe('match view', () => {
     });
   });
 
-  it('reads the start time with "/" for "-" and spots empty content', () => {
-    expect(startMs('2026-12-24 18:30:00')).toBe(new Date(2026, 11, 24, 18, 30, 0).getTime());
+  it('spots empty content', () => {
     expect([[], '', null, {}, matchRecord()].map(isEmptyContent)).toEqual([true, true, true, false, false]);
   });
 });

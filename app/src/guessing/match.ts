@@ -9,11 +9,6 @@ export function matchStatus(status: unknown): MatchStatus {
   return { status: n, tit: MATCH_STATES[n] ?? '' };
 }
 
-/** The start time as epoch ms; the date parts are joined by "-" and read with "/" instead. */
-export function startMs(start: string | undefined): number {
-  return new Date(String(start ?? '').replace(/-/g, '/')).getTime();
-}
-
 export function toMatchView(r: MatchDetailRecord): MatchView {
   const odds: StageView[] = (Array.isArray(r.odds) ? r.odds : []).map((stage) => ({
     current: true,

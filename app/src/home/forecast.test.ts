@@ -55,7 +55,7 @@ const chooseState = (title: string) => tap('.forecast-states .van-tabs__nav .van
 
 beforeEach(() => {
   restoreLayout = noLayoutLoads();
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2020, 6, 5, 23, 59, 30) });
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2020, 6, 5, 15, 59, 30) }); // 23:59:30 in Beijing
 });
 
 afterEach(() => {
@@ -73,7 +73,7 @@ describe('forecast', () => {
     await reachEnd();
     expect(backend.of('match_list')).toEqual([{ page: '1', page_size: '10', match_type: 'today', game_type: '1', date: '2020-7-5' }]);
     // the date stays the one of the screen's start, also after midnight
-    vi.setSystemTime(new Date(2020, 6, 6, 0, 1));
+    vi.setSystemTime(Date.UTC(2020, 6, 5, 16, 1)); // 00:01 the next day in Beijing
     await chooseGame('CSGO');
     await chooseState('赛果');
     expect(backend.of('match_list').slice(1)).toEqual([

@@ -41,7 +41,7 @@ describe('periods', () => {
     ['近7天', '2020-3-3', '2020-3-10'],
     ['近30天', '2020-2-9', '2020-3-10'],
   ] as const)('%s on 10 March 2020 runs from %s to %s', (p, start, end) => {
-    expect(periodDays(p, new Date(2020, 2, 10))).toEqual({ start, end });
+    expect(periodDays(p, { y: 2020, m: 3, d: 10 })).toEqual({ start, end });
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_LOGO_URLS, TEAM_LOGO } from '@/settings';
 import { eventTime, toEventRow, EVENT_GAMES } from '../forecast_new/rows';
 import type { MatchRecord } from '../types';
-import { dateValue, toMatchRow } from './rows';
+import { toMatchRow } from './rows';
 
 const record = (over: Partial<MatchRecord> = {}): MatchRecord => ({
   id: 31,
@@ -67,17 +67,6 @@ describe('toMatchRow', () => {
     expect(row.status).toBe(1);
     expect([row.team_name_l, row.team_total_l, row.team_name_r, row.team_logo_r, row.team_total_r]).toEqual(['红队', '', '', '', '']);
     expect(toMatchRow(record({ team: undefined as unknown as [] })).team_name_l).toBe('');
-  });
-});
-
-describe('dateValue', () => {
-  it.each([
-    [new Date(2020, 6, 5), '2020-7-5'],
-    [new Date(2020, 11, 25), '2020-12-25'],
-    [new Date(2021, 0, 1, 23, 59), '2021-1-1'],
-    [new Date(2024, 1, 29, 0, 0), '2024-2-29'],
-  ])('%s gives %s', (d, want) => {
-    expect(dateValue(d)).toBe(want);
   });
 });
 

@@ -39,7 +39,3 @@ export function toMatchRow(rec: MatchRecord): MatchRow {
   };
 }
 
-/** A day as the backend takes it in requests: year, month 1-12 and day joined by "-", no leading zeros. */
-export function dateValue(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}

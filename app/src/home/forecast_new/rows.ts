@@ -1,4 +1,4 @@
-import { formatDate } from '@/frame/G';
+import { backendText } from '@/frame/calendar';
 import logo70 from '@/assets/home/game_70.svg';
 import logo74 from '@/assets/home/game_74.svg';
 import logo140 from '@/assets/home/game_140.svg';
@@ -28,6 +28,5 @@ export function toEventRow(rec: EventRecord, gameValue: string): EventRow {
 
 /** "2020-07-05 09:30:00" as the row shows it: "07-05 09:30". */
 export function eventTime(startTime: unknown): string {
-  if (typeof startTime !== 'string' || !startTime) return '';
-  return formatDate(new Date(startTime.replace(/-/g, '/')), 'MM-dd hh:mm');
+  return backendText(startTime, 'MM-dd hh:mm');
 }
