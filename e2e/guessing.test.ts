@@ -23,8 +23,8 @@ interface Detail {
 
 /** A match that has not started and has markets; journeys here take one further down the list. */
 async function comingMatch(skip: number): Promise<Detail> {
-  const now = new Date();
-  const date = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+  // Today in Beijing, the players' zone ("2026-12-01").
+  const date = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
   const list = await api<{ data: { id: number; status: number; bet_num: string }[] }>('match_list', {
     match_type: 'before', game_type: 1, page: 1, page_size: 10, date,
   });

@@ -25,6 +25,8 @@ export interface PhoneOptions {
   firstRun?: boolean;
   /** Inside the simulated container (user agent carries the container's marker). */
   userAgent?: string;
+  /** The phone's own time zone (an IANA name); unset, the test machine's. */
+  timezoneId?: string;
 }
 
 /** A fresh phone-sized page (375x667) with its own storage. */
@@ -39,6 +41,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     userAgent: opts.userAgent,
+    timezoneId: opts.timezoneId,
     locale: 'zh-CN',
   });
   contexts.push(context);

@@ -47,10 +47,10 @@ async function openSignedIn(user: TestUser): Promise<Page> {
   return page;
 }
 
-/** Today's date as the lists send it (2020-7-5). */
+/** Today's date in Beijing, the players' zone, as the lists send it (2020-7-5). */
 const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  const d = new Date(Date.now() + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 };
 
 describe('journey 1: the headlines tab', () => {

@@ -91,9 +91,10 @@ describe('promotion', () => {
     await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^01$/ }).dispatchEvent('click');
     await picker.getByText('确认').click();
     await picker.waitFor({ state: 'hidden' });
-    const now = new Date();
-    const start = `${now.getFullYear()}-${now.getMonth() + 1}-1`;
-    const end = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+    // Today in Beijing, the players' zone.
+    const now = new Date(Date.now() + 8 * 3600_000);
+    const start = `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-1`;
+    const end = `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-${now.getUTCDate()}`;
     expect(await page.locator('[data-day="start"] b').textContent()).toBe(start);
     await shot(page, 'promotion-team-range');
     await page.locator('.team-range-ok').click();

@@ -35,8 +35,9 @@ const db = await openDatabase(config);
 try {
   await migrate(db);
   const calendar = calendarOf(config.appTimeZone);
-  // Every time a command prints is on the users' clock; the first line says which clock that is.
-  console.log(`times in ${calendar.zone} (APP_TIME_ZONE)`);
+  // Every time a command prints is on the users' clock. Which clock that is goes to the terminal
+  // (stderr), so that output piped into a file or another program stays as it was.
+  console.error(`times in ${calendar.zone} (APP_TIME_ZONE)`);
   await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now(), calendar });
 } catch (err) {
   console.error(`error: ${plainText((err as Error).message)}`);
