@@ -68,10 +68,11 @@ function requestScopedLog(base: FastifyBaseLogger, store: AsyncLocalStorage<Fast
   });
 }
 
-export async function buildApp(config: Config, opts: { db?: DB; clock?: () => number; logger?: boolean } = {}): Promise<Built> {
+export async function buildApp(config: Config, opts: { db?: DB; clock?: () => number; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<Built> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },

@@ -282,6 +282,19 @@ export async function leaveRoom(db: Q, userId: number, roomId: number, at: numbe
  * twice (or in two processes) does each one once. Returns how many rounds it ended or freed.
  */
 export async function roomClock(db: Q, at: number): Promise<number> {
+  let done = 0;
+  // Pages of due rows, oldest deadline first, until none is left: after a time with no engine
+  // running (no instance held the lease) every room that fell due meanwhile is done in this run.
+  for (;;) {
+    const n = await roomClockPage(db, at);
+    done += n.done;
+    if (n.seen < ROOM_CLOCK_PAGE) return done;
+  }
+}
+
+const ROOM_CLOCK_PAGE = 200;
+
+async function roomClockPage(db: Q, at: number): Promise<{ seen: number; done: number }> {
   const due = await db
     .selectFrom('herowar_rounds')
     .select(['id', 'state'])
@@ -293,7 +306,7 @@ export async function roomClock(db: Q, at: number): Promise<number> {
       ]),
     )
     .orderBy('deadline')
-    .limit(200)
+    .limit(ROOM_CLOCK_PAGE)
     .execute();
   let done = 0;
   for (const d of due) {
@@ -316,7 +329,7 @@ export async function roomClock(db: Q, at: number): Promise<number> {
       done++;
     });
   }
-  return done;
+  return { seen: due.length, done };
 }
 
 const STATE_TEXT: Record<RoundState, string> = { waiting: '等待中', choosing: '进行中', settled: '已结算', dissolved: '已解散', cancelled: '已取消' };
