@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { secureRandom } from './core/random.js';
 import { createUser } from './core/users.js';
 import { moveAll } from './db/ledger.js';
-import { createRoom } from './herowar/rooms.js';
+import { createRoom } from './herowar/commands.js';
 import { testApp } from './test/app.js';
 import { timerStep } from './timer/engine.js';
 import './herowar/kinds.js';
@@ -34,7 +34,7 @@ describe('engines catching up', () => {
     for (const [i, offset] of [20_000, 10_000, 0].entries()) {
       const id = await createUser(t.db, { mobile: `1390000095${i}`, password: 'secret123', at: start });
       await moveAll(t.db, [{ userId: id, balance: 'coin', amount: 10_000, kind: 'test' }]);
-      await createRoom(t.db, id, 50, undefined, start + offset);
+      await createRoom(t.db, { userId: id, coins: 50, at: start + offset });
       users.push(id);
     }
 
