@@ -24,11 +24,13 @@ if (config.demo) console.log(`  demo sign-in: 13800000000 / ${config.demoPasswor
 // is logged: it must not end an instance that serves everything else.
 process.on('unhandledRejection', (err) => built.app.log.error({ err }, 'unhandled rejection'));
 
-// SIGTERM (the supervisor, an orchestrator) or SIGINT (Ctrl-C) stops gracefully and exits 0; a
-// second signal, or a stop that takes far beyond the drain time, ends the process at once.
+// SIGTERM (the supervisor, an orchestrator) or SIGINT (Ctrl-C) stops gracefully and exits 0. A
+// second Ctrl-C, or a stop that takes far beyond the drain time, ends the process at once; a
+// repeated SIGTERM (a supervisor signalling the whole group) lets the stop go on.
 let stopping = false;
 const stop = (signal: string) => {
   if (stopping) {
+    if (signal === 'SIGTERM') return;
     built.app.log.warn({ signal }, 'second signal: exiting at once');
     process.exit(1);
   }

@@ -71,7 +71,9 @@ describe('health, readiness and metrics', () => {
     await t.call('no_such_key');
     t.startBackground(true);
     await until('the lease', () => t.holdsEngines);
-    const text = (await t.app.inject('/metrics')).body;
+    const scrape = async () => (await t.app.inject('/metrics')).body;
+    await until('a first engine run', async () => /^app_engine_runs_total\{/m.test(await scrape()));
+    const text = await scrape();
     expect(text).toMatch(/^app_requests_total\{key="kefu_url",code="1"\} 3$/m);
     expect(text).toMatch(/^app_requests_total\{key="\(unknown\)",code="0"\} 1$/m);
     expect(text).toMatch(/^app_request_duration_seconds_count\{key="kefu_url",code="1"\} 3$/m);
