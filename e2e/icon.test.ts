@@ -12,17 +12,19 @@ describe('the site icon and the route backgrounds', () => {
     await signIn(page, await newUser({ coins: 100 }));
   });
 
-  test('every page the browser opens gets the icon at /favicon.ico', async () => {
+  // Headless Chromium asks for no icon by itself: each page asks for it as a browser would.
+  test('/favicon.ico answers the icon on the app and on the server\'s own pages', async () => {
     for (const url of [`${baseUrl()}/#/headlines`, `${baseUrl()}/hybrid/bets.html`]) {
-      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/favicon.ico');
       await page.goto(url);
-      const r = await answer;
-      expect([r.status(), r.headers()['content-type']]).toEqual([200, 'image/x-icon']);
+      const answer = await page.evaluate(async () => {
+        const r = await fetch('/favicon.ico');
+        return [r.status, r.headers.get('content-type')];
+      });
+      expect(answer).toEqual([200, 'image/x-icon']);
     }
-    // drawn as a picture, it is the owl on green
-    await page.setContent(`<img src="${baseUrl()}/favicon.ico" style="width:192px;height:192px">`);
-    const size = await page.locator('img').evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth));
-    expect(size).toBeGreaterThanOrEqual(16);
+    // drawn as a picture, it is the owl on green (the largest of its sizes is 48 pixels)
+    await page.setContent(`<body style="margin:40px;background:#eee"><img src="${baseUrl()}/favicon.ico" style="width:192px;height:192px"></body>`);
+    expect(await page.locator('img').evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth))).toBe(48);
     await shot(page, 'favicon');
   });
 
