@@ -201,6 +201,8 @@ describe('the draw history', () => {
     const periods = (await rows.locator('span:first-child').allTextContents()).map(Number);
     expect(new Set(periods).size).toBe(periods.length);
     expect(periods).toEqual([...periods].sort((a, b) => b - a));
+    await shot(page, 'timer-history-after-draw');
+    await go(page, '/mine');
   }, 120_000);
 
 
