@@ -124,6 +124,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/timer_Results', name: 'timer_Results', component: () => import('./games/timer/timer_Results.vue'), meta: page('timer', { requireAuth: true, bodybg: gray }) },
 
   // --- hero war screens ---
+  // The lobby, the room list and the battle room keep the near-black background ("gs-bg-black")
+  // where the table gives none (lobby, list) or "gs-bg-gray" (battle room): these screens are
+  // dark, and the page comes in over its background at part opacity when the user goes back to
+  // it, so on light grey (or white) the whole screen shows washed out for the length of the slide.
   { path: '/war_index', name: 'war_index', component: () => import('./games/herowar/war_index.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
   { path: '/war_list', name: 'war_list', component: () => import('./games/herowar/war_list.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
   { path: '/hero_war', name: 'hero_war', component: () => import('./games/herowar/hero_war.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
