@@ -29,9 +29,6 @@ export const channelLabel = (ctype: string): string =>
 /** A whole-yuan price as the recharge screen compares it with the typed amount ("30"), else "30.50". */
 export const priceText = (cents: number): string => (cents % 100 === 0 ? String(cents / 100) : centsToText(cents));
 
-/** The server's address as its callers see it: PUBLIC_BASE when it is absolute, else the request's own origin before it. */
-export const publicAddress = (config: Config, origin: string): string =>
-  /^https?:\/\//.test(config.publicBase) ? config.publicBase.replace(/\/+$/, '') : origin + config.publicBase;
 
 /** The channels that have packages, in display order, as `list_channel` gives them. */
 export async function listChannels(db: DB, base: string) {
