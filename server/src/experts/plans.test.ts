@@ -60,17 +60,19 @@ describe('publishing a guess as a plan', () => {
     ['', '请输入推荐理由'],
     ['   \n ', '请输入推荐理由'],
     ['字'.repeat(301), '推荐理由不能超过300字'],
+    ['a\u0000b', '内容含有不支持的字符，请删除后再提交'],
+    ['反向\u202e铃', '内容含有不支持的字符，请删除后再提交'],
   ])('refuses the reason %#', async (reason, msg) => {
     const o = await k.guess(expert, await k.coming());
     expect(await k.publish(expert, o.no, '1', reason)).toMatchObject({ code: 0, msg });
   });
 
-  it('takes 300 characters and drops control characters other than line ends', async () => {
+  it('takes 300 characters, with its line ends kept as "\\n"', async () => {
     const o = await k.guess(expert, await k.coming());
-    const r = await k.publish(expert, o.no, '1', `a\u0000b\r\nc${'字'.repeat(294)}`);
+    const r = await k.publish(expert, o.no, '1', `ab\r\nc${'字'.repeat(295)}`);
     expect(r.code).toBe(1);
     const row = await t.db.selectFrom('expert_plans').select('reason').where('id', '=', r.content.fangan_id).executeTakeFirstOrThrow();
-    expect(row.reason).toBe(`ab\nc${'字'.repeat(294)}`);
+    expect(row.reason).toBe(`ab\nc${'字'.repeat(295)}`);
   });
 
   it('refuses a non-expert, another user\'s order, a forged number, a started match and a settled order', async () => {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
+import { safeText } from '../core/text.js';
 import { orderNo } from '../guessing/public.js';
 import './tables.js';
 
@@ -38,9 +39,8 @@ export function readPrice(raw: unknown): number {
 /** The recommendation as stored: plain text, line ends kept, other control characters dropped. */
 export function readReason(raw: unknown): string {
   const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
-  // eslint-disable-next-line no-control-regex
-  const clean = text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
-  if (clean.trim() === '') throw new Refusal('请输入推荐理由');
+  if (text.trim() === '') throw new Refusal('请输入推荐理由');
+  const clean = safeText(text, { lines: true });
   if ([...clean].length > REASON_MAX) throw new Refusal('推荐理由不能超过300字');
   return clean;
 }
