@@ -125,9 +125,10 @@ describe('operator commands', () => {
     const o = await k.guess(fan, await k.coming());
     await expect(runOps('plan free', [String(o.id)])).rejects.toThrow('您还不是专家');
     expect(await runOps('user expert', ['13900000200', '1'])).toEqual(['13900000200 (用户0200): is_professor = 1']);
-    const lines = await runOps('plan free', [o.no, '看好', '主队\u001b[31m']);
-    // The stored text has lost the escape character; what is printed is escaped anyway.
-    expect(lines[0]).toMatch(/^plan \d+ published for 13900000200 \(用户0200\), price 0.00: 看好 主队\[31m$/);
+    // A text with an escape character is refused like any user's; what is printed is escaped anyway.
+    await expect(runOps('plan free', [o.no, '看好', '主队\u001b[31m'])).rejects.toThrow('refused: 内容含有不支持的字符，请删除后再提交');
+    const lines = await runOps('plan free', [o.no, '看好', '主队']);
+    expect(lines[0]).toMatch(/^plan \d+ published for 13900000200 \(用户0200\), price 0.00: 看好 主队$/);
     expect(printable('a\u001b[2Jb\nc')).toBe('a\\u001b[2Jb\\u000ac');
     const listed = await t.call('fangan_list1', { sort_type: 5 });
     expect(listed.content.data.map((r: { id: number }) => r.id)).toEqual([fan.id]);
