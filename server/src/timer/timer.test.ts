@@ -3,7 +3,7 @@ import { ledgerSum } from '../db/ledger.js';
 import { setSwitch } from '../core/switches.js';
 import { secureRandom } from '../core/random.js';
 import { signedIn, testApp } from '../test/app.js';
-import { promotionAudits } from '../promotion/audits.js';
+import { promotion } from '../promotion/index.js';
 import { timerAudits } from './audits.js';
 import { DEFAULT_SETTINGS, latestPeriod, readSettings, setPeriodSeconds, timerStep } from './engine.js';
 import { HEROES, heroById } from './heroes.js';
@@ -181,7 +181,7 @@ describe('ssl_order', () => {
     await step();
     expect(await income()).toBe(655);
     expect(await ledgerSum(t.db, agent.id, 'agent_income')).toBe(655);
-    for (const a of promotionAudits) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of promotion.audits ?? []) expect((await a.run(t.db)).bad).toEqual([]);
   });
 
   it('takes bets until the close and refuses them from then on', async () => {
