@@ -144,6 +144,19 @@ describe('buying a plan', () => {
     expect(await t.db.selectFrom('plan_purchases').select('id').execute()).toHaveLength(1);
   });
 
+  it('a plan whose match was settled before its start is no longer sold and says why; the bought list shows how each plan ended', async () => {
+    const early = await plan('20', 35);
+    const open = await plan('20', 36);
+    expect((await k.as(buyer)('fangan_buy', { fangan_id: early.planId })).code).toBe(1);
+    expect((await k.as(buyer)('fangan_buy', { fangan_id: open.planId })).code).toBe(1);
+    await settlePlays(t.db, early.m.matchId, [{ playId: early.m.winner.play, outcomeId: early.m.winner.outcomes[0] }], t.time.now);
+    const late = await signedIn(t, '13900000400', 100_00);
+    expect(await k.as(late)('fangan_buy', { fangan_id: early.planId })).toMatchObject({ code: 0, msg: '比赛已结束，方案停止售卖' });
+    expect((await k.as(late)('fangan_detail', { fangan_id: early.planId })).content).toMatchObject({ on_sale: 0, result: '已命中' });
+    const bought = (await k.as(buyer)('my_fangan')).content.data.map((r: { fangan_id: number; result: string }) => [r.fangan_id, r.result]);
+    expect(bought).toEqual([[open.planId, ''], [early.planId, '已命中']]);
+  });
+
   it('pays once when the same buyer taps many times at once', async () => {
     const { planId } = await plan('20');
     const replies = await Promise.all(Array.from({ length: 6 }, () => k.as(buyer)('fangan_buy', { fangan_id: planId })));

@@ -223,6 +223,8 @@ async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): P
   const had = await db.selectFrom('plan_purchases').select('id').where('plan_id', '=', planId).where('buyer_id', '=', buyerId).executeTakeFirst();
   if (had) return new Refusal('您已购买该方案');
   if (p.price === 0) return new Refusal('免费方案无需购买');
+  // A match settled or called off before its start time ends the sale too, and says so.
+  if (at < p.start_at && (p.status !== 'wait' || p.match_status > 2)) return new Refusal('比赛已结束，方案停止售卖');
   if (p.status !== 'wait' || p.match_status !== 1 || at >= p.start_at) return new Refusal('比赛已开始，方案停止售卖');
   if (p.is_professor !== 1) return new Refusal('该方案已停售');
   return new Error(`purchase of plan ${planId} refused for no known reason`);
