@@ -27,7 +27,6 @@ describe('the users calendar', () => {
     expect(beijing.dayStamp(1_796_146_200_000)).toBe('20261202');
     expect(beijing.dayOf(EVENING)).toEqual({ start: 1_796_054_400_000, end: 1_796_140_800_000 });
     expect(beijing.parseDay('2026-12-01')).toEqual({ start: 1_796_054_400_000, end: 1_796_140_800_000 });
-    expect(beijing.at(2026, 12, 1, 19, 30)).toBe(EVENING);
   });
 
   test('reads the day parameter with or without leading zeros and refuses days that do not exist', () => {
@@ -60,11 +59,9 @@ describe('the users calendar', () => {
       expect(newYork.dayOf(r.start)).toEqual(r);
       expect(newYork.dayOf(r.end - 1)).toEqual(r);
     }
-    // The clocks read 01:30 twice on the day they fall back, and 02:30 never on the day they spring forward.
+    // The clocks read 01:30 twice on the day they fall back.
     expect(newYork.dateTime(Date.UTC(2026, 10, 1, 5, 30))).toBe('2026-11-01 01:30:00');
     expect(newYork.dateTime(Date.UTC(2026, 10, 1, 6, 30))).toBe('2026-11-01 01:30:00');
-    expect(newYork.at(2026, 11, 1, 1, 30)).toBe(Date.UTC(2026, 10, 1, 5, 30));
-    expect(newYork.at(2026, 3, 8, 2, 30)).toBe(Date.UTC(2026, 2, 8, 7));
     expect(newYork.dayAfter(Date.UTC(2026, 2, 7, 12), 1)).toEqual(newYork.parseDay('2026-3-8'));
     expect(newYork.dayAfter(Date.UTC(2026, 2, 9, 12), -2)).toEqual(newYork.parseDay('2026-3-7'));
   });

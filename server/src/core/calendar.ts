@@ -34,8 +34,6 @@ export interface Calendar {
   dayAfter(ms: number, days: number): DayRange;
   /** A day that a request names as "2020-7-5" (leading zeros allowed); refuses days that do not exist (2021-2-30). */
   parseDay(text: string, name?: string): DayRange;
-  /** The moment the zone's clocks read this wall time (month 1 to 12); in a gap, the moment after it. */
-  at(year: number, month: number, day: number, hour?: number, minute?: number, second?: number): number;
 }
 
 interface Wall {
@@ -180,22 +178,6 @@ function makeCalendar(zone: string): Calendar {
       const check = new Date(Date.UTC(y, mo - 1, d));
       if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) throw new Refusal(`参数${name}格式不正确`);
       return rangeOf(y, mo, d);
-    },
-    at(y, mo, d, h = 0, mi = 0, s = 0) {
-      const t = near(y, mo, d, h, mi, s);
-      const w = wall(t);
-      if (Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) === Date.UTC(y, mo - 1, d, h, mi, s)) return t;
-      // The wall time does not exist (clocks jumped over it): the first moment after the jump.
-      let lo = t - 3 * HOUR;
-      let hi = t + 3 * HOUR;
-      const want = Date.UTC(y, mo - 1, d, h, mi, s);
-      while (hi - lo > 1000) {
-        const mid = Math.floor((lo + hi) / 2000) * 1000;
-        const v = wall(mid);
-        if (Date.UTC(v.y, v.mo - 1, v.d, v.h, v.mi, v.s) >= want) hi = mid;
-        else lo = mid;
-      }
-      return hi;
     },
   };
   return cal;
