@@ -62,6 +62,12 @@ export interface Config {
   payProviderUrl: string;
   /** The key that signs the provider's server-to-server payment notifications. */
   payNotifySecret: string;
+  /** ADMIN_CONSOLE=0 turns the operator console (its page at /admin/ and its endpoints) off. */
+  adminConsole: boolean;
+  /** ADMIN_IDLE_MINUTES: a console session unused this long ends (in ms here). */
+  adminIdleMs: number;
+  /** Where the built console lives; served at "/admin/". */
+  adminDir: string;
 }
 
 /** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
@@ -120,5 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payProvider: env.PAY_PROVIDER === 'http' ? 'http' : 'sandbox',
     payProviderUrl: env.PAY_PROVIDER_URL ?? '',
     payNotifySecret: env.PAY_NOTIFY_SECRET ?? '',
+    adminConsole: (env.ADMIN_CONSOLE ?? '1') !== '0',
+    adminIdleMs: num(env.ADMIN_IDLE_MINUTES, 30) * 60_000,
+    adminDir: path.resolve(env.ADMIN_DIR ?? 'dist/admin'),
   };
 }

@@ -16,6 +16,8 @@ export interface LedgerKindDef {
   type: string;
   /** How the movement's `ref` reads as an order number on the bill ('' when it names none). */
   orderNo?: (ref: string, at: number) => string;
+  /** The bill's note for each of these refs of the kind, read by the module that owns them (a reason given by hand). */
+  notes?: (db: DB, refs: readonly string[]) => Promise<ReadonlyMap<string, string>>;
 }
 
 /**

@@ -28,3 +28,8 @@ export { onOrdersSettled, type SettledOrder, type SettlementHook } from './settl
 export { setPublishableOrders, type PublishableOrders } from './orders.js';
 export { orderNo } from './util.js';
 export { matchName, effectiveStatus } from './markets.js';
+
+/** What operators read and do, by name. */
+export {
+  matchesForOperators, gamesForOperators, matchForOperators, waitingOrdersOfPlay, settlePlayForOperator, stopPlay, setOutcome, guessesOfUser, guessingDays, liveMatchCount,
+} from './operate.js';

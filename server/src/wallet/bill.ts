@@ -46,6 +46,13 @@ async function extras(db: DB, userId: number, rows: { kind: string; ref: string 
       .execute();
     for (const l of legs) out.set(`${l.kind}:${l.ref}`, { note: `保险箱余额${centsToText(l.balance_after)}` });
   }
+  // Kinds of other modules whose rows carry a note of their own.
+  const byKind = new Map<string, string[]>();
+  for (const r of rows) if (ledgerKind(r.kind)?.notes && !out.has(`${r.kind}:${r.ref}`)) byKind.set(r.kind, [...(byKind.get(r.kind) ?? []), r.ref]);
+  for (const [kind, refs] of byKind) {
+    const notes = await ledgerKind(kind)!.notes!(db, [...new Set(refs)]);
+    for (const [ref, note] of notes) out.set(`${kind}:${ref}`, { note });
+  }
   return out;
 }
 
