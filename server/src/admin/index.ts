@@ -7,7 +7,7 @@ import { feedbackPicture } from '../content/public.js';
 import { adminEndpoints } from './endpoints.js';
 import { API_PREFIX, clearedCookie, cookieToken, mountAdminApi, sessionCookie } from './http.js';
 import { writeLog } from './log.js';
-import { createOperator, operatorByName, readOperatorSession, signIn, signOut, ROLE_TEXT } from './operators.js';
+import { createOperator, operatorByName, readOperatorSession, renewCsrf, signIn, signOut, ROLE_TEXT } from './operators.js';
 import { adminOps } from './ops.js';
 import { adminKinds } from './kinds.js';
 import type { OperatorRole } from './tables.js';
@@ -82,12 +82,14 @@ export function adminModule(modules: () => readonly ServerModule[]): ServerModul
         return ok({}, '已退出');
       });
 
-      // The page asks who it is signed in as; the CSRF token is only ever given at sign-in.
-      app.get(`${API_PREFIX}/me`, async (req, res) => {
+      // The page asks who it is signed in as. A page that has lost its CSRF token (a new tab)
+      // asks for a new one with renew=1; the old one stops working.
+      app.get<{ Querystring: { renew?: string } }>(`${API_PREFIX}/me`, async (req, res) => {
         res.header('cache-control', 'no-store');
         const op = await readOperatorSession(ctx, cookieToken(req));
         if (!op) return { code: 3, msg: '登录已失效，请重新登录', content: {} };
-        return ok({ name: op.name, role: op.role, role_text: ROLE_TEXT[op.role] });
+        const csrf = req.query.renew === '1' ? await renewCsrf(ctx.db, op.sessionId) : undefined;
+        return ok({ name: op.name, role: op.role, role_text: ROLE_TEXT[op.role], ...(csrf ? { csrf } : {}) });
       });
 
       // Feedback pictures, for signed-in operators only.

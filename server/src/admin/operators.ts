@@ -154,3 +154,10 @@ export async function readOperatorSession(ctx: Pick<AppContext, 'db' | 'config' 
 export async function signOut(db: DB, sessionId: number, at: number): Promise<void> {
   await db.updateTable('operator_sessions').set({ ended_at: at }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
 }
+
+/** A new CSRF token for a session; the one before stops working. */
+export async function renewCsrf(db: DB, sessionId: number): Promise<string> {
+  const csrf = randomBytes(32).toString('hex');
+  await db.updateTable('operator_sessions').set({ csrf_hash: hashToken(csrf) }).where('id', '=', sessionId).execute();
+  return csrf;
+}

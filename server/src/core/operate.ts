@@ -66,9 +66,17 @@ export async function ledgerOfUser(db: DB, f: { userId: number; balance?: Balanc
   if (f.kind) q = q.where('kind', '=', f.kind);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q.selectAll().orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute();
+  // Kinds whose rows carry a note of their own (an adjustment's reason) give it here too.
+  const notes = new Map<string, string>();
+  for (const kind of new Set(rows.map((r) => r.kind))) {
+    const read = ledgerKind(kind)?.notes;
+    if (!read) continue;
+    for (const [ref, note] of await read(db, [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.ref))])) notes.set(`${kind}:${ref}`, note);
+  }
   return {
     total: Number(total.n),
     rows: rows.map((r) => ({
+      note: notes.get(`${r.kind}:${r.ref}`) ?? '',
       id: r.id,
       balance: BALANCE_TEXT[r.balance] ?? r.balance,
       kind: r.kind,

@@ -65,6 +65,7 @@ export async function matchForOperators(db: DB, matchId: number, at: number) {
     .where('m.id', '=', matchId)
     .executeTakeFirst();
   if (!m) return null;
+  const stages = new Map((await db.selectFrom('guess_stages').select(['id', 'name']).where('match_id', '=', matchId).execute()).map((s) => [s.id, s.name]));
   const plays = await db.selectFrom('guess_plays').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute();
   const outcomes = await db.selectFrom('guess_outcomes').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute();
   const waiting = await db
@@ -99,6 +100,7 @@ export async function matchForOperators(db: DB, matchId: number, at: number) {
       return {
         id: p.id,
         name: p.name,
+        stage: stages.get(p.stage_id) ?? '',
         status: p.status,
         status_text: PLAY_STATE_TEXT[p.status],
         taking: p.status === 'open' && own.some((o) => o.status === 1),
