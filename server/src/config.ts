@@ -68,6 +68,12 @@ export interface Config {
   adminIdleMs: number;
   /** Where the built console lives; served at "/admin/". */
   adminDir: string;
+  /** SHUTDOWN_DRAIN_MS: on SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownDrainMs: number;
+  /** SLOW_REQUEST_MS: an API request that takes longer is logged with a warning (its key and time). */
+  slowRequestMs: number;
+  /** METRICS_TOKEN: the bearer token that opens /metrics beyond this machine; empty, it is served to loopback only. */
+  metricsToken: string;
 }
 
 /** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
@@ -129,5 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminConsole: (env.ADMIN_CONSOLE ?? '1') !== '0',
     adminIdleMs: num(env.ADMIN_IDLE_MINUTES, 30) * 60_000,
     adminDir: path.resolve(env.ADMIN_DIR ?? 'dist/admin'),
+    shutdownDrainMs: num(env.SHUTDOWN_DRAIN_MS, 10_000),
+    slowRequestMs: num(env.SLOW_REQUEST_MS, 1000),
+    metricsToken: env.METRICS_TOKEN ?? '',
   };
 }
