@@ -6,7 +6,7 @@ import { api, baseUrl, consoleSignIn, go, newUser, openDesktop, openPhone, ops, 
 // The operator console at 1280x800 against the real server, each action checked on the
 // player's side: through the app's API or the phone app itself.
 
-const NAV = ['概览', '赛事', '用户', '开关', '兑换券', '奖品订单', '充值订单', '客服', '反馈', '对账', '操作日志', '运营账号'];
+const NAV = ['概览', '赛事', '用户', '开关', '兑换券', '奖品订单', '充值订单', '专家方案', '小游戏', '客服', '反馈', '对账', '操作日志', '运营账号'];
 
 let operator: Page;
 let admin: Page;

@@ -9,6 +9,8 @@ export const pages: (RouteRecordRaw & { meta: { nav: string; least?: 'admin'; su
   { path: '/vouchers', component: () => import('./pages/vouchers.vue'), meta: { nav: '兑换券' } },
   { path: '/awards', component: () => import('./pages/awards.vue'), meta: { nav: '奖品订单' } },
   { path: '/recharges', component: () => import('./pages/recharges.vue'), meta: { nav: '充值订单' } },
+  { path: '/plans', component: () => import('./pages/plans.vue'), meta: { nav: '专家方案' } },
+  { path: '/games', component: () => import('./pages/games.vue'), meta: { nav: '小游戏' } },
   { path: '/kefu', component: () => import('./pages/kefu.vue'), meta: { nav: '客服' } },
   { path: '/feedback', component: () => import('./pages/feedback.vue'), meta: { nav: '反馈', sub: true } },
   { path: '/audit', component: () => import('./pages/audit.vue'), meta: { nav: '对账' } },

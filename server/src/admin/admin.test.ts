@@ -50,6 +50,7 @@ const LEAST: Record<string, 'viewer' | 'operator' | 'admin'> = {
   users: 'viewer', user: 'viewer', user_ledger: 'viewer', user_guesses: 'viewer', user_awards: 'viewer', user_recharges: 'viewer', user_flag: 'operator',
   user_sessions_end: 'operator', user_adjust: 'admin', switches: 'viewer', switch_set: 'operator', vouchers: 'viewer', voucher_create: 'operator',
   award_orders: 'viewer', award_catalogue: 'viewer', award_deliver: 'operator', award_reject: 'operator', pay_channels: 'viewer', recharges: 'viewer',
+  plans: 'viewer', plan_free: 'operator', timer: 'viewer', timer_draws: 'viewer', timer_period: 'operator', herowar_rooms: 'viewer',
   kefu_conversations: 'viewer', kefu_thread: 'viewer', kefu_reply: 'operator', feedback: 'viewer', audit: 'viewer', oplog: 'viewer',
   operators: 'admin', operator_create: 'admin', operator_disable: 'admin', operator_password: 'admin', operator_role: 'admin',
 };

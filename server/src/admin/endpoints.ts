@@ -11,7 +11,9 @@ import {
 import { createVouchers, payChannels, rechargesForOperators, vouchersForOperators, walletDays } from '../wallet/public.js';
 import { awardCatalogue, awardOrdersForOperators, deliverAwardOrder, rejectAwardOrder, waitingAwardOrders } from '../awards/public.js';
 import { feedbackList, kefuConversations, kefuReply, kefuThread, unansweredChats } from '../content/public.js';
-import { setExpert } from '../experts/public.js';
+import { plansForOperators, publishFreePlan, setExpert } from '../experts/public.js';
+import { drawHistory, setPeriodLength, timerForOperators } from '../timer/public.js';
+import { openRooms } from '../herowar/public.js';
 import { setAgent } from '../promotion/public.js';
 import type { ServerModule } from '../module.js';
 import { runAudit } from '../ops/audit.js';
@@ -298,6 +300,38 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       params: { status: opt(oneOf(['wait', 'paid'] as const)), channel_id: opt(id('渠道')), user_id: opt(id('用户')), page: page(), size: size() },
       handler: async ({ params, ctx }) => ok(await rechargesForOperators(ctx.db, { status: params.status, channelId: params.channel_id, userId: params.user_id, ...sized(params) })),
     }),
+
+    // Expert plans.
+    read({
+      key: 'plans',
+      params: { status: opt(oneOf(['wait', 'hit', 'miss', 'cancel'] as const)), page: page(), size: size() },
+      handler: async ({ params, ctx }) => ok(await plansForOperators(ctx.db, { status: params.status, ...sized(params) })),
+    }),
+    write({
+      key: 'plan_free',
+      action: '发布免费方案',
+      params: { order: str({ max: 40, pattern: /^[A-Za-z0-9]+$/ }), reason: opt(text('推荐理由', 300, { lines: true }), '专家免费推荐，仅供参考。') },
+      async handler({ params, ctx, logged }) {
+        const planId = await publishFreePlan(ctx.db, params.order, params.reason, ctx.clock());
+        await logged({ target: `订单${params.order}`, after: { plan: planId, price: 0, reason: params.reason } });
+        return ok({ id: planId }, '已发布为免费方案');
+      },
+    }),
+
+    // The games.
+    read({ key: 'timer', params: {}, handler: async ({ ctx }) => ok(await timerForOperators(ctx.db, ctx.clock())) }),
+    read({ key: 'timer_draws', params: { page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await drawHistory(ctx.db, params.page, Number(params.size))) }),
+    write({
+      key: 'timer_period',
+      action: '修改开奖周期',
+      params: { seconds: wholeCoins('每期时长', { min: 1, max: 86_400 }) },
+      async handler({ params, ctx, logged }) {
+        const r = await setPeriodLength(ctx.db, params.seconds, ctx.clock());
+        await logged({ target: '小游戏每期时长', before: { seconds: r.before }, after: { seconds: r.after } });
+        return ok(r, `每期时长已改为${r.after}秒`);
+      },
+    }),
+    read({ key: 'herowar_rooms', params: {}, handler: async ({ ctx }) => ok(await openRooms(ctx.db)) }),
 
     // Customer service.
     read({ key: 'kefu_conversations', params: { page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await kefuConversations(ctx.db, params.page, Number(params.size))) }),

@@ -11,3 +11,6 @@ export async function setExpert(db: DB, userId: number, value: 0 | 1, at: number
   if (value === 1) await ensureExpertRow(db, userId, at);
   return u.is_professor;
 }
+
+/** What operators read and do, by name. */
+export { plansForOperators, publishFreePlan } from './operate.js';
