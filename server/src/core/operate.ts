@@ -66,17 +66,19 @@ export async function ledgerOfUser(db: DB, f: { userId: number; balance?: Balanc
   if (f.kind) q = q.where('kind', '=', f.kind);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q.selectAll().orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute();
-  // Kinds whose rows carry a note of their own (an adjustment's reason) give it here too.
-  const notes = new Map<string, string>();
+  // Each row's number and remark as the player's bill shows them, from the kind that owns it.
+  const lines = new Map<number, { orderNo: string; note: string }>();
   for (const kind of new Set(rows.map((r) => r.kind))) {
-    const read = ledgerKind(kind)?.notes;
-    if (!read) continue;
-    for (const [ref, note] of await read(db, [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.ref))])) notes.set(`${kind}:${ref}`, note);
+    const def = ledgerKind(kind);
+    if (!def) continue;
+    const own = rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, ref: r.ref, userId: f.userId }));
+    for (const [id, line] of await def.bill(db, own)) lines.set(id, line);
   }
   return {
     total: Number(total.n),
     rows: rows.map((r) => ({
-      note: notes.get(`${r.kind}:${r.ref}`) ?? '',
+      order_no: lines.get(r.id)?.orderNo ?? '',
+      note: lines.get(r.id)?.note ?? '',
       id: r.id,
       balance: BALANCE_TEXT[r.balance] ?? r.balance,
       kind: r.kind,
