@@ -253,4 +253,24 @@ describe('operator console', () => {
       await expect.poll(() => rows.allInnerTexts().then((all) => all.some((t) => t.includes(action) && t.includes(who) && t.includes(result))), { message: `${action} ${who} ${result}` }).toBe(true);
     }
   });
+
+  test('the books after all of it: the audit passes line by line, and the other pages show their rows', async () => {
+    await admin.locator('.nav').getByText('对账', { exact: true }).click();
+    await admin.getByRole('button', { name: '运行对账' }).click();
+    await admin.getByText('对账通过').waitFor({ timeout: 30_000 });
+    expect((await admin.locator('.lines div').allInnerTexts()).filter((l) => l.startsWith('FAIL'))).toEqual([]);
+    await shot(admin, 'console-audit');
+
+    for (const [nav, shotName, row] of [
+      ['充值订单', 'console-recharges', '.el-table__row'],
+      ['专家方案', 'console-plans', '.el-table__row'],
+      ['小游戏', 'console-games', '.el-table__row'],
+      ['运营账号', 'console-operators', '.el-table__row'],
+      ['反馈', 'console-feedback', '.el-table'],
+    ]) {
+      await admin.locator('.nav').getByText(nav, { exact: true }).click();
+      await admin.locator(row).first().waitFor();
+      await shot(admin, shotName);
+    }
+  });
 });

@@ -170,3 +170,48 @@ describe('the setting', () => {
     }
   });
 });
+
+describe('operator commands', () => {
+  const run = async (name: string, args: string[]) => {
+    const lines: string[] = [];
+    const { adminOps } = await import('./ops.js');
+    await adminOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+    return lines;
+  };
+
+  it('create, list, disable and set passwords; a disabled account\'s session ends at once; bad input changes nothing', async () => {
+    expect(await run('operator create', ['--name', 'lily', '--password', 'long-secret', '--role', 'operator'])).toEqual(['operator lily created, role operator']);
+    await expect(run('operator create', ['--name', 'lily', '--password', 'long-secret', '--role', 'operator'])).rejects.toThrow('账号lily已存在');
+    await expect(run('operator create', ['--name', 'bob', '--password', 'short', '--role', 'viewer'])).rejects.toThrow('密码为8到64位');
+    await expect(run('operator create', ['--name', 'bob', '--password', 'long-secret', '--role', 'root'])).rejects.toThrow('--role is one of admin, operator, viewer');
+    const s = (await signIn('lily', 'long-secret')).session!;
+    expect((await call(s, 'switches')).code).toBe(1);
+
+    await run('operator password', ['lily', 'another-secret']);
+    expect((await call(s, 'switches')).code).toBe(3);
+    expect((await signIn('lily', 'long-secret')).body.msg).toBe('账号或密码错误');
+    const again = (await signIn('lily', 'another-secret')).session!;
+    await run('operator disable', ['lily']);
+    expect((await call(again, 'switches')).code).toBe(3);
+    expect(await run('operator list', [])).toEqual([expect.stringMatching(/^lily {2}operator {2}\(disabled\) {2}since /)]);
+    const log = await t.db.selectFrom('operator_log').select(['operator_name', 'action']).where('role', '=', 'shell').orderBy('id').execute();
+    expect(log.map((r) => r.action)).toEqual(['创建运营账号', '重设运营密码', '停用运营账号']);
+  });
+});
+
+describe('finding players', () => {
+  it('finds by number, id or part of the nickname, taking wildcards as they are', async () => {
+    const v = await operator('v1', 'viewer');
+    const a = await signedIn(t, '13900000001');
+    const b = await signedIn(t, '13900000002');
+    await t.db.updateTable('users').set({ nickname: 'ace_9%' }).where('id', '=', a.id).execute();
+    await t.db.updateTable('users').set({ nickname: 'acex9' }).where('id', '=', b.id).execute();
+    const found = async (q: string) => (await call(v, 'users', { q })).content.rows.map((r: any) => r.mobile);
+    expect(await found('13900000002')).toEqual(['13900000002']);
+    expect(await found(String(a.id))).toEqual(['13900000001']);
+    expect(await found('ace')).toEqual(['13900000002', '13900000001']);
+    expect(await found('_9')).toEqual(['13900000001']);
+    expect(await found('%')).toEqual(['13900000001']);
+    expect((await call(v, 'users', { q: 'a\u0000' })).msg).toBe('查询不能含控制字符');
+  });
+});

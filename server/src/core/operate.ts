@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import { ledgerKind, move, type LedgerKind } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
@@ -19,7 +19,9 @@ export async function findUsers(db: DB, q: string, page: number, size: number) {
   const text = q.trim();
   if (text) {
     query = query.where((eb) => {
-      const any = [eb('mobile', '=', text), eb('nickname', 'like', `%${text.replace(/[%_\\]/g, (c) => `\\${c}`)}%`)];
+      // The nickname's wildcards are matched as they are, on both databases.
+      const pattern = `%${text.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
+      const any = [eb('mobile', '=', text), sql<boolean>`${sql.ref('nickname')} like ${pattern} escape '\\'`];
       if (/^\d{1,9}$/.test(text)) any.push(eb('id', '=', Number(text)));
       return eb.or(any);
     });
