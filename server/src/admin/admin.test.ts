@@ -47,7 +47,7 @@ async function call(s: Console | null, key: string, params: Record<string, unkno
 // The least role of every endpoint; a new endpoint fails the first test until it is listed here.
 const LEAST: Record<string, 'viewer' | 'operator' | 'admin'> = {
   overview: 'viewer', games: 'viewer', matches: 'viewer', match: 'viewer', play_pending: 'viewer', play_result: 'operator', play_stop: 'operator', outcome_set: 'operator',
-  users: 'viewer', user: 'viewer', user_ledger: 'viewer', user_guesses: 'viewer', user_awards: 'viewer', user_recharges: 'viewer', user_flag: 'operator',
+  users: 'viewer', user: 'viewer', user_ledger: 'viewer', user_guesses: 'viewer', user_awards: 'viewer', user_recharges: 'viewer', user_plans: 'viewer', user_rooms: 'viewer', user_flag: 'operator',
   user_sessions_end: 'operator', user_adjust: 'admin', switches: 'viewer', switch_set: 'operator', vouchers: 'viewer', voucher_create: 'operator',
   award_orders: 'viewer', award_catalogue: 'viewer', award_deliver: 'operator', award_reject: 'operator', pay_channels: 'viewer', recharges: 'viewer',
   plans: 'viewer', plan_free: 'operator', timer: 'viewer', timer_draws: 'viewer', timer_period: 'operator', herowar_rooms: 'viewer',
@@ -128,8 +128,9 @@ describe('adjustments', () => {
       ['0', '补偿', '调整数额不能为0'],
       ['-51', '补偿', '余额不足，不能扣减这么多'],
       ['10', '', '请填写调整原因'],
-      ['10', '补偿\u0007', '调整原因不能含控制字符'],
-      ['10', '补偿\u202e', '调整原因不能含控制字符'],
+      ['10', '补偿\u0007', '调整原因含有不支持的字符，请删除后再提交'],
+      ['10', '补偿\u202e', '调整原因含有不支持的字符，请删除后再提交'],
+      ['10', '补\u200b偿', '调整原因含有不支持的字符，请删除后再提交'],
     ] as const) {
       expect((await adjust(amount, reason)).msg, `${amount} ${reason}`).toBe(msg);
     }
@@ -212,6 +213,6 @@ describe('finding players', () => {
     expect(await found('ace')).toEqual(['13900000002', '13900000001']);
     expect(await found('_9')).toEqual(['13900000001']);
     expect(await found('%')).toEqual(['13900000001']);
-    expect((await call(v, 'users', { q: 'a\u0000' })).msg).toBe('查询不能含控制字符');
+    expect((await call(v, 'users', { q: 'a\u0000' })).msg).toBe('查询含有不支持的字符，请删除后再提交');
   });
 });

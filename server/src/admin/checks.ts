@@ -1,5 +1,6 @@
 import { Refusal } from '../http/envelope.js';
 import type { Reader } from '../http/params.js';
+import { isSafeText } from '../core/text.js';
 
 // The console's inputs, checked as strictly as the app's own: a refusal says why, in Chinese.
 
@@ -32,14 +33,14 @@ export const odds = (): Reader<string> =>
     return s;
   });
 
-/** Characters that may not stand in an operator's text: control characters and direction overrides. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/;
-
-/** A text of 1 to `max` characters, trimmed, without control characters (line breaks when `lines`). */
+/**
+ * A text of 1 to `max` characters, trimmed, under the one rule for text shown to others (no
+ * controls, direction marks or zero-width characters; line breaks only when `lines`).
+ */
 export function text(label: string, max: number, o: { lines?: boolean } = {}): Reader<string> {
-  return reader(label, (s) => {
-    if (CONTROL.test(s) || (!o.lines && /[\n\r\t]/.test(s))) throw new Refusal(`${label}不能含控制字符`);
+  return reader(label, (raw) => {
+    const s = o.lines ? raw.replace(/\r\n?/g, '\n') : raw;
+    if (!isSafeText(s, o)) throw new Refusal(`${label}含有不支持的字符，请删除后再提交`);
     if (s === '') throw new Refusal(`请填写${label}`);
     if ([...s].length > max) throw new Refusal(`${label}不能超过${max}个字`);
     return s;

@@ -37,7 +37,7 @@ describe('the demo data in the console', () => {
     const users = await get('users', { q: '13800000000' });
     expect(users.content.rows).toHaveLength(1);
     const uid = String(users.content.rows[0].id);
-    for (const key of ['user', 'user_ledger', 'user_guesses', 'user_awards', 'user_recharges']) expect((await get(key, { id: uid })).code, key).toBe(1);
+    for (const key of ['user', 'user_ledger', 'user_guesses', 'user_awards', 'user_recharges', 'user_plans', 'user_rooms']) expect((await get(key, { id: uid })).code, key).toBe(1);
     expect((await get('user_ledger', { id: uid })).content.total).toBeGreaterThan(0);
     for (const [key, query] of [
       ['games', {}], ['switches', {}], ['vouchers', { state: 'used' }], ['award_orders', {}], ['award_catalogue', {}], ['pay_channels', {}],

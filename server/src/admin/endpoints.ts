@@ -13,7 +13,7 @@ import { awardCatalogue, awardOrdersForOperators, deliverAwardOrder, rejectAward
 import { feedbackList, kefuConversations, kefuReply, kefuThread, unansweredChats } from '../content/public.js';
 import { plansForOperators, publishFreePlan, setExpert } from '../experts/public.js';
 import { drawHistory, setPeriodLength, timerForOperators } from '../timer/public.js';
-import { openRooms } from '../herowar/public.js';
+import { openRooms, roundsOfUser } from '../herowar/public.js';
 import { setAgent } from '../promotion/public.js';
 import type { ServerModule } from '../module.js';
 import { runAudit } from '../ops/audit.js';
@@ -172,6 +172,16 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       key: 'user_recharges',
       params: { id: id('用户'), page: page(), size: size() },
       handler: async ({ params, ctx }) => ok(await rechargesForOperators(ctx.db, { userId: params.id, ...sized(params) })),
+    }),
+    read({
+      key: 'user_plans',
+      params: { id: id('用户'), page: page(), size: size() },
+      handler: async ({ params, ctx }) => ok(await plansForOperators(ctx.db, { expertId: params.id, ...sized(params) })),
+    }),
+    read({
+      key: 'user_rooms',
+      params: { id: id('用户'), page: page(), size: size() },
+      handler: async ({ params, ctx }) => ok(await roundsOfUser(ctx.db, params.id, params.page, Number(params.size))),
     }),
     write({
       key: 'user_flag',

@@ -48,12 +48,13 @@ export async function awardCatalogue(db: DB) {
   const rows = await db
     .selectFrom('award_prizes as p')
     .innerJoin('award_types as t', 't.id', 'p.type_id')
-    .select(['p.id', 'p.title', 'p.price', 'p.stock', 'p.user_limit', 'p.status', 't.category'])
+    .select(['p.id', 'p.title', 'p.price', 'p.stock', 'p.user_limit', 'p.status', 't.info'])
     .orderBy('t.category')
+    .orderBy('t.sort')
     .orderBy('p.sort')
     .orderBy('p.id')
     .execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, category: r.category, price: centsToText(r.price), stock: r.stock, user_limit: r.user_limit, on_sale: r.status === 1 }));
+  return rows.map((r) => ({ id: r.id, title: r.title, category: r.info, price: centsToText(r.price), stock: r.stock, user_limit: r.user_limit, on_sale: r.status === 1 }));
 }
 
 const refusal = (err: unknown) => (err instanceof HandleError ? new Refusal('该订单不是待发放状态') : err);

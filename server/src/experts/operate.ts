@@ -9,9 +9,10 @@ import './tables.js';
 // What operators read and do of the experts' plans; "plan free" on the command line does the same.
 
 /** Plans, newest first, with their sales (purchases and the money they brought) and results. */
-export async function plansForOperators(db: DB, f: { status?: 'wait' | 'hit' | 'miss' | 'cancel'; page: number; size: number }) {
+export async function plansForOperators(db: DB, f: { status?: 'wait' | 'hit' | 'miss' | 'cancel'; expertId?: number; page: number; size: number }) {
   let q = db.selectFrom('expert_plans as p');
   if (f.status) q = q.where('p.status', '=', f.status);
+  if (f.expertId) q = q.where('p.expert_id', '=', f.expertId);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
     .innerJoin('users as u', 'u.id', 'p.expert_id')

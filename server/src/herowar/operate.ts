@@ -27,3 +27,29 @@ export async function openRooms(db: DB) {
     since: dateTime(r.created_at),
   }));
 }
+
+/** A player's hero-war rounds, newest first: the room, the stake, the other player and how it ended. */
+export async function roundsOfUser(db: DB, userId: number, page: number, size: number) {
+  const q = db.selectFrom('herowar_rounds as g').where((eb) => eb.or([eb('g.a_id', '=', userId), eb('g.b_id', '=', userId)]));
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .leftJoin('users as a', 'a.id', 'g.a_id')
+    .leftJoin('users as b', 'b.id', 'g.b_id')
+    .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.created_at', 'a.nickname as a_name', 'b.nickname as b_name'])
+    .orderBy('g.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return {
+    total: Number(total.n),
+    rows: rows.map((r) => ({
+      id: r.id,
+      room: r.room_id,
+      coin: centsToText(r.coin),
+      state: STATE_TEXT[r.state],
+      against: (r.a_id === userId ? r.b_name : r.a_name) ?? '',
+      win: r.win,
+      time: dateTime(r.created_at),
+    })),
+  };
+}
