@@ -13,6 +13,7 @@ import { installErrorHandling } from './http/errors.js';
 import { fail } from './http/envelope.js';
 import type { Engine } from './module.js';
 import { modules } from './modules.js';
+import { wireHooks } from './hooks.js';
 import { publishChange } from './core/changes.js';
 import { LeaseKeeper } from './core/lease.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -72,9 +73,11 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   const db = opts.db ?? (await openDatabase(config));
   await migrate(db);
   const clock = opts.clock ?? (() => Date.now());
-  const ctx: AppContext = { db, config, log: app.log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+  // Each app wires its own modules' hooks: nothing of one app's wiring lives on in another.
+  const hooks = wireHooks(modules);
+  const ctx: AppContext = { db, config, log: app.log, clock, hooks, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
 
-  if (config.demo) await seedIfEmpty(db, config, clock);
+  if (config.demo) await seedIfEmpty({ db, config, clock, hooks });
 
   installErrorHandling(app);
   // Replies of some size (JSON, the server's own pages) go out compressed when the client accepts

@@ -84,7 +84,7 @@ describe('publishing a guess as a plan', () => {
     expect((await k.publish(expert, forged)).msg).toBe('订单不存在');
 
     const settled = await k.guess(expert, m);
-    await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
     expect((await k.publish(expert, settled.no)).msg).toBe('该订单已结算，不能发布方案');
 
     const later = await k.coming(1);
