@@ -90,7 +90,8 @@ export async function expertDetail(db: Q, config: Config, viewerId: number, expe
   const win_rates: Record<string, number> = {};
   const huibaos: Record<string, number> = {};
   const count_data: Record<string, number> = {};
-  for (const [key, game] of GAME_KEYS) {
+  // Only the games he has plans in.
+  for (const [key, game] of GAME_KEYS.filter(([, g]) => counts.some((c) => c.game_id === g && Number(c.n) > 0))) {
     const r = expertRecord(await settledPlans(db, e.id, game));
     win_lose_cancel[key] = { win: r.hits, lose: r.misses, cancel: r.voids };
     win_rates[key] = bpFraction(r.rate_bp);

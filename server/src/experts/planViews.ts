@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import type { Config } from '../config.js';
 import type { Q } from '../db/index.js';
 import { centsToText } from '../db/money.js';
@@ -5,6 +6,7 @@ import { countdown } from '../content/public.js';
 import { effectiveStatus, matchName, openPlayCounts } from '../guessing/public.js';
 import { teamLogo } from '../core/matches.js';
 import { dateTime, totalPages } from '../core/format.js';
+import { expertRecord, settledPlans } from './stats.js';
 import { expertQuery, expertsByIds, followed, planQuery, plansByIds } from './rows.js';
 import { onSale, PLAN_RESULT, saleLeft, statusText } from './sale.js';
 import { expertFields, planSummary } from './shape.js';
@@ -70,6 +72,8 @@ export async function planDetail(db: Q, config: Config, viewerId: number, planId
     r.price === 0 || r.expert_id === viewerId ||
     Boolean(await db.selectFrom('plan_purchases').select('id').where('plan_id', '=', r.plan_id).where('buyer_id', '=', viewerId).executeTakeFirst());
   const game = await db.selectFrom('games').select('logo').where('id', '=', r.game_id).executeTakeFirst();
+  // The figure beside "推荐买点" is the expert's average return per coin, which names no outcome of the match.
+  const record = expertRecord(await settledPlans(db, e.id));
   const plays = await openPlayCounts(db, [r.match_id]);
   const status = effectiveStatus(r.match_status, r.start_at, at);
   return {
@@ -81,7 +85,7 @@ export async function planDetail(db: Q, config: Config, viewerId: number, planId
     tournament_name: r.tournament_name,
     match_name: matchName(r.h_name, r.a_name),
     start_time: dateTime(r.start_at),
-    avg: r.odds,
+    avg: new Big(record.avg_return_bp).div(10000).toFixed(2),
     id: e.id,
     nick_name: e.nickname,
     avatar: e.avatar,
@@ -131,7 +135,8 @@ export async function myPlans(db: Q, config: Config, userId: number, which: MyPl
         .execute()
     : [];
   const data = rows.map((r) => {
-    const base = { ...planSummary(r, config), user_id: r.expert_id };
+    // A settled plan says how it ended ("已命中", "未命中", "走盘"); a waiting one says nothing yet.
+    const base = { ...planSummary(r, config), user_id: r.expert_id, result: r.plan_status === 'wait' ? '' : PLAN_RESULT[r.plan_status] };
     if (which !== 'sales') return base;
     const mine = sales.filter((s) => s.plan_id === r.plan_id);
     return {
