@@ -246,7 +246,8 @@ export async function expertDetail(db: Q, config: Config, viewerId: number, expe
   const win_rates: Record<string, number> = {};
   const huibaos: Record<string, number> = {};
   const count_data: Record<string, number> = {};
-  for (const [key, game] of GAME_KEYS) {
+  // Only the games he has plans in.
+  for (const [key, game] of GAME_KEYS.filter(([, g]) => counts.some((c) => c.game_id === g && Number(c.n) > 0))) {
     const r = expertRecord(await settledPlans(db, e.id, game));
     win_lose_cancel[key] = { win: r.hits, lose: r.misses, cancel: r.voids };
     win_rates[key] = bpFraction(r.rate_bp);
@@ -284,6 +285,8 @@ export async function planDetail(db: Q, config: Config, viewerId: number, planId
     r.price === 0 || r.expert_id === viewerId ||
     Boolean(await db.selectFrom('plan_purchases').select('id').where('plan_id', '=', r.plan_id).where('buyer_id', '=', viewerId).executeTakeFirst());
   const game = await db.selectFrom('games').select('logo').where('id', '=', r.game_id).executeTakeFirst();
+  // The figure beside "推荐买点" is the expert's average return per coin, which names no outcome of the match.
+  const record = expertRecord(await settledPlans(db, e.id));
   const plays = await openPlayCounts(db, [r.match_id]);
   const status = effectiveStatus(r.match_status, r.start_at, at);
   return {
@@ -295,7 +298,7 @@ export async function planDetail(db: Q, config: Config, viewerId: number, planId
     tournament_name: r.tournament_name,
     match_name: matchName(r.h_name, r.a_name),
     start_time: dateTime(r.start_at),
-    avg: r.odds,
+    avg: new Big(record.avg_return_bp).div(10000).toFixed(2),
     id: e.id,
     nick_name: e.nickname,
     avatar: e.avatar,
@@ -363,7 +366,8 @@ export async function myPlans(db: Q, config: Config, userId: number, which: MyPl
         .execute()
     : [];
   const data = rows.map((r) => {
-    const base = { ...planSummary(r, config), user_id: r.expert_id };
+    // A settled plan says how it ended ("已命中", "未命中", "走盘"); a waiting one says nothing yet.
+    const base = { ...planSummary(r, config), user_id: r.expert_id, result: r.plan_status === 'wait' ? '' : PLAN_RESULT[r.plan_status] };
     if (which !== 'sales') return base;
     const mine = sales.filter((s) => s.plan_id === r.plan_id);
     return {

@@ -53,6 +53,18 @@ describe('rights', () => {
     expect(r.content).toEqual({ url: `https://app.example.test/#/logging?invite=${code}`, invite_code: code, usable_income: '12.50' });
   });
 
+  it('without PUBLIC_BASE the address is the one the caller reached the server at', async () => {
+    const t2 = await testApp();
+    try {
+      const a = await signedIn(t2, '13900000001');
+      await t2.db.updateTable('users').set({ is_agent: 1, invite_code: 'K7Q2' }).where('id', '=', a.id).execute();
+      const res = await t2.app.inject({ method: 'GET', url: '/api/v1/get_share_code', query: { Carp: a.Carp, uid: String(a.uid) }, headers: { host: '192.168.1.20:8080' } });
+      expect(res.json().content.url).toBe('http://192.168.1.20:8080/#/logging?invite=K7Q2');
+    } finally {
+      await t2.close();
+    }
+  });
+
   it('a team lists only the members that the caller invited', async () => {
     const a = await agentWithIncome(0);
     const other = await createUser(t.db, { mobile: '13900000002', password: 'secret123', at: t.time.now });
