@@ -110,7 +110,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       async handler({ params, ctx, logged }) {
         if (params.void === '0' && !params.outcome_id) refuse('请选择获胜选项或作废');
         const result = params.void === '1' ? { playId: params.play_id, void: true as const } : { playId: params.play_id, outcomeId: params.outcome_id! };
-        const r = await settlePlayForOperator(ctx.db, params.match_id, result, ctx.clock());
+        const r = await settlePlayForOperator(ctx, params.match_id, result, ctx.clock());
         const after = { result: params.void === '1' ? 'void' : params.outcome_id, hits: r.hits, misses: r.misses, voids: r.voids, paid: centsToText(r.paid), refunded: centsToText(r.refunded), finished: r.finished };
         await logged({ target: `比赛${params.match_id} 玩法${params.play_id}`, before: { status: 'open' }, after });
         const settled = r.hits + r.misses + r.voids;

@@ -29,7 +29,7 @@ export function adminModule(modules: () => readonly ServerModule[]): ServerModul
   return {
     name: 'admin',
     ops: adminOps,
-    async seed(db, config, clock) {
+    async seed({ db, config, clock }) {
       for (const o of DEMO_OPERATORS) if (!(await operatorByName(db, o.name))) await createOperator(db, { ...o, password: config.demoPassword, at: clock() });
     },
     audits: [

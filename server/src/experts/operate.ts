@@ -3,7 +3,7 @@ import { dateTime } from '../core/format.js';
 import { centsToText } from '../db/money.js';
 import { matchName } from '../guessing/public.js';
 import { publishPlan, readReason } from './plans.js';
-import { PLAN_RESULT } from './views.js';
+import { PLAN_RESULT } from './sale.js';
 import './tables.js';
 
 // What operators read and do of the experts' plans; "plan free" on the command line does the same.

@@ -4,7 +4,7 @@ import { dateTime } from '../core/format.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
-import { finishIfAllSettledIn, payoutCents, settlePlaysIn, SettleError, type PlayResult, type SettleReport } from './settle.js';
+import { finishIfAllSettledIn, payoutCents, settlePlaysIn, SettleError, type PlayResult, type SettleEnv, type SettleReport } from './settle.js';
 import { effectiveStatus, matchName } from './markets.js';
 import './tables.js';
 
@@ -142,10 +142,10 @@ const SETTLE_TEXT: [RegExp, string][] = [
 ];
 
 /** Sets one play's result (or voids it), settling its guesses in one transaction. */
-export async function settlePlayForOperator(db: DB, matchId: number, result: PlayResult, at: number): Promise<SettleReport & { finished: boolean }> {
+export async function settlePlayForOperator(env: SettleEnv, matchId: number, result: PlayResult, at: number): Promise<SettleReport & { finished: boolean }> {
   try {
-    return await db.transaction().execute(async (trx) => {
-      const report = await settlePlaysIn(trx, matchId, [result], at);
+    return await env.db.transaction().execute(async (trx) => {
+      const report = await settlePlaysIn(trx, env.hooks, { matchId, results: [result], at });
       return { ...report, finished: await finishIfAllSettledIn(trx, matchId, at) };
     });
   } catch (err) {
