@@ -35,8 +35,9 @@ async function session(user: { mobile: string; password: string }) {
 
 /** A match that has not started and takes orders, with one of its outcomes and that outcome's play. */
 async function openOutcome(): Promise<{ matchId: number; playId: number; outcomeId: number; odds: string; name: string }> {
-  const now = new Date();
-  const date = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+  // Today in Beijing, the players' zone.
+  const now = new Date(Date.now() + 8 * 3600_000);
+  const date = `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-${now.getUTCDate()}`;
   const list = await api<{ data: { id: number; status: number; bet_num: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10, date });
   const matchId = list.content.data.filter((m) => m.status === 1 && Number(m.bet_num) > 0)[0].id;
   let playId = 0;

@@ -109,8 +109,8 @@ describe('a phone in New York, a server in UTC, players in Beijing', () => {
   test('a guess placed now shows the time it was placed on the Beijing clock', async () => {
     const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10 });
     const match = list.content.data.find((m) => m.status === 1 && Number(m.bet_num) > 0 && beijing(m.start_time) > Date.now() + 3600_000)!;
-    const detail = await api<{ odds: { data: { bet: { odds_id: number; bet_limit: [number, number] }[] }[] }[] }>('match_detail', { match_id: match.id });
-    const outcome = detail.content.odds.flatMap((st) => st.data.flatMap((p) => p.bet)).find((b) => Number(b.bet_limit[0]) <= 10)!;
+    const detail = await api<{ odds: { data: { bet: { odds_id: number; bet_limit: [number, number]; status: number }[] }[] }[] }>('match_detail', { match_id: match.id });
+    const outcome = detail.content.odds.flatMap((st) => st.data.flatMap((p) => p.bet)).find((b) => b.status === 1 && Number(b.bet_limit[0]) <= 10)!;
     const before = Date.now();
     const placed = await post<{ id: number }>('add_order', { ...session, order: JSON.stringify([{ match_id: match.id, odd_id: outcome.odds_id, coin: '10' }]) });
     const after = Date.now();
