@@ -136,6 +136,8 @@ describe('the draw board', () => {
 
     // the result: the drawn hero's card, and the winning side paid stake × odds
     await page.locator('[data-test="result-card"]').waitFor({ timeout: 15_000 });
+    // the card takes the panel: the head keeps only the period, no stale "正在开奖中..." over it
+    expect(await page.locator('.timer__head').textContent()).toBe(` 第${loopId}期 `);
     const num = (await page.locator('.timer__result-tags span').first().textContent())!;
     expect(['单', '双']).toContain(num);
     const paid = num === '单' ? 10 * odd : 20 * even;
