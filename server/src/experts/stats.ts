@@ -1,7 +1,6 @@
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { onOrdersSettled } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
 
@@ -131,5 +130,3 @@ export async function settlePlansOf(trx: Q, orders: readonly { id: number; statu
   await recomputeExperts(trx, experts, at);
   return n;
 }
-
-onOrdersSettled('experts', (trx, orders, at) => settlePlansOf(trx, orders, at).then(() => undefined));

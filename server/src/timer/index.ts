@@ -78,7 +78,7 @@ export const timer: ServerModule = {
   name: 'timer',
   endpoints,
   routes: (app) => timerArtRoutes(app),
-  seed: (db, _config, clock) => seedTimer(db, clock()),
+  seed: ({ db, clock }) => seedTimer(db, clock()),
   // Draws decide money: they come from the operating system's secure source.
   engines: (ctx) => [timerEngine({ db: ctx.db, clock: ctx.clock, random: secureRandom, log: ctx.log })],
   ops: timerOps,
