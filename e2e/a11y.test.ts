@@ -1,0 +1,93 @@
+// Every screen of the route table, as assistive technology reads it: axe runs on each route (signed
+// in as the demo account where the route needs a session, with the demo data) and no violation of
+// impact "serious" or "critical" may be left. The one allowance is the contrast of text drawn in
+// the accent that the product fixes for selected tabs and highlighted links (#8BB500 on white is
+// 2.4 : 1); every other colour is the app's own choice and must reach the contrast it needs.
+import fs from 'node:fs';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { api, go, openPhone, shot, signIn } from './harness';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The accent the product fixes; text in it is allowed to fall short of the contrast ratio. */
+const FIXED_ACCENT = '#8bb500';
+
+/** Every path of the route table (the redirect and the catch-all aside). */
+function routePaths(): string[] {
+  const table = fs.readFileSync(path.join(root, 'app/src/routes.ts'), 'utf8');
+  const paths = [...table.matchAll(/\bpath: '(\/[^']*)'/g)].map((m) => m[1]);
+  return paths.filter((p) => p !== '/' && !p.startsWith('/:'));
+}
+
+interface Finding {
+  route: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function findings(page: Page, route: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const out: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const data = n.any[0]?.data as { fgColor?: string } | undefined;
+      return data?.fgColor?.toLowerCase() !== FIXED_ACCENT;
+    });
+    if (nodes.length) out.push({ route, rule: v.id, impact: v.impact, targets: nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) });
+  }
+  return out;
+}
+
+/** Waits for a screen to show what it loads: the address no longer moving (guards and redirects) and its requests answered. */
+async function settled(page: Page): Promise<void> {
+  let last = '';
+  for (let still = 0; still < 3; ) {
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
+    const now = page.url();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
+describe('every route, read by axe', () => {
+  let page: Page;
+  const params: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const plans = await api<{ data: { id: number; fangan: { fangan_id: number; match_id: number } }[] }>('fangan_list1', { sort_type: 2 });
+    const plan = plans.content.data[0];
+    const matches = await api<{ data: { id: number }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10 });
+    params['/detail'] = `id=${matches.content.data[0].id}`;
+    params['/detail_new'] = `id=${matches.content.data[0].id}`;
+    params['/expert_detail'] = `id=${plan.fangan.fangan_id}`;
+    params['/expert_home'] = `id=${plan.id}`;
+    params['/loadPage'] = `url=${encodeURIComponent('/pages/kefu.html?from=app')}&title=${encodeURIComponent('在线客服')}`;
+    page = await openPhone();
+    await signIn(page, { mobile: '13800000000', password: process.env.DEMO_PASSWORD || 'demo123456' });
+  });
+
+  test('no serious or critical violation on any route', { timeout: 300_000 }, async () => {
+    const all: Finding[] = [];
+    const routes = [...routePaths(), '/no-such-screen'];
+    expect(routes.length).toBeGreaterThan(60);
+    for (const route of routes) {
+      await go(page, params[route] ? `${route}?${params[route]}` : route);
+      await settled(page);
+      // a screen that moves on by itself (a redirect after its first request) is read where it lands
+      const found = await findings(page, route).catch(async () => {
+        await settled(page);
+        return findings(page, route);
+      });
+      all.push(...found);
+      if (process.env.A11Y_SHOTS) await shot(page, `a11y${route.replace(/\//g, '_')}`);
+    }
+    const report = all.map((f) => `${f.route} ${f.rule} (${f.impact}):\n    ${f.targets.slice(0, 6).join('\n    ')}`).join('\n');
+    expect(report).toBe('');
+  });
+});
