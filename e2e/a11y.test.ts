@@ -12,8 +12,13 @@ import { api, go, openPhone, shot, signIn } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The accent the product fixes; text in it is allowed to fall short of the contrast ratio. */
+/** The accent the product fixes; text in it is allowed to fall short of the contrast ratio where it is fixed. */
 const FIXED_ACCENT = '#8bb500';
+/**
+ * Where the product fixes the accent: a selected tab (the kit's tabs and the tab bar, the data
+ * tab's chosen board), a highlighted link, and a negative amount of the coin bill.
+ */
+const FIXED_ACCENT_PLACES = ['.van-tab--active', '.tabbar__item.is-active', '.datas-sheet__item.is-active', '.consent__link', '.acc-link', '.login__link', '.rich-text a', '.msg-more', '.bill__coin.is-out'].join(', ');
 
 /** Every path of the route table (the redirect and the catch-all aside). */
 function routePaths(): string[] {
@@ -30,6 +35,13 @@ interface Finding {
 }
 
 async function findings(page: Page, route: string): Promise<Finding[]> {
+  // Mark where the accent is fixed before the analysis, so that its result says it of each node.
+  await page.evaluate((places) => {
+    for (const el of document.querySelectorAll(places)) {
+      el.setAttribute('data-fixed-accent', '');
+      for (const inner of el.querySelectorAll('*')) inner.setAttribute('data-fixed-accent', '');
+    }
+  }, FIXED_ACCENT_PLACES);
   const result = await new AxeBuilder({ page }).analyze();
   const out: Finding[] = [];
   for (const v of result.violations) {
@@ -37,7 +49,7 @@ async function findings(page: Page, route: string): Promise<Finding[]> {
     const nodes = v.nodes.filter((n) => {
       if (v.id !== 'color-contrast') return true;
       const data = n.any[0]?.data as { fgColor?: string } | undefined;
-      return data?.fgColor?.toLowerCase() !== FIXED_ACCENT;
+      return !(data?.fgColor?.toLowerCase() === FIXED_ACCENT && n.html.includes('data-fixed-accent'));
     });
     if (nodes.length) out.push({ route, rule: v.id, impact: v.impact, targets: nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) });
   }
@@ -53,6 +65,10 @@ async function settled(page: Page): Promise<void> {
     still = now === last ? still + 1 : 0;
     last = now;
   }
+  // slide-ins and fading toasts read as other colours while they move
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => {});
 }
 
 describe('every route, read by axe', () => {
