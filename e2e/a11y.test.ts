@@ -35,12 +35,20 @@ interface Finding {
 }
 
 async function findings(page: Page, route: string): Promise<Finding[]> {
-  // Mark where the accent is fixed before the analysis, so that its result says it of each node.
+  // Where the accent is fixed is marked on the elements themselves, kept up to date as screens
+  // come and go, so that the analysis result says it of each node.
   await page.evaluate((places) => {
-    for (const el of document.querySelectorAll(places)) {
-      el.setAttribute('data-fixed-accent', '');
-      for (const inner of el.querySelectorAll('*')) inner.setAttribute('data-fixed-accent', '');
-    }
+    const w = window as unknown as { fixedAccentMarks?: MutationObserver };
+    if (w.fixedAccentMarks) return;
+    const mark = () => {
+      for (const el of document.querySelectorAll(places)) {
+        if (!el.hasAttribute('data-fixed-accent')) el.setAttribute('data-fixed-accent', '');
+        for (const inner of el.querySelectorAll(':not([data-fixed-accent])')) inner.setAttribute('data-fixed-accent', '');
+      }
+    };
+    mark();
+    w.fixedAccentMarks = new MutationObserver(mark);
+    w.fixedAccentMarks.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }, FIXED_ACCENT_PLACES);
   const result = await new AxeBuilder({ page }).analyze();
   const out: Finding[] = [];
@@ -67,7 +75,13 @@ async function settled(page: Page): Promise<void> {
   }
   // slide-ins and fading toasts read as other colours while they move
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+        [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.style.display === 'none' || getComputedStyle(t).opacity === '1'),
+      undefined,
+      { timeout: 3000 },
+    )
     .catch(() => {});
 }
 

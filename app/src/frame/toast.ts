@@ -8,7 +8,7 @@ import 'vant/es/toast/style';
  * A toast is a status message, not a dialog: screen readers announce it where it appears, and it
  * takes no focus. The kit's popup passes these attributes on to its element.
  */
-const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', 'aria-modal': undefined } as Record<string, unknown>;
+export const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', 'aria-modal': undefined } as Record<string, unknown>;
 
 export function toast(message: string, ms = 1000, onClose?: () => void) {
   return showToast({ ...announced, message, duration: ms, onClose });
