@@ -110,10 +110,16 @@ describe('every route, read by axe', () => {
       await go(page, params[route] ? `${route}?${params[route]}` : route);
       await settled(page);
       // a screen that moves on by itself (a redirect after its first request) is read where it lands
-      const found = await findings(page, route).catch(async () => {
+      let found = await findings(page, route).catch(async () => {
         await settled(page);
         return findings(page, route);
       });
+      // a toast caught while it fades in or out reads as a paler colour than it has: read it again shown
+      const fading = (fs: Finding[]) => fs.some((f) => f.rule === 'color-contrast' && f.targets.some((t) => t.includes('van-toast')));
+      for (let again = 0; again < 3 && fading(found); again++) {
+        await settled(page);
+        found = await findings(page, route);
+      }
       all.push(...found);
       if (process.env.A11Y_SHOTS) await shot(page, `a11y${route.replace(/\//g, '_')}`);
     }
