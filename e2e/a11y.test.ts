@@ -20,11 +20,12 @@ const FIXED_ACCENT = '#8bb500';
  */
 const FIXED_ACCENT_PLACES = ['.van-tab--active', '.tabbar__item.is-active', '.datas-sheet__item.is-active', '.consent__link', '.acc-link', '.login__link', '.rich-text a', '.msg-more', '.bill__coin.is-out'].join(', ');
 
-/** Every path of the route table (the redirect and the catch-all aside). */
-function routePaths(): string[] {
+/** Every path of the route table (the redirect and the catch-all aside), and whether it needs a session. */
+function routePaths(): { path: string; signedIn: boolean }[] {
   const table = fs.readFileSync(path.join(root, 'app/src/routes.ts'), 'utf8');
-  const paths = [...table.matchAll(/\bpath: '(\/[^']*)'/g)].map((m) => m[1]);
-  return paths.filter((p) => p !== '/' && !p.startsWith('/:'));
+  return [...table.matchAll(/\bpath: '(\/[^']*)'.*$/gm)]
+    .map((m) => ({ path: m[1], signedIn: m[0].includes('requireAuth: true') }))
+    .filter((r) => r.path !== '/' && !r.path.startsWith('/:'));
 }
 
 interface Finding {
@@ -86,7 +87,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('every route, read by axe', () => {
-  let page: Page;
+  let guest: Page;
+  let user: Page;
   const params: Record<string, string> = {};
 
   beforeAll(async () => {
@@ -98,16 +100,20 @@ describe('every route, read by axe', () => {
     params['/expert_detail'] = `id=${plan.fangan.fangan_id}`;
     params['/expert_home'] = `id=${plan.id}`;
     params['/loadPage'] = `url=${encodeURIComponent('/pages/kefu.html?from=app')}&title=${encodeURIComponent('在线客服')}`;
-    page = await openPhone();
-    await signIn(page, { mobile: '13800000000', password: process.env.DEMO_PASSWORD || 'demo123456' });
+    guest = await openPhone();
+    user = await openPhone();
+    await signIn(user, { mobile: '13800000000', password: process.env.DEMO_PASSWORD || 'demo123456' });
   });
 
   test('no serious or critical violation on any route', { timeout: 300_000 }, async () => {
     const all: Finding[] = [];
-    const routes = [...routePaths(), '/no-such-screen'];
+    const routes = [...routePaths(), { path: '/no-such-screen', signedIn: false }];
     expect(routes.length).toBeGreaterThan(60);
-    for (const route of routes) {
-      await go(page, params[route] ? `${route}?${params[route]}` : route);
+    // the public screens as a visitor sees them, then every screen signed in
+    const visits = [...routes.filter((r) => !r.signedIn).map((r) => ({ route: r.path, page: guest, who: ' (visitor)' })), ...routes.map((r) => ({ route: r.path, page: user, who: '' }))];
+    for (const { route: path, page, who } of visits) {
+      const route = `${path}${who}`;
+      await go(page, params[path] ? `${path}?${params[path]}` : path);
       await settled(page);
       // a screen that moves on by itself (a redirect after its first request) is read where it lands
       let found = await findings(page, route).catch(async () => {
@@ -121,7 +127,7 @@ describe('every route, read by axe', () => {
         found = await findings(page, route);
       }
       all.push(...found);
-      if (process.env.A11Y_SHOTS) await shot(page, `a11y${route.replace(/\//g, '_')}`);
+      if (process.env.A11Y_SHOTS) await shot(page, `a11y${path.replace(/\//g, '_')}${who ? '-visitor' : ''}`);
     }
     const report = all.map((f) => `${f.route} ${f.rule} (${f.impact}):\n    ${f.targets.slice(0, 6).join('\n    ')}`).join('\n');
     expect(report).toBe('');
