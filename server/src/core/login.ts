@@ -1,3 +1,4 @@
+import type { Q } from '../db/index.js';
 import { sql } from 'kysely';
 import type { AppContext } from '../http/endpoint.js';
 import { refuse } from '../http/envelope.js';
@@ -50,7 +51,12 @@ export async function login(ctx: AppContext, mobile: string, password: string): 
     }
     refuse('手机号或密码错误');
   }
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  await clearLoginFailures(db, mobile);
   const carp = await startSession(db, user!.id, at);
   return { carp, uid: user!.id };
+}
+
+/** Forgets the wrong passwords of a number (a good sign-in, a password reset): its lock ends. */
+export async function clearLoginFailures(db: Q, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
 }

@@ -1,4 +1,5 @@
 import type { Q } from '../db/index.js';
+import { guessOrders } from '../guessing/public.js';
 import './tables.js';
 
 /*
@@ -10,7 +11,7 @@ import './tables.js';
 export function planQuery(db: Q) {
   return db
     .selectFrom('expert_plans as p')
-    .innerJoin('guess_orders as o', 'o.id', 'p.order_id')
+    .innerJoin(guessOrders(db).as('o'), 'o.id', 'p.order_id')
     .innerJoin('matches as m', 'm.id', 'p.match_id')
     .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')

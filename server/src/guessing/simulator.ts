@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import type { Q, Tx } from '../db/index.js';
+import { heroIdsOfGame } from '../content/public.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { settlePlaysIn, type PlayResult, type SettleEnv, type SettleHooks, type SettleReport } from './settle.js';
 import type { OutcomeSide } from './tables.js';
@@ -137,7 +138,7 @@ export async function recordDrawIn(trx: Tx, hooks: SettleHooks, o: { matchId: nu
         ten_kill_team_id: team(d.maps[0]?.tenKills),
       })
       .execute();
-    const heroes = (await trx.selectFrom('data_heroes').select('id').where('game_id', '=', m.game_id).orderBy('id').execute()).map((h) => h.id);
+    const heroes = await heroIdsOfGame(trx, m.game_id);
     if (heroes.length > 0) {
       // Each team picks up to five heroes and bans up to three of those left; the picks are distinct across teams.
       const pool = [...heroes];
