@@ -90,3 +90,6 @@ export async function heroesByIds(db: Q, ids: readonly number[]): Promise<Map<nu
 }
 
 export { countdown } from './format.js';
+
+/** What operators read and do, by name. */
+export { kefuConversations, unansweredChats, kefuThread, kefuReply, feedbackList, feedbackPicture } from './operate.js';

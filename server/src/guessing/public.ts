@@ -77,3 +77,8 @@ export { placeOrder, placePastOrders, type PastOrder } from './place.js';
 export type { SettledOrder } from './settle.js';
 export { orderNo } from './util.js';
 export { matchName, effectiveStatus } from './markets.js';
+
+/** What operators read and do, by name. */
+export {
+  matchesForOperators, gamesForOperators, matchForOperators, waitingOrdersOfPlay, settlePlayForOperator, stopPlay, setOutcome, guessesOfUser, guessingDays, liveMatchCount,
+} from './operate.js';
