@@ -286,3 +286,7 @@ describe("the agent's share of the timer game", () => {
     await shot(page, 'team-timer-income');
   });
 });
+
+test('the ledger audit passes after these journeys', async () => {
+  expect(await ops('audit')).toContain('audit passed');
+});

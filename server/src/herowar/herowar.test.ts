@@ -78,7 +78,7 @@ describe('a round', () => {
     expect(mid.content.data).toMatchObject({ a: a.id, b: b.id, a_opt: '', b_opt: 1, status: 0, win: '', coin: '100.00', a_nick_name: '用户0001', b_nick_name: '用户0002' });
     expect(mid.content.ttl).toBe(CHOOSE_MS / 1000);
 
-    expect((await post(b, 'choose', { room_id: room, opt: 'ck' })).msg).toBe('您已出牌，请等待结果');
+    expect(await post(b, 'choose', { room_id: room, opt: 'ck' })).toMatchObject({ code: 0, msg: '您已出牌，请等待结果', content: { chosen: 1 } });
     expect((await post(a, 'choose', { room_id: room, opt: 'ck' })).code).toBe(1);
     for (const u of [a, b]) {
       expect((await get(u, 'get_info', { room_id: room })).content.data).toMatchObject({ status: 1, a_opt: 'ck', b_opt: 'yc', win: String(a.id) });
