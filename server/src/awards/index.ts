@@ -1,10 +1,10 @@
+import { pageOf } from '../db/paging.js';
 import './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 import { int, oneOf, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
-import { onOrdersSettled } from '../guessing/public.js';
 import { awardArtRoutes } from './art.js';
 import { awardAudits } from './audits.js';
 import { seedAwardDemo } from './seed.js';
@@ -13,9 +13,6 @@ import { awardOps } from './ops.js';
 import { orderList, placeOrder } from './orders.js';
 import { CATEGORIES } from './tables.js';
 import './tables.js';
-
-// A guess that hits earns its player points.
-onOrdersSettled('awards', (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at));
 
 const endpoints = [
   endpoint({
@@ -33,16 +30,10 @@ const endpoints = [
     params: { page: page(), page_size: pageSize(10, 50), type: int({ min: 1 }) },
     async handler({ params, ctx }) {
       const base = ctx.db.selectFrom('award_prizes').where('type_id', '=', params.type).where('status', '=', 1);
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await base
-        .select(['id', 'title', 'cover_pic', 'price', 'info', 'stock'])
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(params.page_size)
-        .offset((params.page - 1) * params.page_size)
-        .execute();
+      const { rows, total } = await pageOf(base, { page: params.page, size: params.page_size }, (f) => f.select(['id', 'title', 'cover_pic', 'price', 'info', 'stock']).orderBy('sort').orderBy('id'),
+      );
       const data = rows.map((r) => ({ id: r.id, title: r.title, cover_pic: ctx.config.publicBase + r.cover_pic, coin: centsToText(r.price), info: r.info, stock: r.stock }));
-      return ok({ data, total_num: Number(n) }, '获取成功');
+      return ok({ data, total_num: total }, '获取成功');
     },
   }),
   endpoint({
@@ -67,9 +58,13 @@ const endpoints = [
 
 export const awards: ServerModule = {
   name: 'awards',
+  answers: {
+    // A guess that hits earns its player points.
+    ordersSettled: (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at),
+  },
   endpoints,
   routes: awardArtRoutes,
-  seed: (db, _config, clock) => seedAwardDemo(db, clock),
+  seed: ({ db, clock }) => seedAwardDemo(db, clock),
   ops: awardOps,
   audits: awardAudits,
 };

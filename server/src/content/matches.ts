@@ -1,11 +1,20 @@
+import { pageOf } from '../db/paging.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import type { DB } from '../db/index.js';
-import { openPlayCounts } from '../guessing/public.js';
 import { countdown } from './format.js';
 import { dateTime, dayOf, parseDay, totalPages } from '../core/format.js';
 import { matchRows, teamLogo } from '../core/matches.js';
+import type { Q } from '../db/index.js';
+import type { Hooks } from '../hooks.js';
+
+/** How many plays of each match take orders now, as the answers of `openPlayCounts` tell (0 without one). */
+async function openPlayCounts(env: { db: Q; hooks: Pick<Hooks, 'openPlayCounts'> }, matchIds: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>(matchIds.map((id) => [id, 0]));
+  for (const answer of env.hooks.openPlayCounts) for (const [id, n] of await answer(env.db, matchIds)) out.set(id, (out.get(id) ?? 0) + n);
+  return out;
+}
 
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {
@@ -42,35 +51,33 @@ const ORDER: Record<MatchState, 'asc' | 'desc'> = { today: 'asc', ing: 'asc', be
 
 async function pageOfMatches(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }, pageNo: number, size: number) {
   const base = listQuery(db, state, game, now, day);
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select([
-      'm.id',
-      'm.game_id',
-      'm.round',
-      'm.h_i',
-      'm.start_at',
-      'm.status',
-      'm.home_score',
-      'm.away_score',
-      'g.logo as game_logo',
-      'g.name as game_name',
-      't.name as tournament_name',
-      'h.id as h_id',
-      'h.name as h_name',
-      'h.short_name as h_short',
-      'h.logo as h_logo',
-      'a.id as a_id',
-      'a.name as a_name',
-      'a.short_name as a_short',
-      'a.logo as a_logo',
-    ])
-    .orderBy('m.start_at', ORDER[state])
-    .orderBy('m.id', ORDER[state])
-    .limit(size)
-    .offset((pageNo - 1) * size)
-    .execute();
-  return { rows, total: Number(count.n) };
+  const { rows, total } = await pageOf(base, { page: pageNo, size }, (f) =>
+    f
+      .select([
+        'm.id',
+        'm.game_id',
+        'm.round',
+        'm.h_i',
+        'm.start_at',
+        'm.status',
+        'm.home_score',
+        'm.away_score',
+        'g.logo as game_logo',
+        'g.name as game_name',
+        't.name as tournament_name',
+        'h.id as h_id',
+        'h.name as h_name',
+        'h.short_name as h_short',
+        'h.logo as h_logo',
+        'a.id as a_id',
+        'a.name as a_name',
+        'a.short_name as a_short',
+        'a.logo as a_logo',
+      ])
+      .orderBy('m.start_at', ORDER[state])
+      .orderBy('m.id', ORDER[state]),
+  );
+  return { rows, total };
 }
 
 const MATCH_TYPES = ['today', 'ing', 'before', 'end'] as const;
@@ -90,7 +97,7 @@ export const matchEndpoints = [
       const game = await gameFilter(ctx.db, params.game_type);
       const day = params.date ? parseDay(params.date) : dayOf(now);
       const { rows, total } = await pageOfMatches(ctx.db, params.match_type, game, now, day, params.page, params.page_size);
-      const plays = await openPlayCounts(ctx.db, rows.map((m) => m.id));
+      const plays = await openPlayCounts(ctx, rows.map((m) => m.id));
       const data = rows.map((m) => ({
         id: m.id,
         game_id: m.game_id,

@@ -3,7 +3,7 @@ import type { DB } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
-import { countMovements } from '../core/metrics.js';
+import { countMovements } from '../metrics.js';
 
 export class InsufficientBalance extends Error {
   constructor(readonly balance: BalanceName) {

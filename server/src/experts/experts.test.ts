@@ -24,7 +24,7 @@ afterEach(async () => {
 
 const runOps = async (name: keyof typeof expertOps, args: string[]) => {
   const lines: string[] = [];
-  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now });
+  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
   return lines;
 };
 
@@ -48,7 +48,7 @@ describe('an expert\'s record', () => {
       const o = await k.guess(expert, m, r.pick);
       plans.push((await k.publish(expert, o.no)).content.fangan_id);
       t.time.now += 60_000;
-      await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[r.won ? r.pick : 1 - r.pick] }], t.time.now);
+      await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[r.won ? r.pick : 1 - r.pick] }], t.time.now);
     }
     const states = await t.db.selectFrom('expert_plans').select(['id', 'status']).orderBy('id').execute();
     expect(states.map((s) => s.status)).toEqual(['hit', 'miss', 'hit']);
@@ -74,7 +74,7 @@ describe('an expert\'s record', () => {
     const figures = JSON.stringify(detail).match(/\d+(\.\d+)?/g)!;
     for (const f of figures) expect([f, outcomes.filter((x) => Number(x) === Number(f)).length === 1]).toEqual([f, false]);
     // Settling again changes nothing.
-    await settlePlays(t.db, (await t.db.selectFrom('expert_plans').select('match_id').where('id', '=', plans[0]).executeTakeFirstOrThrow()).match_id, [], t.time.now);
+    await settlePlays(t.ctx, (await t.db.selectFrom('expert_plans').select('match_id').where('id', '=', plans[0]).executeTakeFirstOrThrow()).match_id, [], t.time.now);
     expect((await k.as(fan)('professor_detail', { id: expert.id })).content[0].win10).toBe(2);
   });
 });
@@ -123,7 +123,7 @@ describe('lists', () => {
     const m = await k.coming();
     await k.guess(fan, m, 0, 100);
     await k.guess(expert, m, 1, 100);
-    await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
     const board = async (type: number) => (await t.call('sort_list', { type })).content.map((r: { user_id: number; v: unknown }) => [r.user_id, r.v]);
     expect(await board(2)).toEqual([[fan.id, 1085], [expert.id, 900]]);
     expect(await board(1)).toEqual([[fan.id, '85%'], [expert.id, '-100%']]);

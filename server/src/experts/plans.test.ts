@@ -86,7 +86,7 @@ describe('publishing a guess as a plan', () => {
     expect((await k.publish(expert, forged)).msg).toBe('订单不存在');
 
     const settled = await k.guess(expert, m);
-    await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
     expect((await k.publish(expert, settled.no)).msg).toBe('该订单已结算，不能发布方案');
 
     const later = await k.coming(1);
@@ -149,7 +149,7 @@ describe('buying a plan', () => {
     const open = await plan('20', 36);
     expect((await k.as(buyer)('fangan_buy', { fangan_id: early.planId })).code).toBe(1);
     expect((await k.as(buyer)('fangan_buy', { fangan_id: open.planId })).code).toBe(1);
-    await settlePlays(t.db, early.m.matchId, [{ playId: early.m.winner.play, outcomeId: early.m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, early.m.matchId, [{ playId: early.m.winner.play, outcomeId: early.m.winner.outcomes[0] }], t.time.now);
     const late = await signedIn(t, '13900000400', 100_00);
     expect(await k.as(late)('fangan_buy', { fangan_id: early.planId })).toMatchObject({ code: 0, msg: '比赛已结束，方案停止售卖' });
     expect((await k.as(late)('fangan_detail', { fangan_id: early.planId })).content).toMatchObject({ on_sale: 0, result: '已命中' });

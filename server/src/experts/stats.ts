@@ -1,7 +1,7 @@
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { onOrdersSettled } from '../guessing/public.js';
+import { guessOrders } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
 
@@ -77,7 +77,7 @@ export const bpFraction = (bp: number): number => Number(new Big(bp).div(10000).
 export async function settledPlans(db: Q, expertId: number, gameId?: number): Promise<SettledPlan[]> {
   let q = db
     .selectFrom('expert_plans as p')
-    .innerJoin('guess_orders as o', 'o.id', 'p.order_id')
+    .innerJoin(guessOrders(db).as('o'), 'o.id', 'p.order_id')
     .select(['p.status', 'o.odds'])
     .where('p.expert_id', '=', expertId)
     .where('p.status', '!=', 'wait');
@@ -131,5 +131,3 @@ export async function settlePlansOf(trx: Q, orders: readonly { id: number; statu
   await recomputeExperts(trx, experts, at);
   return n;
 }
-
-onOrdersSettled('experts', (trx, orders, at) => settlePlansOf(trx, orders, at).then(() => undefined));

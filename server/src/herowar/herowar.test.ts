@@ -380,7 +380,7 @@ describe('demo data', () => {
   it('seeds past rounds through the ledger and leaves every table free', async () => {
     const a = await signedIn(t, '13900000001', 1_000_000);
     await signedIn(t, '13900000002', 1_000_000);
-    await herowar.seed!(t.db, t.ctx.config, () => t.time.now);
+    await herowar.seed!({ db: t.db, config: t.ctx.config, clock: () => t.time.now, hooks: t.ctx.hooks });
     const settled = await get(a, 'get_list', { status: 1, page_size: 50 });
     expect(settled.content.data.length).toBeGreaterThan(5);
     expect(new Set(settled.content.data.map((r: { win_status: string }) => r.win_status)).size).toBe(3);
@@ -394,7 +394,7 @@ describe('operators', () => {
   it('rooms lists open rooms with players, state and deadline, names escaped', async () => {
     const run = async () => {
       const lines: string[] = [];
-      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
       return lines;
     };
     expect(await run()).toEqual(['no open rooms']);

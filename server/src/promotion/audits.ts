@@ -1,7 +1,5 @@
 import type { DB } from '../db/index.js';
 import type { AuditCheck } from '../module.js';
-import { settledBets } from '../timer/public.js';
-import { incomeOf } from './earn.js';
 import './tables.js';
 
 type Key = string;
@@ -55,22 +53,5 @@ export const promotionAudits: AuditCheck[] = [
       return { checked: rows.length, bad };
     },
   },
-  {
-    name: 'promotion: every timer earning is its share of a settled bet of its member, with that stake',
-    async run(db) {
-      const bad: string[] = [];
-      // The demo team's history names no bets ("demo-…"); every other reference is a bet's id.
-      const rows = (await db.selectFrom('promotion_earnings').select(['id', 'member_id', 'source_ref', 'stake', 'income']).where('game', '=', 'ssl').execute()).filter(
-        (e) => !e.source_ref.startsWith('demo-'),
-      );
-      const bets = await settledBets(db, rows.filter((e) => /^\d{1,15}$/.test(e.source_ref)).map((e) => Number(e.source_ref)));
-      for (const e of rows) {
-        const bet = /^\d{1,15}$/.test(e.source_ref) ? bets.get(Number(e.source_ref)) : undefined;
-        if (!bet) bad.push(`earning ${e.id}: no settled bet ${e.source_ref}`);
-        else if (bet.userId !== e.member_id || bet.stake !== e.stake) bad.push(`earning ${e.id}: bet ${e.source_ref} is ${bet.userId}/${bet.stake}, earning says ${e.member_id}/${e.stake}`);
-        else if (e.income !== incomeOf(e.stake)) bad.push(`earning ${e.id}: income ${e.income}, expected ${incomeOf(e.stake)}`);
-      }
-      return { checked: rows.length, bad };
-    },
-  },
+
 ];

@@ -6,7 +6,6 @@ import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
 import { dayOf } from '../core/format.js';
-import { onOrdersSettled } from '../guessing/public.js';
 import type { Config } from '../config.js';
 import { promotionAudits } from './audits.js';
 import { creditAgents } from './earn.js';
@@ -15,11 +14,6 @@ import { promotionOps } from './ops.js';
 import { seedPromotion } from './seed.js';
 import { teamPage } from './team.js';
 import './tables.js';
-
-// Settled guesses earn the players' agents their share (a voided stake went back and earns nothing).
-onOrdersSettled('promotion', (trx, orders, at) =>
-  creditAgents(trx, 'yc', orders.filter((o) => o.status !== 'cancel').map((o) => ({ userId: o.userId, stake: o.stake, ref: o.id })), at).then(() => undefined),
-);
 
 /** The registration page with the agent's invite code filled in, at the address the caller reached: what the QR code holds. */
 export function shareUrl(config: Config, origin: string, inviteCode: string): string {
@@ -90,8 +84,13 @@ const endpoints = [
 
 export const promotion: ServerModule = {
   name: 'promotion',
+  answers: {
+    // Settled guesses earn the players' agents their share (a voided stake went back and earns nothing).
+    ordersSettled: (trx, orders, at) =>
+      creditAgents(trx, 'yc', orders.filter((o) => o.status !== 'cancel').map((o) => ({ userId: o.userId, stake: o.stake, ref: o.id })), at).then(() => undefined),
+  },
   endpoints,
-  seed: (db, _config, clock) => seedPromotion(db, clock),
+  seed: ({ db, clock }) => seedPromotion(db, clock),
   ops: promotionOps,
   audits: promotionAudits,
 };

@@ -60,7 +60,7 @@ describe('getCoinList', () => {
     const plan = await k.publish(expert, o.no, '20');
     expect((await k.as(s)('fangan_buy', { fangan_id: plan.content.fangan_id })).code).toBe(1);
     t.time.now += 24 * 3600_000;
-    await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
     const lines = async (who: typeof s) =>
       (await k.as(who)('getCoinList', { page: 1, page_size: 15 })).content.data.map((r: Record<string, string>) => [r.type, r.order_id, r.note_map]);
     const guessNo = `JC20261201${String(o.id).padStart(8, '0')}`;

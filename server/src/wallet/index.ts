@@ -86,7 +86,7 @@ export const wallet: ServerModule = {
   name: 'wallet',
   endpoints,
   routes: (app, ctx) => paymentRoutes(app, ctx, providerFromConfig(ctx.config)),
-  seed: (db, config, clock) => seedWallet(db, config, clock()),
+  seed: ({ db, config, clock }) => seedWallet(db, config, clock()),
   // Old redemption attempts no longer count; clearing them is the same whoever runs it.
   engines: (ctx) => [periodic('wallet', 10 * 60_000, () => pruneAttempts(ctx.db, ctx.clock()), ctx.log)],
   ops: walletOps,
