@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
+import { api, baseUrl, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
 
 // Timer draw game journeys: the board from the forecast list, several selections with their
 // stakes on the slip, one order, the draw with its lock and its result, the payout in the
