@@ -75,6 +75,8 @@ describe('browsing experts and following one', () => {
     await go(page, `/expert_home?id=${quiet.id}`);
     await page.getByText('战绩总概').waitFor();
     await page.locator('[data-test="game-row"]').first().waitFor();
+    // Only the games he has plans in: no row of a game he never played.
+    await expect(page.locator('[data-test="game-row"]', { hasText: '(0中0走盘0输)' }).count()).resolves.toBe(0);
     await shot(page, 'expert-home');
     await page.locator('[data-test="follow"]').tap();
     await toast(page, '关注成功').waitFor();
@@ -130,6 +132,14 @@ describe('buying a plan', () => {
     await expect(pay.textContent()).resolves.toContain(`需支付${plan.coin}岚鸮果查看`);
     await page.waitForFunction(() => !/00 : 00 : 00/.test(document.querySelector('[data-test="clock"]')?.textContent ?? ''));
     await shot(page, 'plan-detail');
+    // The figure shown before purchase is the expert's average return: no outcome of the match has that odds alone.
+    const avg = (await page.locator('[data-test="avg"]').textContent())!;
+    const detail = await api<{ match_id: number }>('fangan_detail', { ...(await session(buyer)), fangan_id: plan.fangan_id });
+    const odds = (await api<{ odds: { data: { bet: { odds: string }[] }[] }[] }>('match_detail', { match_id: detail.content.match_id })).content.odds.flatMap((st) =>
+      st.data.flatMap((p) => p.bet.map((b) => Number(b.odds))),
+    );
+    expect(odds.length).toBeGreaterThan(0);
+    expect(odds.filter((o) => o === Number(avg))).not.toHaveLength(1);
     await pay.tap();
     await toast(page, '购买成功').waitFor();
     await page.locator('[data-test="reason"]').filter({ hasText: /\S/ }).waitFor();
