@@ -40,19 +40,6 @@ const key = (page: Page, n: number, text: string) => page.locator('[data-test="s
 let user: TestUser;
 let page: Page;
 
-/**
- * Opens a route of the app already shown by moving its hash, as a link would: a page.goto that
- * only changes the hash can be cut short by the router's own navigation and leave the page
- * between two routes.
- */
-async function open(route: string): Promise<void> {
-  if (!page.url().startsWith(baseUrl())) return go(page, route);
-  await page.evaluate((r) => {
-    window.location.hash = r;
-  }, route);
-  await page.waitForURL((u) => u.hash === `#${route}`);
-}
-
 beforeAll(async () => {
   await ops('switch', 'ssl_kg', '1');
   await ops('timer', 'period-seconds', String(PERIOD));
@@ -89,7 +76,7 @@ describe('the draw board', () => {
   test('several selections on one order, the draw locks the board, shows the hero and pays the winner', async () => {
     const odds = (await api<{ group_name: string; member: { name: string; odds: string }[] }[]>('ssl_odds')).content[0].member;
     const [odd, even] = [Number(odds[0].odds), Number(odds[1].odds)];
-    if (!page.url().endsWith('#/timer')) await open('/timer');
+    if (!page.url().endsWith('#/timer')) await go(page, '/timer');
     await page.locator('.timer__group').first().waitFor();
     const loopId = await freshPeriod(10);
     // the board hears of the new period with its next tick
@@ -166,11 +153,11 @@ describe('the draw board', () => {
     await page.locator('[data-test="clear-all"]').tap();
 
     // the balance follows on the user centre
-    await open('/mine');
+    await go(page, '/mine');
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe((970 + paid).toFixed(2));
 
     // the game records: the two bets settled, one of them with its payout
-    await open('/timer_Results');
+    await go(page, '/timer_Results');
     await page.locator('.van-tab', { hasText: '已结算' }).tap();
     const cards = page.locator('.van-tab__panel:visible [data-test="bet-card"]');
     await expect.poll(() => cards.count()).toBe(2);
@@ -186,14 +173,14 @@ describe('the draw board', () => {
 
 describe('opened during a result', () => {
   test('the result card takes the panel alone: no last result and no countdown under it', async () => {
-    await open('/mine');
+    await go(page, '/mine');
     const until = Date.now() + 3 * PERIOD * 1000;
     let c = await clock();
     while (!(c.time === 0 && c.result && !Array.isArray(c.result)) && Date.now() < until) {
       await new Promise((r) => setTimeout(r, 250));
       c = await clock();
     }
-    await open('/timer');
+    await go(page, '/timer');
     await page.locator('[data-test="result-card"]').waitFor();
     expect(await page.locator('[data-test="last-card"]').count()).toBe(0);
     expect(await page.locator('.timer__head').textContent()).toBe(` 第${c.index}期 `);
@@ -204,7 +191,7 @@ describe('opened during a result', () => {
 
 describe('the draw history', () => {
   test('a draw made between two pages shows no period twice', async () => {
-    await open('/timer_DrawHistory');
+    await go(page, '/timer_DrawHistory');
     const rows = page.locator('[data-test="draw-row"]');
     await expect.poll(() => rows.count()).toBe(30);
     const top = async () => (await api<{ data: { Index: number }[] }>('ssl_result', { page: 1, page_size: 30 })).content.data[0].Index;
@@ -217,12 +204,12 @@ describe('the draw history', () => {
     expect(new Set(periods).size).toBe(periods.length);
     expect(periods).toEqual([...periods].sort((a, b) => b - a));
     await shot(page, 'timer-history-after-draw');
-    await open('/mine');
+    await go(page, '/mine');
   }, 120_000);
 
 
   test('thirty draws a page, newest first, the next page on scrolling, then "没有更多了"', async () => {
-    await open('/timer_DrawHistory');
+    await go(page, '/timer_DrawHistory');
     const rows = page.locator('[data-test="draw-row"]');
     await expect.poll(() => rows.count()).toBe(30);
     const first = await rows.first().locator('span').allTextContents();
@@ -243,7 +230,7 @@ describe('the draw history', () => {
 
 describe('the switch', () => {
   test('turning the game off moves the user from the board to "/mine"', async () => {
-    await open('/timer');
+    await go(page, '/timer');
     await page.locator('.timer__panel').waitFor();
     await ops('switch', 'ssl_kg', '0');
     try {
@@ -251,6 +238,54 @@ describe('the switch', () => {
     } finally {
       await ops('switch', 'ssl_kg', '1');
     }
+  });
+});
+
+describe("the agent's share of the timer game", () => {
+  test('a team member\'s settled bet credits the agent 5 %, and the team page\'s 小游戏 figures show it', async () => {
+    const agent = { mobile: '13800000000', password: 'demo123456' };
+    const member = { mobile: '13800000001', password: 'demo123456' };
+    const sessionOf = async (u: TestUser) => {
+      const r = await api<{ carp: string; uid: number }>('login', { mobile: u.mobile, password: u.password });
+      return { Carp: r.content.carp, uid: r.content.uid };
+    };
+    const a = await sessionOf(agent);
+    const m = await sessionOf(member);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+    const part = (t: string) => Number(today.find((p) => p.type === t)!.value);
+    const day = `${part('year')}-${part('month')}-${part('day')}`;
+    const memberIncome = async () => {
+      const r = await api<{ data: { nick_name: string; user_id: number; total: string }[] }>('my_team_member', { ...a, page: 1, page_size: 100, game: 'ssl', type: 2, start_time: day, end_time: day });
+      const row = r.content.data.find((x) => x.user_id === m.uid);
+      return row && { text: `${row.nick_name}${row.user_id}+`, total: row.total };
+    };
+    const usable = async () => (await api<{ usable_income: string }>('get_share_code', a)).content.usable_income;
+    const [incomeBefore, rowBefore] = [await usable(), await memberIncome()];
+    expect(rowBefore).toBeDefined();
+
+    const groups = (await api<{ member: { odd_id: number }[] }[]>('ssl_odds')).content;
+    const loopId = await freshPeriod(6);
+    const r = await fetch(`${baseUrl()}/api/v1/ssl_order`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...m, order: JSON.stringify([{ oddsId: groups[0].member[0].odd_id, stake: 100, loopId }]) }),
+    }).then((x) => x.json());
+    expect(r.code).toBe(1);
+    // 5 % of the 100-coin stake, won or lost, once the draw has settled it.
+    await expect.poll(usable, { timeout: 3 * PERIOD * 1000, interval: 500 }).toBe((Number(incomeBefore) + 5).toFixed(2));
+    const rowAfter = (Number(rowBefore!.total) + 5).toFixed(2);
+    expect((await memberIncome())!.total).toBe(rowAfter);
+
+    const page = await openPhone();
+    await signIn(page, agent);
+    await go(page, '/team');
+    await page.locator('[data-select="game"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '小游戏' }).click();
+    await page.locator('[data-select="measure"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '收益' }).click();
+    await page.getByText('查询', { exact: true }).click();
+    await page.locator('.team-row', { hasText: `${rowBefore!.text}${rowAfter}` }).waitFor();
+    await shot(page, 'team-timer-income');
   });
 });
 
