@@ -139,6 +139,9 @@ describe('award centre', () => {
     await page.reload();
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.allTextContents()).toEqual([expect.stringContaining('已驳回'), expect.stringContaining('已完成')]);
+    // the rejected ticket's record says why and that its points came back; the delivered one does not
+    expect(await rows.first().locator('[data-test="refund"]').textContent()).toMatch(/^原因：证件信息有误\s*已退回2000\.00岚鸮分$/);
+    expect(await rows.nth(1).locator('[data-test="refund"]').count()).toBe(0);
     await shot(page, 'awards-records');
     await page.locator('.van-tab', { hasText: '已完成' }).click();
     await expect.poll(() => rows.count()).toBe(1);
@@ -152,5 +155,45 @@ describe('award centre', () => {
     await go(page, '/awardCenter');
     await expect.poll(figure).toBe('2450.00');
     expect(await points()).toBe('2450.00');
+  });
+
+  test('journey 4: a sold-out prize says so before any form; a shop whose tabs fail offers a retry', async () => {
+    await ops('award', 'stock', '视频会员年卡', '0');
+    try {
+      await go(page, '/awardCenterList?active=2&tit=视频会员');
+      const card = page.locator('.shop-prize', { hasText: '视频会员年卡' });
+      await expect.poll(() => card.locator('.shop-buy').textContent()).toBe('已兑完');
+      await shot(page, 'awards-sold-out');
+      await card.click();
+      await page.locator('.van-toast', { hasText: '该奖品已兑完' }).waitFor();
+      expect(await page.locator('.sheet').isVisible()).toBe(false);
+    } finally {
+      await ops('award', 'stock', '视频会员年卡', '20');
+    }
+
+    // no reply to the sub-categories: the retry text alone, and a tap on it fills the shop
+    await page.route('**/api/v1/shop_type_list**', (r) => r.abort());
+    await go(page, '/awardCenter');
+    await page.locator('.award-category', { hasText: 'Steam饰品' }).click();
+    await page.waitForURL(/#\/awardCenterList\?active=4/);
+    const retry = page.getByText('加载失败，点击重试');
+    await retry.waitFor();
+    expect(await page.locator('.none-data').count()).toBe(0);
+    await shot(page, 'awards-types-failed');
+    await page.unroute('**/api/v1/shop_type_list**');
+    await retry.click();
+    await page.locator('.shop-prize').first().waitFor();
+    expect(await retry.count()).toBe(0);
+
+    // a records page that fails: its retry text, without the empty picture over it
+    await page.route('**/api/v1/shop_order_list**', (r) => r.abort());
+    await go(page, '/awardRecord');
+    const panel = page.locator('.van-tab__panel:visible');
+    await panel.getByText('加载失败，点击重试').waitFor();
+    expect(await panel.locator('.none-data').count()).toBe(0);
+    await shot(page, 'awards-records-failed');
+    await page.unroute('**/api/v1/shop_order_list**');
+    await panel.getByText('加载失败，点击重试').click();
+    await expect.poll(() => panel.locator('.record-row').count()).toBe(2);
   });
 });

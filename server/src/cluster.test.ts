@@ -12,7 +12,7 @@ import { createUser } from './core/users.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
 import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
-import { createRoom } from './herowar/rooms.js';
+import { createRoom } from './herowar/commands.js';
 import './core/kinds.js';
 import './guessing/kinds.js';
 import './herowar/kinds.js';
@@ -194,7 +194,7 @@ describe(`two instances on one ${engine.label} database`, () => {
     // Two waiting hero-war rooms: one runs out before the kill, the other while no instance holds the lease.
     const rounds: number[] = [];
     for (const u of users.slice(0, 2)) {
-      await createRoom(db, u.id, 50, undefined, Date.now());
+      await createRoom(db, { userId: u.id, coins: 50, at: Date.now() });
       const { id } = await db.selectFrom('herowar_rounds').select('id').where('a_id', '=', u.id).executeTakeFirstOrThrow();
       rounds.push(id);
     }

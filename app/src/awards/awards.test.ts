@@ -105,6 +105,36 @@ describe('awardCenterList', () => {
     expect(wrapper.findComponent({ name: 'noneData' }).exists()).toBe(true);
   });
 
+  it.each([
+    ['refused', { code: 0, msg: '服务器繁忙，请稍后再试' }],
+    ['without a reply', 'network' as const],
+  ])('sub-categories %s: the retry text alone, and a tap on it loads the tabs', async (_name, failure) => {
+    const backend = fakeBackend({ shop_type_list: [failure, types], shop_list: prizes(2) });
+    const { wrapper } = await mountScreen(awardCenterList, { path: '/awardCenterList', query: { active: '1' } });
+    expect(wrapper.find('.shop-retry').text()).toBe('加载失败，点击重试');
+    expect(wrapper.findComponent({ name: 'noneData' }).exists()).toBe(false);
+    await wrapper.find('.shop-retry').trigger('click');
+    await settle();
+    expect(backend.of('shop_type_list')).toHaveLength(2);
+    expect(wrapper.find('.shop-retry').exists()).toBe(false);
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['赛事门票', '周边礼包']);
+  });
+
+  it('a sold-out prize says so in place of "购买" and opens no form', async () => {
+    fakeBackend({ shop_type_list: types, shop_list: { code: 1, content: { data: [{ ...prize(1), stock: 0 }, { ...prize(2), stock: 3 }] } } });
+    const { wrapper } = await mountScreen(awardCenterList, { path: '/awardCenterList', query: { active: '3' } });
+    await loadMore(wrapper);
+    const [out, left] = wrapper.findAll('.shop-prize');
+    expect([out.find('.shop-buy').text(), left.find('.shop-buy').text()]).toEqual(['已兑完', '购买']);
+    await out.trigger('click');
+    await settle();
+    expect(shown()).toEqual(['该奖品已兑完']);
+    expect(wrapper.find('.sheet').exists()).toBe(false);
+    await left.trigger('click');
+    await settle();
+    expect(wrapper.find('.sheet').exists()).toBe(true);
+  });
+
   async function sheetFor(active: string, extra: Record<string, unknown> = {}) {
     const backend = fakeBackend({
       shop_type_list: types,
@@ -230,6 +260,16 @@ describe('awardRecord', () => {
     expect(row.text()).toContain('共付：250.00岚鸮分');
     expect(row.text()).toContain('DH20261201000000');
     expect(wrapper.text()).toContain('已加载全部数据');
+  });
+
+  it('a rejected order says its points came back, and why; other orders say nothing of it', async () => {
+    const rejected = { ...order(1), status: '已驳回', refund: '250.00', reason: '证件信息有误' };
+    fakeBackend({ shop_order_list: [{ code: 1, content: { data: [rejected, { ...order(2), refund: '', reason: '' }] } }, { code: 1, content: { data: [] } }] });
+    const { wrapper } = await mountScreen(awardRecord, { path: '/awardRecord' });
+    await loadMore(wrapper);
+    const [first, second] = wrapper.findAll('.record-row');
+    expect(first.find('[data-test="refund"]').findAll('span').map((x) => x.text())).toEqual(['原因：证件信息有误', '已退回250.00岚鸮分']);
+    expect(second.find('[data-test="refund"]').exists()).toBe(false);
   });
 
   it('an empty tab says so; an unknown category has no picture; each tab asks with its type', async () => {

@@ -13,6 +13,8 @@ export interface Prize {
   coin: string;
   /** Formatted description (HTML from the backend; sanitised before it is shown). */
   info: string;
+  /** Items left; 0 when sold out. */
+  stock?: number;
 }
 
 /** An element of `data` in the `shop_order_list` reply. */
@@ -23,4 +25,8 @@ export interface PrizeOrder {
   order_id: string;
   create_time: string;
   coin: string;
+  /** The points given back, on a rejected order (empty otherwise). */
+  refund?: string;
+  /** Why a rejected order was rejected (empty otherwise). */
+  reason?: string;
 }

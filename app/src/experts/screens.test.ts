@@ -316,7 +316,9 @@ describe('my plans', () => {
     const { wrapper } = await mountScreen(myplan, { path: '/myplan' });
     await settle();
     expect(shown).toEqual([]);
-    expect(wrapper.find('.none-data').exists()).toBe(true);
+    // the failed tab offers its retry text alone, without the empty picture
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    expect(wrapper.find('.none-data').exists()).toBe(false);
     expect(backend.of('my_fangan')).toHaveLength(1);
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
     pull.vm.$emit('refresh');

@@ -31,6 +31,12 @@ export interface PagedOptions<Row, Raw = Row, C = any> {
   onFail?: (body: ApiReply['data']) => void;
   /** Called with every successful reply, after its rows are in. */
   onPage?: (content: C, page: number) => void;
+  /**
+   * A row's identity: a field of the shown row, or a function of it. A later page leaves out the
+   * rows the list already shows, so a row that newer ones pushed onto the next page between two
+   * requests is not shown twice. Without it every received row is shown.
+   */
+  rowId?: (keyof Row & string) | ((row: Row) => unknown);
 }
 
 /** A reactive record: bind `v-model:loading="list.loading"`, `:finished="list.finished"`, `@load="list.load"`. */
@@ -45,7 +51,7 @@ export interface PagedList<Row> {
   error: boolean;
   /** "已加载全部数据" is shown only when the list finished with rows. */
   showEnd: boolean;
-  /** No rows, nothing on its way, and the list finished or its last request failed: the empty state shows. */
+  /** No rows, nothing on its way, the list finished and its last request did not fail: the empty state shows (a failed list shows its retry text alone). */
   empty: boolean;
   /** Asks for the next page, unless a page is on its way or the list has finished. */
   load: () => void;
@@ -87,6 +93,24 @@ export function usePagedList<Row, Raw = Row, C = any>(opts: PagedOptions<Row, Ra
     return rule({ content, rows: got, page: asked, pageSize });
   };
 
+  const idOf = (row: Row): unknown => {
+    const by = opts.rowId;
+    if (typeof by === 'function') return by(row);
+    return row && typeof row === 'object' ? (row as Record<string, unknown>)[by as string] : row;
+  };
+
+  /** The rows of a later page that the list does not show yet. */
+  const unseen = (got: Row[]): Row[] => {
+    if (!opts.rowId) return got;
+    const seen = new Set(rows.value.map(idOf));
+    return got.filter((r) => {
+      const id = idOf(r);
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  };
+
   const settle = (gen: number) => {
     if (gen !== generation) return false;
     inFlight = false;
@@ -125,7 +149,7 @@ export function usePagedList<Row, Raw = Row, C = any>(opts: PagedOptions<Row, Ra
         const raw = (opts.rows ? opts.rows(content) : (content as { data?: Raw[] } | null)?.data) ?? [];
         const list = Array.isArray(raw) ? raw : [];
         const mapped = opts.map ? list.map(opts.map) : (list as unknown as Row[]);
-        rows.value = asked === 1 ? mapped : rows.value.concat(mapped);
+        rows.value = asked === 1 ? mapped : rows.value.concat(unseen(mapped));
         finished.value = isEnd(content, list, asked);
         settle(gen);
         opts.onPage?.(content, asked);
@@ -156,6 +180,6 @@ export function usePagedList<Row, Raw = Row, C = any>(opts: PagedOptions<Row, Ra
   }
 
   const showEnd = computed(() => finished.value && rows.value.length > 0);
-  const empty = computed(() => rows.value.length === 0 && !loading.value && (finished.value || error.value));
+  const empty = computed(() => rows.value.length === 0 && !loading.value && finished.value && !error.value);
   return reactive({ rows, page, loading, refreshing, finished, error, showEnd, empty, load, refresh, reset }) as PagedList<Row>;
 }

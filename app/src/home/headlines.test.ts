@@ -179,8 +179,9 @@ describe('headlines', () => {
     const list = shownTab().findComponent(List);
     expect(list.props('loading')).toBe(false);
     expect(list.props('finished')).toBe(false);
-    // nothing to show and nothing on its way: the empty state
-    expect(shownTab().find('.none-data').exists()).toBe(true);
+    // nothing to show after a failure: the retry text alone, not the empty state
+    expect(shownTab().text()).toContain('加载失败，点击重试');
+    expect(shownTab().find('.none-data').exists()).toBe(false);
     b.answer('get_news_list', page(news(2)));
     await reachEnd();
     // the failed page is asked for again, not skipped

@@ -74,7 +74,7 @@ describe('shop_order', () => {
     expect((await t.db.selectFrom('award_prizes').select('stock').where('id', '=', p.id).executeTakeFirstOrThrow()).stock).toBe(p.stock - 1);
     const list = await t.call('shop_order_list', { type: 2, ...as(u) });
     expect(list.content.data).toEqual([
-      { reward_type: category, reward_name: p.title, status: '待发放', order_id: expect.stringMatching(/^DH\d{8}\d{6}$/), create_time: expect.any(String), coin: (p.price / 100).toFixed(2) },
+      { reward_type: category, reward_name: p.title, status: '待发放', order_id: expect.stringMatching(/^DH\d{8}\d{6}$/), create_time: expect.any(String), coin: (p.price / 100).toFixed(2), refund: '', reason: '' },
     ]);
     expect(await audit()).toEqual([]);
   });
@@ -184,10 +184,23 @@ describe('fulfilment and rejection', () => {
     expect(await status(0)).toEqual(['已驳回', '已完成']);
     expect(await status(1)).toEqual(['已完成']);
     expect(await status(2)).toEqual(['已驳回']);
+    // the rejected order's record says what came back and why; the completed one says nothing
+    const records = (await t.call('shop_order_list', { type: 0, ...as(u) })).content.data.map((o: { refund: string; reason: string }) => [o.refund, o.reason]);
+    expect(records).toEqual([['150.00', '账号 有误'], ['', '']]);
     const out: string[] = [];
     await awards.ops!['award list'].run(['rejected'], env(out));
     expect(out.join('\n')).toMatch(/已驳回 \(账号 有误\)/);
     expect(await audit()).toEqual([]);
+  });
+
+  it('award stock sets the items left, and a prize with none left is refused', async () => {
+    const u = await userWithPoints(1000_00);
+    await awards.ops!['award stock'].run(['QQ会员月卡', '0'], env());
+    const listed = await t.call('shop_list', { type: (await prize('QQ会员月卡')).type_id, ...as(u) });
+    expect(listed.content.data.find((x: { title: string }) => x.title === 'QQ会员月卡').stock).toBe(0);
+    expect((await order(u, (await prize('QQ会员月卡')).id, 'QQ号:111')).msg).toBe('该奖品已兑完');
+    await expect(awards.ops!['award stock'].run(['没有这个奖品', '1'], env())).rejects.toThrow(/no prize/);
+    await expect(awards.ops!['award stock'].run(['QQ会员月卡', '-1'], env())).rejects.toThrow(/whole number/);
   });
 
   it('award list escapes control characters of a note', async () => {

@@ -81,4 +81,15 @@ export const awardOps: Record<string, OpsCommand> = {
       }
     },
   },
+  'award stock': {
+    usage: 'award stock <prize title> <count>   (the items left of every prize of that title)',
+    async run([title, count], { db, print }) {
+      if (!title) throw new Error('a prize title is needed (as the shop shows it)');
+      if (!count || !/^\d{1,6}$/.test(count)) throw new Error('the count is a whole number from 0');
+      const r = await db.updateTable('award_prizes').set({ stock: Number(count) }).where('title', '=', title).executeTakeFirst();
+      const n = Number(r.numUpdatedRows);
+      if (n === 0) throw new Error(`no prize titled ${printable(title)}`);
+      print(`${printable(title)}: ${count} left (${n} prize${n === 1 ? '' : 's'})`);
+    },
+  },
 };

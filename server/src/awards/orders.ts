@@ -74,12 +74,16 @@ export async function placeOrder(db: DB, userId: number, prizeId: number, note: 
 /** 0 every order, 1 completed, 2 not completed (waiting or rejected). */
 export type OrderListType = 0 | 1 | 2;
 
+/**
+ * A user's orders, newest first. A rejected order also carries the points it gave back
+ * (`refund`, returned in the rejection's own transaction) and the reason it was rejected.
+ */
 export async function orderList(db: DB, userId: number, type: OrderListType, page: number, size: number) {
   let q = db.selectFrom('award_orders').where('user_id', '=', userId);
   if (type === 1) q = q.where('status', '=', 'done');
   if (type === 2) q = q.where('status', '!=', 'done');
   const rows = await q
-    .select(['id', 'category', 'reward_name', 'status', 'price', 'created_at'])
+    .select(['id', 'category', 'reward_name', 'status', 'price', 'reason', 'created_at'])
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
@@ -92,6 +96,8 @@ export async function orderList(db: DB, userId: number, type: OrderListType, pag
       order_id: awardOrderNo(r.id, r.created_at),
       create_time: dateTime(r.created_at),
       coin: centsToText(r.price),
+      refund: r.status === 'rejected' ? centsToText(r.price) : '',
+      reason: r.status === 'rejected' ? r.reason : '',
     })),
   };
 }

@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { setSwitch } from '../core/switches.js';
 import { ledgerSum } from '../db/ledger.js';
 import { isPostgres } from '../db/portable.js';
 import { signedIn, testApp } from '../test/app.js';
 import { herowarAudits } from './audits.js';
 import { herowar } from './index.js';
-import { CHOOSE_MS, REPORT_MS, roomClock, SETTLED_MS, WAIT_MS } from './rooms.js';
+import { roomClock } from './clock.js';
+import { CHOOSE_MS, REPORT_MS, SETTLED_MS, WAIT_MS } from './rounds.js';
 import { decide } from './rules.js';
 import type { Opt } from './tables.js';
 
@@ -16,8 +18,14 @@ type T = Awaited<ReturnType<typeof testApp>>;
 type Player = Awaited<ReturnType<typeof signedIn>>;
 
 let t: T;
+/** A server with the hero war switched on, as the demo data leaves it. */
+async function openApp(env: Record<string, string> = {}): Promise<T> {
+  const app = await testApp(env);
+  await setSwitch(app.db, 'herowar_kg', 1, app.time.now);
+  return app;
+}
 beforeEach(async () => {
-  t = await testApp();
+  t = await openApp();
 });
 afterEach(async () => {
   await t.close();
@@ -195,15 +203,72 @@ describe('creating and joining', () => {
     expect(await act(p)).toMatchObject({ code: 0, msg });
   });
 
-  it('refuses joining one\'s own room and a base score the joiner does not hold', async () => {
+  it('refuses a base score the joiner does not hold', async () => {
     const a = await signedIn(t, '13900000001', 100_000);
     const poor = await signedIn(t, '13900000002', 9_999);
     const room = (await post(a, 'create_room', { coin: '100' })).content.room_id;
-    expect((await post(a, 'in_room', { room_id: room })).msg).toBe('不能加入自己创建的房间');
     expect((await post(poor, 'in_room', { room_id: room })).msg).toBe('岚鸮果不足房间底分，无法进入');
     expect((await post(poor, 'create_room', { coin: '100' })).msg).toBe('岚鸮果不足房间底分，无法进入');
     expect(await coinOf(poor)).toBe(9_999);
     expect((await get(a, 'get_info', { room_id: room })).content.data.b).toBe('');
+    await audit();
+  });
+});
+
+describe('coming back into one\'s own room', () => {
+  it('the owner who left his waiting room without dissolving it gets back in, holding nothing more, and is still joinable', async () => {
+    const a = await signedIn(t, '13900000001', 100_000);
+    const b = await signedIn(t, '13900000002', 100_000);
+    const room = (await post(a, 'create_room', { coin: '100' })).content.room_id;
+    t.time.now += 60_000;
+    expect(await post(a, 'in_room', { room_id: room })).toMatchObject({ code: 1, msg: '已回到房间' });
+    expect(await post(a, 'in_room', { room_id: room })).toMatchObject({ code: 1 });
+    expect(await coinOf(a)).toBe(90_000);
+    // His one seat still holds him to this room.
+    expect((await post(a, 'create_room', { coin: '50' })).msg).toBe('您已在其他房间中，请先结束当前对战');
+    expect(await post(b, 'in_room', { room_id: room })).toMatchObject({ code: 1, msg: '加入成功' });
+    // The joiner, too, comes back into the running round by its id.
+    expect(await post(b, 'in_room', { room_id: room })).toMatchObject({ code: 1, msg: '已回到房间' });
+    expect([await coinOf(a), await coinOf(b)]).toEqual([90_000, 90_000]);
+    await audit();
+  });
+
+  it('a room that has run out, or was dissolved, does not take him back', async () => {
+    const a = await signedIn(t, '13900000001', 100_000);
+    const room = (await post(a, 'create_room', { coin: '100' })).content.room_id;
+    t.time.now += WAIT_MS;
+    expect(await post(a, 'in_room', { room_id: room })).toMatchObject({ code: 0, msg: '房间已解散' });
+    await tick();
+    expect(await post(a, 'in_room', { room_id: room })).toMatchObject({ code: 0, msg: '该房间暂无玩家，请创建房间' });
+    expect(await coinOf(a)).toBe(100_000);
+    await audit();
+  });
+});
+
+describe('when the hero war is closed to new stakes', () => {
+  it.each([
+    ['switched off', async (u: Player) => setSwitch(t.db, 'herowar_kg', 0, t.time.now).then(() => u)],
+    ['an account in review', async (u: Player) => t.db.updateTable('users').set({ is_shenhe: 1 }).where('id', '=', u.id).execute().then(() => u)],
+  ])('%s: creating and joining are refused and hold nothing', async (_n, close) => {
+    const a = await signedIn(t, '13900000001', 100_000);
+    const b = await signedIn(t, '13900000002', 100_000);
+    const room = (await post(a, 'create_room', { coin: '100' })).content.room_id;
+    await close(b);
+    expect(await post(b, 'create_room', { coin: '100' })).toMatchObject({ code: 0, msg: '英雄大战已关闭' });
+    expect(await post(b, 'in_room', { room_id: room })).toMatchObject({ code: 0, msg: '英雄大战已关闭' });
+    expect(await coinOf(b)).toBe(100_000);
+    expect((await get(a, 'get_info', { room_id: room })).content.data.b).toBe('');
+    await audit();
+  });
+
+  it('a round already running when the switch goes off is played to its end, and its owner gets back in', async () => {
+    const { a, b, room } = await pair();
+    await setSwitch(t.db, 'herowar_kg', 0, t.time.now);
+    expect(await post(a, 'in_room', { room_id: room })).toMatchObject({ code: 1, msg: '已回到房间' });
+    expect((await post(a, 'choose', { room_id: room, opt: 'ck' })).code).toBe(1);
+    expect((await post(b, 'choose', { room_id: room, opt: 'yc' })).code).toBe(1);
+    expect((await get(b, 'get_info', { room_id: room })).content.data).toMatchObject({ status: 1, win: String(a.id) });
+    expect([await coinOf(a), await coinOf(b)]).toEqual([110_000, 90_000]);
     await audit();
   });
 });
@@ -229,7 +294,8 @@ describe('rights', () => {
   it('the owner cannot choose before a joiner comes; leaving then dissolves the room', async () => {
     const a = await signedIn(t, '13900000001', 100_000);
     const room = (await post(a, 'create_room', { coin: '50' })).content.room_id;
-    expect((await post(a, 'choose', { room_id: room, opt: 'ck' })).msg).toBe('对手尚未加入，请稍候');
+    expect(await post(a, 'choose', { room_id: room, opt: 'ck' })).toMatchObject({ code: 0, msg: '对手尚未加入，请稍候', content: { waiting: 1 } });
+    expect((await get(a, 'get_info', { room_id: room })).content.data).toMatchObject({ b: '', a_opt: '' });
     expect((await post(a, 'cancel_room1', { room_id: room })).msg).toBe('房间已解散');
     expect(await coinOf(a)).toBe(100_000);
   });
@@ -253,7 +319,7 @@ describe('stakes under concurrency', () => {
     // Two servers on one database: one SQLite file, or on PostgreSQL one schema of this test's own.
     const schema = `herowar_${process.pid}_${Date.now()}`;
     const env = { DB_FILE: file, DATABASE_SCHEMA: schema };
-    t = await testApp(env);
+    t = await openApp(env);
     const other = await testApp(env);
     try {
       const owners = await Promise.all(['13900000011', '13900000012', '13900000013', '13900000014'].map((m) => signedIn(t, m, 10_000)));
@@ -261,11 +327,15 @@ describe('stakes under concurrency', () => {
       for (const o of owners) rooms.push((await post(o, 'create_room', { coin: '50' })).content.room_id);
       // Exactly one base score: whichever join lands first holds it; the others must all fail.
       const j = await signedIn(t, '13900000020', 5_000);
-      const replies = await Promise.all(
-        rooms.flatMap((room, i) => [0, 1].map(() => (i % 2 ? other : t).call('in_room', { room_id: room, ...as(j) }, 'POST'))),
-      );
-      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-      expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(7).fill(expect.stringMatching(/岚鸮果不足房间底分|您已在其他房间中|该房间已满/)));
+      const sent = rooms.flatMap((room, i) => [0, 1].map(() => ({ room, app: i % 2 ? other : t })));
+      const replies = await Promise.all(sent.map(({ room, app }) => app.call('in_room', { room_id: room, ...as(j) }, 'POST')));
+      // One join holds the score; the twin request to that same room may find him in it already.
+      expect(replies.filter((r) => r.msg === '加入成功')).toHaveLength(1);
+      const admitted = new Set(sent.filter((_s, i) => replies[i].code === 1).map((s) => s.room));
+      expect(admitted.size).toBe(1);
+      const refused = replies.filter((r) => r.code !== 1);
+      expect(refused.length).toBeGreaterThanOrEqual(6);
+      expect(refused.map((r) => r.msg)).toEqual(Array(refused.length).fill(expect.stringMatching(/岚鸮果不足房间底分|您已在其他房间中|该房间已满/)));
       expect(await coinOf(j)).toBe(0);
       expect(await ledgerSum(t.db, j.id, 'coin')).toBe(0);
       const seats = await t.db.selectFrom('herowar_seats').select('user_id').where('user_id', '=', j.id).execute();

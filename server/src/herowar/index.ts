@@ -6,7 +6,11 @@ import { int, oneOf, opt, page, pageSize, str } from '../http/params.js';
 import { periodic } from '../core/periodic.js';
 import { herowarAudits } from './audits.js';
 import { herowarOps } from './ops.js';
-import { battleRecords, choose, createRoom, joinRoom, leaveRoom, MAX_BASE, MIN_BASE, roomClock, roomInfo, roomList } from './rooms.js';
+import { roomClock } from './clock.js';
+import { choose, createRoom, joinRoom, leaveRoom, playsIn } from './commands.js';
+import { mayStake } from './gate.js';
+import { MAX_BASE, MIN_BASE } from './rounds.js';
+import { battleRecords, roomInfo, roomList } from './views.js';
 import { OPTS } from './rules.js';
 import { seedHerowar } from './seed.js';
 import './tables.js';
@@ -27,7 +31,9 @@ const endpoints = [
     auth: true,
     params: { coin: str({ max: 20 }), room_id: opt(roomId()) },
     async handler({ params, user, ctx }) {
-      const id = await createRoom(ctx.db, user.id, baseScore(params.coin), params.room_id, ctx.clock());
+      const coins = baseScore(params.coin);
+      await mayStake(ctx.db, user.id);
+      const id = await createRoom(ctx.db, { userId: user.id, coins, roomId: params.room_id, at: ctx.clock() });
       return ok({ room_id: id }, '创建成功');
     },
   }),
@@ -37,7 +43,13 @@ const endpoints = [
     auth: true,
     params: { room_id: roomId() },
     async handler({ params, user, ctx }) {
-      await joinRoom(ctx.db, user.id, params.room_id, ctx.clock());
+      const at = ctx.clock();
+      const room = { userId: user.id, roomId: params.room_id, at };
+      // A player of the round at this table (the owner who left his waiting room by the system's
+      // back, a reload) is let back in; that holds nothing new.
+      if (await playsIn(ctx.db, room)) return ok({}, '已回到房间');
+      await mayStake(ctx.db, user.id);
+      await joinRoom(ctx.db, room);
       return ok({}, '加入成功');
     },
   }),
@@ -56,7 +68,7 @@ const endpoints = [
     auth: true,
     params: { room_id: roomId() },
     async handler({ params, user, ctx }) {
-      return ok(await roomInfo(ctx.db, user.id, params.room_id, ctx.clock()), '获取成功');
+      return ok(await roomInfo(ctx.db, { userId: user.id, roomId: params.room_id, at: ctx.clock() }), '获取成功');
     },
   }),
   endpoint({
@@ -65,7 +77,7 @@ const endpoints = [
     auth: true,
     params: { room_id: roomId(), opt: oneOf(OPTS) },
     async handler({ params, user, ctx }) {
-      await choose(ctx.db, user.id, params.room_id, params.opt, ctx.clock());
+      await choose(ctx.db, { userId: user.id, roomId: params.room_id, opt: params.opt, at: ctx.clock() });
       return ok({}, '出牌成功');
     },
   }),
@@ -75,7 +87,7 @@ const endpoints = [
     auth: true,
     params: { room_id: roomId() },
     async handler({ params, user, ctx }) {
-      return ok({}, await leaveRoom(ctx.db, user.id, params.room_id, ctx.clock(), true));
+      return ok({}, await leaveRoom(ctx.db, { userId: user.id, roomId: params.room_id, at: ctx.clock(), dissolve: true }));
     },
   }),
   endpoint({
@@ -84,7 +96,7 @@ const endpoints = [
     auth: true,
     params: { room_id: roomId() },
     async handler({ params, user, ctx }) {
-      return ok({}, await leaveRoom(ctx.db, user.id, params.room_id, ctx.clock(), false));
+      return ok({}, await leaveRoom(ctx.db, { userId: user.id, roomId: params.room_id, at: ctx.clock(), dissolve: false }));
     },
   }),
   endpoint({
@@ -93,7 +105,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(['0', '1'] as const), '0') },
     async handler({ params, user, ctx }) {
-      return ok(await battleRecords(ctx.db, user.id, params.status === '1' ? 1 : 0, params.page, params.page_size), '获取成功');
+      return ok(await battleRecords(ctx.db, { userId: user.id, status: params.status === '1' ? 1 : 0, page: params.page, size: params.page_size }), '获取成功');
     },
   }),
 ];

@@ -1,6 +1,8 @@
 import type { DB } from '../db/index.js';
 import { seeded } from '../core/random.js';
-import { choose, createRoom, joinRoom, roomClock, CHOOSE_MS } from './rooms.js';
+import { roomClock } from './clock.js';
+import { choose, createRoom, joinRoom } from './commands.js';
+import { CHOOSE_MS } from './rounds.js';
 import { OPTS } from './rules.js';
 import './tables.js';
 
@@ -20,16 +22,16 @@ export async function seedHerowar(db: DB, at: number): Promise<void> {
   for (let i = 0; i < 14; i++) {
     const t = at - (14 - i) * 5 * HOUR - r.int(0, 50) * 60_000;
     const [owner, joiner] = i % 3 === 0 ? [second, first] : [first, second];
-    const room = await createRoom(db, owner, r.pick(bases), undefined, t);
-    await joinRoom(db, joiner, room, t + 20_000);
+    const room = await createRoom(db, { userId: owner, coins: r.pick(bases), at: t });
+    await joinRoom(db, { userId: joiner, roomId: room, at: t + 20_000 });
     if (i === 4 || i === 10) {
       // Nobody chose: the round runs out and is cancelled.
-      await choose(db, owner, room, r.pick(OPTS.slice(0, 3)), t + 25_000);
+      await choose(db, { userId: owner, roomId: room, opt: r.pick(OPTS.slice(0, 3)), at: t + 25_000 });
       await roomClock(db, t + 20_000 + CHOOSE_MS + 1000);
       continue;
     }
-    await choose(db, owner, room, r.next() < 0.1 ? 'lose' : r.pick(OPTS.slice(0, 3)), t + 30_000);
-    await choose(db, joiner, room, r.pick(OPTS.slice(0, 3)), t + 35_000);
+    await choose(db, { userId: owner, roomId: room, opt: r.next() < 0.1 ? 'lose' : r.pick(OPTS.slice(0, 3)), at: t + 30_000 });
+    await choose(db, { userId: joiner, roomId: room, opt: r.pick(OPTS.slice(0, 3)), at: t + 35_000 });
     await roomClock(db, t + 10 * 60_000);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { usePagedList, type PagedList } from '../paged';
+import { usePagedList, type PagedList, type PagedOptions } from '../paged';
 import { fakeBackend, makeApp, noLayoutLoads, rows, settle } from '../testkit';
 import pagedList from './pagedList.vue';
 
@@ -15,12 +15,12 @@ afterEach(() => {
 type Row = { id: number; title: string };
 const page = (n: number, from = 0) => ({ code: 1, content: { data: rows(n, (i) => ({ id: from + i, title: `第${from + i}条` })) } });
 
-async function show(slots: Record<string, any> = {}, props: Record<string, unknown> = {}) {
+async function show(slots: Record<string, any> = {}, props: Record<string, unknown> = {}, opts: Partial<PagedOptions<Row>> = {}) {
   const { global } = await makeApp('/list');
   let list!: PagedList<Row>;
   const Screen = defineComponent({
     setup() {
-      list = usePagedList<Row>({ request: (p, size) => ({ url: 'http://app.test/api/v1/items', data: { page: p, size } }) });
+      list = usePagedList<Row>({ request: (p, size) => ({ url: 'http://app.test/api/v1/items', data: { page: p, size } }), ...opts });
       return () =>
         h(pagedList<Row>, { list, rowKey: 'id', ...props }, {
           default: ({ row }: { row: Row }) => h('p', { class: 'row' }, row.title),
@@ -52,17 +52,29 @@ describe('pagedList', () => {
   });
 
   it.each([
-    ['an empty first page', { code: 1, content: { data: [] } }, false],
-    ['a refused first page', { code: 0, msg: '' }, true],
-    ['a failed first page', 'network' as const, true],
-  ])('%s shows the empty picture and no end text', async (_name, reply, retry) => {
+    ['an empty first page', { code: 1, content: { data: [] } }, true, false],
+    ['a refused first page', { code: 0, msg: '' }, false, true],
+    ['a failed first page', 'network' as const, false, true],
+  ])('%s: the empty picture or the retry text, never both, and no end text', async (_name, reply, picture, retry) => {
     fakeBackend({ items: reply });
     const { wrapper, list } = await show();
     await load(list());
-    expect(list().empty).toBe(true);
-    expect(wrapper.find('.none-data').exists()).toBe(true);
+    expect(list().empty).toBe(picture);
+    expect(wrapper.find('.none-data').exists()).toBe(picture);
     expect(wrapper.text()).not.toContain('已加载全部数据');
     expect(wrapper.text().includes('加载失败，点击重试')).toBe(retry);
+  });
+
+  it('a later page leaves out the rows already shown (newer rows pushed them down a page)', async () => {
+    // page 1 held 9..0; two new rows came in, so page 2 starts with 1 and 0 again
+    const newestFirst = (ids: number[]) => ({ code: 1, content: { data: ids.map((id) => ({ id, title: `第${id}条` })) } });
+    fakeBackend({ items: [newestFirst([19, 18, 17, 16, 15, 14, 13, 12, 11, 10]), newestFirst([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]), newestFirst([1, 0])] });
+    const { wrapper, list } = await show({}, {}, { rowId: 'id' });
+    for (let i = 0; i < 3; i++) await load(list());
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(Array.from({ length: 20 }, (_, i) => `第${19 - i}条`));
+    // the end rule reads the page as it came: page 2 was full, so page 3 was asked for
+    expect(list().page).toBe(4);
+    expect(list().finished).toBe(true);
   });
 
   it('a tap on the retry text asks for the same page again', async () => {

@@ -37,6 +37,20 @@ describe('the draw history', () => {
     expect(wrapper.text()).toContain('没有更多了');
     expect(wrapper.text()).not.toContain('已加载全部数据');
   });
+  it('a draw made between two pages does not show the row it pushed onto page 2 twice', async () => {
+    undo = noLayoutLoads();
+    // page 1: periods 100..71; then period 101 is drawn, so page 2 starts at 71
+    const b = fakeBackend({ ssl_result: [page(rows(30, draw), 3), page(rows(30, (i) => draw(i + 29)), 3)] });
+    const { wrapper } = await mountScreen(timer_DrawHistory, { path: '/timer_DrawHistory' });
+    const list = () => wrapper.findComponent({ name: 'pagedList' }).props('list') as { load: () => void };
+    if (b.of('ssl_result').length === 0) list().load();
+    await settle();
+    list().load();
+    await settle();
+    const periods = wrapper.findAll('[data-test="draw-row"]').map((r) => r.find('span').text());
+    expect(periods).toHaveLength(59);
+    expect(periods.slice(28, 31)).toEqual(['72', '71', '70']);
+  });
 });
 
 describe('the game records', () => {

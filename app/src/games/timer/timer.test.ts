@@ -90,6 +90,34 @@ describe('the board against the clock', () => {
     expect(slipShown()).toBe(false);
   });
 
+  it('opened during a result: the result card alone, with neither the last result nor a countdown under it', async () => {
+    now = drawn({ ...HERO, id: 30, name: '星弓' }, 8);
+    backend();
+    const { wrapper } = await mountScreen(timer, { path: '/timer' });
+    expect(wrapper.find('[data-test="result-card"]').text()).toContain('星弓');
+    expect(wrapper.find('[data-test="last-card"]').exists()).toBe(false);
+    expect(wrapper.find('.timer__head').text()).toBe('第8期');
+    now = counting(50, 9);
+    await tick();
+    expect(wrapper.find('.timer__head').text()).toBe('第9期 距离开奖还有50秒');
+    expect(wrapper.find('[data-test="last-card"]').text()).toContain('星弓');
+  });
+
+  it('a drawn hero fetches the balance again, so the open slip shows the payout', async () => {
+    now = counting(20);
+    const b = backend({ user_coin_socre: ok({ coin: '537.00', score: '0.00' }) });
+    await mountScreen(timer, { path: '/timer' });
+    await tap(selections()[0]);
+    expect(document.querySelector('[data-test="balance"]')!.textContent).toBe(' 岚鸮果 500.00');
+    now = drawing();
+    await tick();
+    now = drawn();
+    await tick();
+    await tick();
+    expect(b.of('user_coin_socre')).toHaveLength(1);
+    expect(document.querySelector('[data-test="balance"]')!.textContent).toBe(' 岚鸮果 537.00');
+  });
+
   it('sends a tick only once the one before is answered, so a late countdown cannot unlock a drawing board', async () => {
     now = drawing();
     const pending: ((a: Answer) => void)[] = [];

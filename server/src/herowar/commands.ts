@@ -1,0 +1,201 @@
+import { InsufficientBalance, move } from '../db/ledger.js';
+import { Refusal } from '../http/envelope.js';
+import { decide } from './rules.js';
+import { CHOOSE_MS, endUnsettled, freeRoom, latestRoundOf, release, SETTLED_MS, WAIT_MS, type Q, type Tx } from './rounds.js';
+import type { Opt, RoundState } from './tables.js';
+
+// What players do in the hero war: open a room, join one (or come back into their own), choose,
+// and leave. Every stake is held, moved and given back through the ledger in the same
+// transaction as the round's change.
+
+/** Runs `fn` in a transaction and turns a balance that does not cover the stake into a refusal. */
+async function holding<T>(db: Q, fn: (trx: Tx) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(fn);
+  } catch (err) {
+    if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果不足房间底分，无法进入');
+    throw err;
+  }
+}
+
+/** Takes the account's one seat; refuses when it already sits in an open round. */
+async function takeSeat(trx: Tx, userId: number, roundId: number, at: number): Promise<void> {
+  const seated = await trx
+    .insertInto('herowar_seats')
+    .values({ user_id: userId, round_id: roundId, created_at: at })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  if (!seated) throw new Refusal('您已在其他房间中，请先结束当前对战');
+}
+
+const hold = (trx: Tx, userId: number, round: number, coin: number, at: number) =>
+  move(trx, { userId, balance: 'coin', amount: -coin, kind: 'herowar_hold', ref: round, at });
+
+/**
+ * Opens a round at a free table with the owner's base score (in whole coins) held: at the table
+ * `roomId`, or at the first free one when none is named. Returns the room id.
+ */
+export async function createRoom(db: Q, { userId, coins, roomId, at }: { userId: number; coins: number; roomId?: number; at: number }): Promise<number> {
+  const coin = coins * 100;
+  return holding(db, async (trx) => {
+    const round = await trx
+      .insertInto('herowar_rounds')
+      .values({ room_id: roomId ?? 0, a_id: userId, b_id: null, coin, a_opt: null, b_opt: null, state: 'waiting', win: '', deadline: at + WAIT_MS, created_at: at, started_at: null, ended_at: null, a_left: 0, b_left: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    let claim = trx.updateTable('herowar_rooms').set({ round_id: round.id }).where('round_id', 'is', null);
+    claim =
+      roomId === undefined
+        ? claim.where('id', '=', (eb) => eb.selectFrom('herowar_rooms').select('id').where('round_id', 'is', null).orderBy('sort').limit(1))
+        : claim.where('id', '=', roomId);
+    const room = await claim.returning('id').executeTakeFirst();
+    if (!room) {
+      if (roomId === undefined) throw new Refusal('暂无空闲房间，请稍后再试');
+      const exists = await trx.selectFrom('herowar_rooms').select('id').where('id', '=', roomId).executeTakeFirst();
+      throw new Refusal(exists ? '该桌已有玩家，请选择其他桌' : '房间不存在');
+    }
+    if (roomId === undefined) await trx.updateTable('herowar_rounds').set({ room_id: room.id }).where('id', '=', round.id).execute();
+    await takeSeat(trx, userId, round.id, at);
+    await hold(trx, userId, round.id, coin, at);
+    return room.id;
+  });
+}
+
+/**
+ * Whether the user is a player of the round that runs at this table now (waiting for a joiner or
+ * open for choices): then entering the room takes him back to his own round, holding nothing new.
+ */
+export async function playsIn(db: Q, { userId, roomId, at }: { userId: number; roomId: number; at: number }): Promise<boolean> {
+  const r = await db
+    .selectFrom('herowar_rooms as m')
+    .innerJoin('herowar_rounds as r', 'r.id', 'm.round_id')
+    .select('r.id')
+    .where('m.id', '=', roomId)
+    .where('r.state', 'in', ['waiting', 'choosing'] satisfies RoundState[])
+    .where('r.deadline', '>', at)
+    .where((eb) => eb.or([eb('r.a_id', '=', userId), eb('r.b_id', '=', userId)]))
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Joins the waiting round of a room, holding the joiner's base score. */
+export async function joinRoom(db: Q, { userId, roomId, at }: { userId: number; roomId: number; at: number }): Promise<void> {
+  await holding(db, async (trx) => {
+    const joined = await trx
+      .updateTable('herowar_rounds')
+      .set({ b_id: userId, state: 'choosing', started_at: at, deadline: at + CHOOSE_MS })
+      .where('room_id', '=', roomId)
+      .where('state', '=', 'waiting')
+      .where('b_id', 'is', null)
+      .where('a_id', '!=', userId)
+      .where('deadline', '>', at)
+      .returning(['id', 'coin'])
+      .executeTakeFirst();
+    if (!joined) throw await joinRefusal(trx, roomId);
+    await takeSeat(trx, userId, joined.id, at);
+    await hold(trx, userId, joined.id, joined.coin, at);
+  });
+}
+
+async function joinRefusal(trx: Tx, roomId: number): Promise<Refusal> {
+  const room = await trx
+    .selectFrom('herowar_rooms as m')
+    .leftJoin('herowar_rounds as r', 'r.id', 'm.round_id')
+    .select(['m.id', 'r.a_id', 'r.state'])
+    .where('m.id', '=', roomId)
+    .executeTakeFirst();
+  if (!room) return new Refusal('房间不存在');
+  if (room.a_id === null) return new Refusal('该房间暂无玩家，请创建房间');
+  if (room.state === 'waiting') return new Refusal('房间已解散');
+  return new Refusal('该房间已满，请选择其他房间创建或加入');
+}
+
+/**
+ * Records a player's choice (once) while the round is open for choices, and settles the round
+ * when both have chosen: the winner gets his own stake back and the loser's; a draw gives each
+ * his own back.
+ */
+export async function choose(db: Q, { userId, roomId, opt, at }: { userId: number; roomId: number; opt: Opt; at: number }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const pick = (side: 'a' | 'b') =>
+      trx
+        .updateTable('herowar_rounds')
+        .set(side === 'a' ? { a_opt: opt } : { b_opt: opt })
+        .where('room_id', '=', roomId)
+        .where('state', '=', 'choosing')
+        .where('deadline', '>', at)
+        .where(side === 'a' ? 'a_id' : 'b_id', '=', userId)
+        .where(side === 'a' ? 'a_opt' : 'b_opt', 'is', null)
+        .returning('id')
+        .executeTakeFirst();
+    const chosen = (await pick('a')) ?? (await pick('b'));
+    if (!chosen) throw await chooseRefusal(trx, userId, roomId, at);
+    const r = await trx.selectFrom('herowar_rounds').selectAll().where('id', '=', chosen.id).executeTakeFirstOrThrow();
+    if (r.a_opt === null || r.b_opt === null || r.b_id === null) return;
+    const outcome = decide(r.a_opt, r.b_opt);
+    const win = outcome === 'ping' ? 'ping' : String(outcome === 'a' ? r.a_id : r.b_id);
+    const settled = await trx
+      .updateTable('herowar_rounds')
+      .set({ state: 'settled', win, ended_at: at, deadline: at + SETTLED_MS })
+      .where('id', '=', r.id)
+      .where('state', '=', 'choosing')
+      .where('a_opt', 'is not', null)
+      .where('b_opt', 'is not', null)
+      .executeTakeFirst();
+    if (Number(settled.numUpdatedRows) !== 1) return;
+    if (outcome === 'ping') {
+      await release(trx, r.a_id, r.id, r.coin, at);
+      await release(trx, r.b_id, r.id, r.coin, at);
+    } else {
+      const winner = outcome === 'a' ? r.a_id : r.b_id;
+      await release(trx, winner, r.id, r.coin, at);
+      await move(trx, { userId: winner, balance: 'coin', amount: r.coin, kind: 'herowar_win', ref: r.id, at });
+    }
+    await trx.deleteFrom('herowar_seats').where('round_id', '=', r.id).execute();
+  });
+}
+
+/** Set on the refusal of a choice made before anyone joined: the round is still there, the player may choose later. */
+export const NO_OPPONENT = { waiting: 1 } as const;
+
+async function chooseRefusal(trx: Tx, userId: number, roomId: number, at: number): Promise<Refusal> {
+  const r = await latestRoundOf(trx, userId, roomId);
+  if (!r || (r.state !== 'waiting' && r.state !== 'choosing')) return new Refusal(r ? '本局已结束' : '您不在该房间中');
+  if (r.state === 'waiting') return new Refusal('对手尚未加入，请稍候', NO_OPPONENT);
+  if (r.deadline <= at) return new Refusal('本局已结束');
+  return new Refusal('您已出牌，请等待结果');
+}
+
+/**
+ * A player leaves the room. A waiting room (its owner leaving) is dissolved and a running round
+ * cancelled, the stakes going back; a settled room is freed once both have left. Leaving again,
+ * or leaving a round that has already ended, changes nothing. `dissolve` is the owner's
+ * dissolving of his room, which the joiner may not do.
+ */
+export async function leaveRoom(db: Q, { userId, roomId, at, dissolve }: { userId: number; roomId: number; at: number; dissolve: boolean }): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .updateTable('herowar_rounds')
+      .set((eb) => ({ state: eb.case().when('state', '=', 'waiting').then(eb.val<RoundState>('dissolved')).else(eb.val<RoundState>('cancelled')).end(), ended_at: at }))
+      .where('room_id', '=', roomId)
+      .where((eb) => (dissolve ? eb('a_id', '=', userId) : eb.or([eb('a_id', '=', userId), eb('b_id', '=', userId)])))
+      .where('state', 'in', ['waiting', 'choosing'] satisfies RoundState[])
+      .returning(['id', 'a_id', 'b_id', 'coin', 'state'])
+      .executeTakeFirst();
+    if (ended) {
+      await endUnsettled(trx, ended, at);
+      return ended.state === 'dissolved' ? '房间已解散' : '本局已取消，未产生结算';
+    }
+    const r = await latestRoundOf(trx, userId, roomId);
+    if (!r) throw new Refusal('您不在该房间中');
+    if (dissolve && r.a_id !== userId) throw new Refusal('只有房主可以解散房间');
+    if (r.state === 'settled') {
+      const mine = r.a_id === userId ? 'a_left' : 'b_left';
+      await trx.updateTable('herowar_rounds').set({ [mine]: 1 }).where('id', '=', r.id).execute();
+      const both = await trx.selectFrom('herowar_rounds').select('id').where('id', '=', r.id).where('a_left', '=', 1).where('b_left', '=', 1).executeTakeFirst();
+      if (both) await freeRoom(trx, r.id);
+    }
+    return '已离开房间';
+  });
+}
