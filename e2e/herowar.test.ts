@@ -98,6 +98,9 @@ describe('a whole round in two phones', () => {
     await shot(b, 'herowar-settled');
     expect(await coinsOf(owner)).toBe('1100.00');
     expect(await coinsOf(joiner)).toBe('900.00');
+    // The balance on each screen comes from the backend with the result.
+    await a.locator('.hero-war__purse', { hasText: '岚鸮果：1100.00' }).waitFor();
+    await b.locator('.hero-war__purse', { hasText: '岚鸮果：900.00' }).waitFor();
 
     // After the five seconds both close the room and are back on the list, where the table is free again.
     for (const p of [a, b]) await p.waitForURL(/#\/war_list/, { timeout: 15_000 });
@@ -159,17 +162,101 @@ describe('a round nobody plays', () => {
   }, 150_000);
 });
 
+describe('an owner who left his waiting room by the system\'s back', () => {
+  test('gets back in from the room list, his choices wait for an opponent, and the round is played', async () => {
+    const owner = await newUser({ coins: 300 });
+    const joiner = await newUser({ coins: 300 });
+    const a = await phoneOf(owner);
+    const b = await phoneOf(joiner);
+
+    await go(a, '/war_list');
+    const table = await freeTable(a);
+    await a.locator('.war-list__card').nth(table - 1).tap();
+    await a.getByPlaceholder('请输入房间的底分').fill('100');
+    await a.locator('.war-pop__ok:visible').tap();
+    await a.waitForURL(/#\/hero_war\?room_id=\d+/);
+    const roomId = new URL(a.url().replace('#', '')).searchParams.get('room_id')!;
+    await column(a, 'right').getByText('等待加入').waitFor();
+
+    // The system's back, not the back icon: the room stays, and so does his stake.
+    await a.goBack();
+    await a.waitForURL(/#\/war_list/);
+    const mine = a.locator('.war-list__card').nth(table - 1);
+    await expect.poll(() => mine.locator('.war-list__person').count()).toBe(1);
+    await mine.tap();
+    await a.getByText('已回到房间').waitFor();
+    await a.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await column(a, 'right').getByText('等待加入').waitFor();
+    expect(await coinsOf(owner)).toBe('200.00');
+
+    // Alone, a choice only says that nobody is here yet.
+    await a.locator('.hero-war__forfeit').tap();
+    await a.getByText('对手尚未加入，请稍候').waitFor();
+    await shot(a, 'herowar-alone');
+    await a.locator('.hero-war__choice', { hasText: '近战英雄' }).getByText('确定投注').tap();
+    await a.getByText('对手尚未加入，请稍候').waitFor();
+
+    // The room is still there for a joiner, and the owner's choice now goes.
+    await go(b, '/war_list');
+    await b.locator('.war-list__card').nth(table - 1).tap();
+    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await column(a, 'right').locator('.hero-war__nick').filter({ hasNotText: '等待加入' }).waitFor();
+    expect(a.url()).toContain(`room_id=${roomId}`);
+    await a.locator('.hero-war__choice', { hasText: '近战英雄' }).getByText('确定投注').tap();
+    await column(a, 'left').getByText('近战英雄').waitFor();
+    await column(b, 'left').getByText('对方已出牌').waitFor();
+    await b.locator('.hero-war__choice', { hasText: '近战英雄' }).getByText('确定投注').tap();
+    for (const p of [a, b]) await p.locator('.hero-war__draw').waitFor();
+    expect([await coinsOf(owner), await coinsOf(joiner)]).toEqual(['300.00', '300.00']);
+  }, 90_000);
+});
+
 describe('the switch', () => {
-  test('switching the hero war off moves a user off the room list', async () => {
-    const u = await newUser({ coins: 100 });
-    const p = await phoneOf(u);
-    await go(p, '/war_list');
-    await p.locator('.war-list__card').first().waitFor();
+  test('switched off: the lobby goes to "/mine", the room list stays and refuses a new room, a running round is played to its end', async () => {
+    const owner = await newUser({ coins: 500 });
+    const joiner = await newUser({ coins: 500 });
+    const a = await phoneOf(owner);
+    const b = await phoneOf(joiner);
+    const lobby = await phoneOf(await newUser({ coins: 100 }));
+    await go(lobby, '/war_index');
+    await lobby.locator('.war-index__panel').first().waitFor();
+
+    await go(a, '/war_index');
+    await a.getByText('创建房间', { exact: true }).first().tap();
+    await a.getByPlaceholder('请输入房间的底分').fill('100');
+    await a.locator('.war-pop__ok:visible').tap();
+    const toast = await a.locator('.van-toast').filter({ hasText: '房间id为:' }).textContent();
+    const roomId = /房间id为:(\d+)/.exec(toast ?? '')![1];
+    await a.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await go(b, '/war_index');
+    await b.getByText('加入房间', { exact: true }).first().tap();
+    await b.getByPlaceholder('请输入房间的ID').fill(roomId);
+    await b.locator('.war-pop__ok:visible').tap();
+    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await column(a, 'right').locator('.hero-war__nick').filter({ hasNotText: '等待加入' }).waitFor();
+    const list = await phoneOf(await newUser({ coins: 100 }));
+    await go(list, '/war_list');
+    const table = await freeTable(list);
+
     await ops('switch', 'herowar_kg', '0');
     try {
-      await p.waitForURL(/#\/mine/);
+      await lobby.waitForURL(/#\/mine/);
+      // The round goes on in both phones: choices still count and the result comes.
+      await a.locator('.hero-war__choice', { hasText: '刺客英雄' }).getByText('确定投注').tap();
+      await b.locator('.hero-war__choice', { hasText: '远程英雄' }).getByText('确定投注').tap();
+      for (const p of [a, b]) await column(p, 'left').getByText('+100.00').waitFor();
+      expect([await coinsOf(owner), await coinsOf(joiner)]).toEqual(['600.00', '400.00']);
+
+      // The room list is still shown, and a new room is refused without a stake held.
+      expect(list.url()).toMatch(/#\/war_list/);
+      await list.locator('.war-list__card').nth(table - 1).tap();
+      await list.getByPlaceholder('请输入房间的底分').fill('50');
+      await list.locator('.war-pop__ok:visible').tap();
+      await list.getByText('英雄大战已关闭').waitFor();
+      await shot(list, 'herowar-closed');
+      expect(list.url()).toMatch(/#\/war_list/);
     } finally {
       await ops('switch', 'herowar_kg', '1');
     }
-  }, 60_000);
+  }, 90_000);
 });

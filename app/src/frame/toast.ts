@@ -24,3 +24,8 @@ export function toastLoading(text = '加载中...') {
 export function closeToast(): void {
   kitClose();
 }
+
+/** A message that blocks taps while it shows (a screen about to move on after it). */
+export function toastBlocking(message: string, ms = 1000) {
+  return showToast({ message, duration: ms, forbidClick: true });
+}

@@ -1,23 +1,26 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import { API } from '@/frame/api';
 import { navPush } from '@/frame/nav';
+import { toast, toastBlocking } from '@/frame/toast';
 import { useApi } from '@/frame/useApi';
 import { baseScoreOk } from './heroes';
+import { useTimeouts } from './timeouts';
 import type { CreatedRoom } from './types';
 
 // Creating and joining rooms, as the lobby and the room list both do it.
 
 export const BASE_SCORE_MSG = '底分应在50-10000之间';
-
-/** A 1000 ms toast that blocks taps, then the battle room of `roomId`. */
-function enter(message: string, roomId: string | number): void {
-  showToast({ message, duration: 1000, forbidClick: true });
-  setTimeout(() => navPush({ path: '/hero_war', query: { room_id: String(roomId) } }), 1000);
-}
+/** How long a toast shows when the hero war gives it no time of its own: the UI kit's default. */
+export const KIT_TOAST_MS = 2000;
 
 export function useRoomEntry() {
   const { api } = useApi();
+  const { later } = useTimeouts();
+
+  /** A 1000 ms toast that blocks taps, then the battle room of `roomId` (unless the screen has gone meanwhile). */
+  function enter(message: string, roomId: string | number): void {
+    toastBlocking(message, 1000);
+    later(() => navPush({ path: '/hero_war', query: { room_id: String(roomId) } }), 1000);
+  }
 
   /**
    * Creates a room with the typed base score (at the table `roomId` when given). Returns false
@@ -25,7 +28,7 @@ export function useRoomEntry() {
    */
   async function create(coin: string, opts: { roomId?: string | number; lobby?: boolean; beforeSend?: () => void }): Promise<boolean> {
     if (!baseScoreOk(coin)) {
-      showToast(BASE_SCORE_MSG);
+      toast(BASE_SCORE_MSG, KIT_TOAST_MS);
       return false;
     }
     opts.beforeSend?.();

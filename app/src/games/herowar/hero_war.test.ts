@@ -161,12 +161,27 @@ describe('the battle room', () => {
     expect(s.router.currentRoute.value.path).toBe('/before');
   });
 
-  it('switching the hero war off moves the user to "/mine"', async () => {
+  it('switching the hero war off leaves a running round on the screen, and its choice still goes', async () => {
     const s = await open(8, info({}));
     s.store.purview.herowar_kg = 1;
     await settle();
     s.store.purview.herowar_kg = 0;
     await settle();
-    expect(s.router.currentRoute.value.path).toBe('/mine');
+    expect(s.router.currentRoute.value.path).toBe('/hero_war');
+    await s.wrapper.findAll('.hero-war__bet')[0].trigger('click');
+    await settle();
+    expect(s.backend.of('choose')).toHaveLength(1);
+  });
+
+  it('the owner alone sees the choices wait: inactive, and a tap answers "对手尚未加入，请稍候"', async () => {
+    const s = await open(7, info({ b: '', b_nick_name: '' }, 100));
+    expect(s.wrapper.find('.hero-war__choices--on').exists()).toBe(false);
+    expect(s.wrapper.find('.hero-war__forfeit--on').exists()).toBe(false);
+    await s.wrapper.find('.hero-war__forfeit').trigger('click');
+    await settle();
+    expect(toasts()).toContain('对手尚未加入，请稍候');
+    await s.tickSeconds(3);
+    expect(s.router.currentRoute.value.path).toBe('/hero_war');
+    expect(s.backend.keys()).not.toContain('cancel_room1');
   });
 });
