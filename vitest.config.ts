@@ -21,7 +21,17 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], pool: 'forks' },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          pool: 'forks',
+          // Server tests do database work, many files side by side on one PostgreSQL server: on a
+          // loaded machine a hook or test may take several times its quiet time. A test that waits
+          // longer still (loading the demo data, starting processes) says so itself.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
       },
     ],
   },

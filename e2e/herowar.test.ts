@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
 
@@ -37,6 +37,10 @@ async function freeTable(page: Page): Promise<number> {
 
 beforeAll(async () => {
   await ops('switch', 'herowar_kg', '1');
+});
+// Every stake held, moved and given back in these rounds leaves the books whole.
+afterAll(async () => {
+  expect(await ops('audit')).toMatch(/^audit passed: \d+ checks$/m);
 });
 
 describe('a whole round in two phones', () => {

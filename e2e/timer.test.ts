@@ -143,6 +143,13 @@ describe('the draw board', () => {
     await page.locator('.timer__result-pic').evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'timer-result');
 
+    // the slip, opened again in the next period, shows the balance with the payout in it
+    await page.locator('.timer__head', { hasText: `第${loopId + 1}期 距离开奖还有` }).waitFor({ timeout: 15_000 });
+    await selection(page, '性别', '男').tap();
+    await page.locator('[data-test="timer-slip"]').waitFor();
+    expect(await page.locator('[data-test="balance"]').textContent()).toBe(` 岚鸮果 ${(970 + paid).toFixed(2)}`);
+    await page.locator('[data-test="clear-all"]').tap();
+
     // the balance follows on the user centre
     await go(page, '/mine');
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe((970 + paid).toFixed(2));
@@ -162,7 +169,43 @@ describe('the draw board', () => {
   }, 120_000);
 });
 
+describe('opened during a result', () => {
+  test('the result card takes the panel alone: no last result and no countdown under it', async () => {
+    await go(page, '/mine');
+    const until = Date.now() + 3 * PERIOD * 1000;
+    let c = await clock();
+    while (!(c.time === 0 && c.result && !Array.isArray(c.result)) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 250));
+      c = await clock();
+    }
+    await go(page, '/timer');
+    await page.locator('[data-test="result-card"]').waitFor();
+    expect(await page.locator('[data-test="last-card"]').count()).toBe(0);
+    expect(await page.locator('.timer__head').textContent()).toBe(` 第${c.index}期 `);
+    await page.locator('.timer__result-pic').evaluate((img: HTMLImageElement) => img.decode());
+    await shot(page, 'timer-opened-on-result');
+  }, 120_000);
+});
+
 describe('the draw history', () => {
+  test('a draw made between two pages shows no period twice', async () => {
+    await go(page, '/timer_DrawHistory');
+    const rows = page.locator('[data-test="draw-row"]');
+    await expect.poll(() => rows.count()).toBe(30);
+    const top = async () => (await api<{ data: { Index: number }[] }>('ssl_result', { page: 1, page_size: 30 })).content.data[0].Index;
+    const before = await top();
+    await expect.poll(top, { timeout: 3 * PERIOD * 1000, interval: 500 }).toBeGreaterThan(before);
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => rows.count()).toBeGreaterThan(30);
+    const periods = (await rows.locator('span:first-child').allTextContents()).map(Number);
+    expect(new Set(periods).size).toBe(periods.length);
+    expect(periods).toEqual([...periods].sort((a, b) => b - a));
+    await shot(page, 'timer-history-after-draw');
+    await go(page, '/mine');
+  }, 120_000);
+
+
   test('thirty draws a page, newest first, the next page on scrolling, then "没有更多了"', async () => {
     await go(page, '/timer_DrawHistory');
     const rows = page.locator('[data-test="draw-row"]');

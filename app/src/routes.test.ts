@@ -35,5 +35,15 @@ describe('route table', () => {
     expect(index.meta).toMatchObject({ keepAlive: true, needfoot: true, overflow: true, bodybg: 'gs-bg-gray' });
     expect(typeof index.component).toBe('function'); // the shell loads on first visit
   });
-});
 
+  it.each([
+    ['/recharge_td', '通道充值', 'gs-bg-default'],
+    ['/webView', 'webView', 'gs-bg-default'],
+    ['/timer', '小游戏', 'gs-bg-gray'],
+    ['/timer_DrawHistory', 'timer_DrawHistory', 'gs-bg-gray'],
+    ['/timer_Results', 'timer', 'gs-bg-gray'],
+  ])('%s carries the title %s and the background %s', (path, title, bodybg) => {
+    const row = routes.find((r) => r.path === path)!;
+    expect(row.meta).toMatchObject({ title, bodybg, requireAuth: true, needSlide: true });
+  });
+});

@@ -24,12 +24,15 @@ const notfount_404 = () => import('./frame/pages/notfount_404.vue');
 
 const gray = 'gs-bg-gray';
 const black = 'gs-bg-black';
-// "gs-bg-default" (white) is the third background.
+const white = 'gs-bg-default';
 
 /** Flags of a tab screen. */
 const tab = (title: string, bodybg?: string) => ({ title, keepAlive: true, needfoot: true, ...(bodybg ? { bodybg } : {}) });
 
-/** Flags of a screen outside the tab bar. */
+/**
+ * Flags of a screen outside the tab bar. `title` is the route's label, as the route table names
+ * it; screens draw their own titles.
+ */
 const page = (title: string, flags: { requireAuth?: boolean; keepAlive?: boolean; bodybg?: string } = {}) => ({
   title,
   needSlide: true,
@@ -102,8 +105,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/myplan', name: 'myplan', component: () => import('./experts/myplan.vue'), meta: page('我的方案', { requireAuth: true }) },
 
   // --- wallet screens ---
-  { path: '/recharge_td', name: 'recharge_td', component: () => import('./wallet/recharge.vue'), meta: page('岚鸮果充值', { requireAuth: true, bodybg: gray }) },
-  { path: '/webView', name: 'webView', component: () => import('./wallet/iframes.vue'), meta: page('充值', { requireAuth: true }) },
+  { path: '/recharge_td', name: 'recharge_td', component: () => import('./wallet/recharge.vue'), meta: page('通道充值', { requireAuth: true, bodybg: white }) },
+  { path: '/webView', name: 'webView', component: () => import('./wallet/iframes.vue'), meta: page('webView', { requireAuth: true, bodybg: white }) },
   { path: '/bill', name: 'bill', component: () => import('./wallet/bill.vue'), meta: page('我的账单', { requireAuth: true, bodybg: gray }) },
   { path: '/detailed', name: 'detailed', component: () => import('./wallet/detailed.vue'), meta: page('岚鸮果明细', { requireAuth: true, bodybg: gray }) },
   { path: '/myOrder', name: 'myOrder', component: () => import('./wallet/myOrder.vue'), meta: page('我的订单', { requireAuth: true, bodybg: gray }) },
@@ -117,10 +120,14 @@ export const routes: RouteRecordRaw[] = [
 
   // --- timer screens ---
   { path: '/timer', name: 'timer', component: () => import('./games/timer/timer.vue'), meta: page('小游戏', { requireAuth: true, bodybg: gray }) },
-  { path: '/timer_DrawHistory', name: 'timer_DrawHistory', component: () => import('./games/timer/timer_DrawHistory.vue'), meta: page('英雄记录', { requireAuth: true }) },
-  { path: '/timer_Results', name: 'timer_Results', component: () => import('./games/timer/timer_Results.vue'), meta: page('小游戏记录', { requireAuth: true, bodybg: gray }) },
+  { path: '/timer_DrawHistory', name: 'timer_DrawHistory', component: () => import('./games/timer/timer_DrawHistory.vue'), meta: page('timer_DrawHistory', { requireAuth: true, bodybg: gray }) },
+  { path: '/timer_Results', name: 'timer_Results', component: () => import('./games/timer/timer_Results.vue'), meta: page('timer', { requireAuth: true, bodybg: gray }) },
 
   // --- hero war screens ---
+  // The lobby, the room list and the battle room keep the near-black background ("gs-bg-black")
+  // where the table gives none (lobby, list) or "gs-bg-gray" (battle room): these screens are
+  // dark, and the page comes in over its background at part opacity when the user goes back to
+  // it, so on light grey (or white) the whole screen shows washed out for the length of the slide.
   { path: '/war_index', name: 'war_index', component: () => import('./games/herowar/war_index.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
   { path: '/war_list', name: 'war_list', component: () => import('./games/herowar/war_list.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },
   { path: '/hero_war', name: 'hero_war', component: () => import('./games/herowar/hero_war.vue'), meta: page('英雄大战', { requireAuth: true, bodybg: black }) },

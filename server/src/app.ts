@@ -1,11 +1,14 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
+import { postgresInfo } from './db/postgres.js';
 import { checkStorage } from './db/health.js';
 import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
@@ -15,6 +18,8 @@ import type { Engine } from './module.js';
 import { modules } from './modules.js';
 import { publishChange } from './core/changes.js';
 import { LeaseKeeper } from './core/lease.js';
+import { appRegistry, collectRuntimeMetrics, socketCount } from './core/metrics.js';
+import { mountProbes, type ProbeState } from './http/probes.js';
 import { seedIfEmpty } from './seed/index.js';
 
 /** Removes secrets (session tokens, passwords, codes) from an address before it is logged. */
@@ -36,13 +41,38 @@ export interface Built {
   startBackground(engines: boolean): void;
   /** Whether the engines run in this instance now. */
   readonly holdsEngines: boolean;
-  close(): Promise<void>;
+  /**
+   * Stops gracefully: readiness turns 503, the listener takes no new connections, requests in
+   * flight get up to `drainMs` (the setting by default) to finish, WebSocket clients are told
+   * "going away", the engine lease is given up, and the database is closed.
+   */
+  close(opts?: { drainMs?: number }): Promise<void>;
 }
 
-export async function buildApp(config: Config, opts: { db?: DB; clock?: () => number; logger?: boolean } = {}): Promise<Built> {
+/** A request id from the balancer's `x-request-id` when it is a plain token, else a new one. */
+function requestId(header: unknown): string {
+  return typeof header === 'string' && /^[\w.:-]{1,64}$/.test(header) ? header : randomUUID();
+}
+
+/**
+ * The log of whatever runs for a request (handlers, the modules they call) is that request's
+ * own child log, so that every line carries its request id; outside a request it is the app's.
+ */
+function requestScopedLog(base: FastifyBaseLogger, store: AsyncLocalStorage<FastifyBaseLogger>): FastifyBaseLogger {
+  return new Proxy(base, {
+    get(target, prop) {
+      const log = store.getStore() ?? target;
+      const v = Reflect.get(log, prop, log) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(log) : v;
+    },
+  });
+}
+
+export async function buildApp(config: Config, opts: { db?: DB; clock?: () => number; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<Built> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
       },
@@ -51,6 +81,7 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    genReqId: (req) => requestId(req.headers['x-request-id']),
     // Connections that idle or trickle are closed, so that they cannot hold the server's sockets.
     connectionTimeout: config.httpIdleTimeoutMs,
     requestTimeout: config.httpRequestTimeoutMs,
@@ -70,9 +101,17 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   // Storage is checked before it is served: a folder or database file that cannot be written, or damaged pages, stop here.
   if (!opts.db) checkStorage(config);
   const db = opts.db ?? (await openDatabase(config));
+  const state: ProbeState = { migrated: false, stopping: false };
   await migrate(db);
+  state.migrated = true;
   const clock = opts.clock ?? (() => Date.now());
-  const ctx: AppContext = { db, config, log: app.log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+  const requestLogs = new AsyncLocalStorage<FastifyBaseLogger>();
+  const log = requestScopedLog(app.log, requestLogs);
+  const ctx: AppContext = { db, config, log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+  app.addHook('onRequest', (req, res, done) => {
+    res.header('x-request-id', req.id);
+    requestLogs.run(req.log, done);
+  });
 
   if (config.demo) await seedIfEmpty(db, config, clock);
 
@@ -82,6 +121,16 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   // Request bodies are read as they come (no compressed uploads).
   await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 5 } });
+  const running: Engine[] = [];
+  let keeper: LeaseKeeper | null = null;
+  collectRuntimeMetrics();
+  const pool = postgresInfo(db)?.pool;
+  const registry = appRegistry({
+    pool: () => (pool ? { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, total: pool.totalCount } : null),
+    sockets: socketCount,
+    lease: () => (keeper ? { holder: keeper.holder, held: keeper.holding } : null),
+  });
+  mountProbes(app, { db, state, metricsToken: config.metricsToken, registry });
   mountApi(app, ctx, modules.flatMap((m) => m.endpoints ?? []));
   for (const m of modules) if (m.routes) await m.routes(app, ctx);
 
@@ -99,8 +148,28 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     });
   }
 
-  const running: Engine[] = [];
-  let keeper: LeaseKeeper | null = null;
+  let closing: Promise<void> | null = null;
+  const close = async (drainMs: number) => {
+    state.stopping = true;
+    // The listener closes at once; requests in flight finish, up to the drain time.
+    const listener = app.close();
+    // WebSocket clients are told "going away" and reconnect elsewhere; engines stop and the lease is given up.
+    const background = (async () => {
+      for (const e of running.splice(0)) await e.stop();
+      await keeper?.stop();
+      keeper = null;
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const drained = await Promise.race([listener.then(() => true), new Promise<false>((r) => (timer = setTimeout(() => r(false), drainMs)))]);
+    clearTimeout(timer);
+    if (!drained) {
+      app.log.warn({ drainMs }, 'requests still in flight at the end of the drain time: their connections are closed');
+      app.server.closeAllConnections();
+      await listener;
+    }
+    await background;
+    await db.destroy();
+  };
   return {
     app,
     ctx,
@@ -126,12 +195,9 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
     get holdsEngines() {
       return keeper?.holding ?? false;
     },
-    async close() {
-      await keeper?.stop();
-      keeper = null;
-      for (const e of running.splice(0)) await e.stop();
-      await app.close();
-      await db.destroy();
+    close(o = {}) {
+      closing ??= close(o.drainMs ?? config.shutdownDrainMs);
+      return closing;
     },
   };
 }

@@ -62,6 +62,12 @@ export interface Config {
   payProviderUrl: string;
   /** The key that signs the provider's server-to-server payment notifications. */
   payNotifySecret: string;
+  /** SHUTDOWN_DRAIN_MS: on SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownDrainMs: number;
+  /** SLOW_REQUEST_MS: an API request that takes longer is logged with a warning (its key and time). */
+  slowRequestMs: number;
+  /** METRICS_TOKEN: the bearer token that opens /metrics beyond this machine; empty, it is served to loopback only. */
+  metricsToken: string;
 }
 
 /** A time zone name that this runtime knows; an unknown one fails at start, not at the first use. */
@@ -120,5 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payProvider: env.PAY_PROVIDER === 'http' ? 'http' : 'sandbox',
     payProviderUrl: env.PAY_PROVIDER_URL ?? '',
     payNotifySecret: env.PAY_NOTIFY_SECRET ?? '',
+    shutdownDrainMs: num(env.SHUTDOWN_DRAIN_MS, 10_000),
+    slowRequestMs: num(env.SLOW_REQUEST_MS, 1000),
+    metricsToken: env.METRICS_TOKEN ?? '',
   };
 }

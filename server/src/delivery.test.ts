@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp } from './test/app.js';
+import { DEMO_LOAD_MS, testApp } from './test/app.js';
 
 // How replies travel: the build's precompressed copies for the client's files, compression on
 // the fly for replies of some size, nothing for small ones.
@@ -24,7 +24,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets/plain-abc.js'), script);
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>');
   t = await testApp({ APP_DIR: appDir, DEMO: '1' });
-});
+}, DEMO_LOAD_MS);
 
 afterAll(async () => {
   await t.close();

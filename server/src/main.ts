@@ -20,9 +20,36 @@ const address = `http://${shown}:${config.port}/`;
 console.log(`\n  app:   ${address}`);
 if (config.demo) console.log(`  demo sign-in: 13800000000 / ${config.demoPassword === 'demo123456' ? 'demo123456' : '(the DEMO_PASSWORD setting)'}\n`);
 
-const stop = async () => {
-  await built.close();
-  process.exit(0);
+// A promise that fails where nobody awaits it (a query of a connection the database dropped)
+// is logged: it must not end an instance that serves everything else.
+process.on('unhandledRejection', (err) => built.app.log.error({ err }, 'unhandled rejection'));
+
+// SIGTERM (the supervisor, an orchestrator) or SIGINT (Ctrl-C) stops gracefully and exits 0. A
+// second Ctrl-C, or a stop that takes far beyond the drain time, ends the process at once; a
+// repeated SIGTERM (a supervisor signalling the whole group) lets the stop go on.
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) {
+    if (signal === 'SIGTERM') return;
+    built.app.log.warn({ signal }, 'second signal: exiting at once');
+    process.exit(1);
+  }
+  stopping = true;
+  built.app.log.info({ signal, drainMs: config.shutdownDrainMs }, 'stopping: readiness off, draining requests');
+  setTimeout(() => {
+    built.app.log.error('stop did not finish in time: exiting');
+    process.exit(1);
+  }, config.shutdownDrainMs + 15_000).unref();
+  built.close().then(
+    () => {
+      built.app.log.info('stopped');
+      process.exit(0);
+    },
+    (err: unknown) => {
+      built.app.log.error({ err }, 'stop failed');
+      process.exit(1);
+    },
+  );
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -6,6 +6,10 @@ import type { DB } from '../db/index.js';
 import { onChangeWake } from '../db/portable.js';
 import type { AppContext } from '../http/endpoint.js';
 import type { Engine, ServerModule } from '../module.js';
+import { countSocket } from '../core/metrics.js';
+
+/** The close code that tells a client the server is going away (it reconnects, to another instance). */
+export const GOING_AWAY = 1001;
 
 interface Peer {
   socket: WebSocket;
@@ -64,7 +68,7 @@ export class SwitchChannel {
   attach(app: FastifyInstance): void {
     app.server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== '/ws') return socket.destroy();
+      if (url.pathname !== '/ws' || this.stopped) return socket.destroy();
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
     });
   }
@@ -72,8 +76,12 @@ export class SwitchChannel {
   private accept(socket: WebSocket): void {
     const peer: Peer = { socket, uid: null, alive: true };
     this.peers.add(peer);
+    countSocket(1);
     socket.on('pong', () => (peer.alive = true));
-    socket.on('close', () => this.peers.delete(peer));
+    socket.on('close', () => {
+      this.peers.delete(peer);
+      countSocket(-1);
+    });
     socket.on('error', () => this.peers.delete(peer));
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -145,7 +153,17 @@ export class SwitchChannel {
   }
 
   async start(): Promise<void> {
-    this.lastId = await lastChangeId(this.ctx.db);
+    // The feed is read from where it stands now; a database that does not answer yet is asked again.
+    for (;;) {
+      try {
+        this.lastId = await lastChangeId(this.ctx.db);
+        break;
+      } catch (err) {
+        this.ctx.log.warn({ reason: (err as Error).message }, 'change feed cannot be read yet, trying again');
+        await new Promise((r) => setTimeout(r, 1000).unref());
+        if (this.stopped) return;
+      }
+    }
     if (this.stopped) return;
     const read = () => void this.readChanges().catch((err) => this.ctx.log.error({ err }, 'change feed failed'));
     // Woken at once where the database can tell (PostgreSQL); the poll catches anything else.
@@ -171,7 +189,20 @@ export class SwitchChannel {
     this.unlisten = null;
     clearInterval(this.poll);
     clearInterval(this.ping);
-    for (const peer of this.peers) peer.socket.terminate();
+    // Clients are told the server is going away; one that does not finish the closing handshake soon is cut off.
+    const closed = [...this.peers].map(
+      (peer) =>
+        new Promise<void>((resolve) => {
+          if (peer.socket.readyState === peer.socket.CLOSED) return resolve();
+          const cut = setTimeout(() => peer.socket.terminate(), 1000);
+          peer.socket.once('close', () => {
+            clearTimeout(cut);
+            resolve();
+          });
+          peer.socket.close(GOING_AWAY, 'going away');
+        }),
+    );
+    await Promise.all(closed);
     this.peers.clear();
     this.wss.close();
   }

@@ -1,4 +1,5 @@
 import type { Engine } from '../module.js';
+import { countEngineRun } from './metrics.js';
 
 /** A periodic job as an engine: a tick every `tickMs` (the first one at start), never two at once. */
 export function periodic<T>(
@@ -11,8 +12,14 @@ export function periodic<T>(
   let running: Promise<T | null> | null = null;
   const tick = () => {
     if (running) return running;
+    const started = performance.now();
     running = step()
+      .then((r) => {
+        countEngineRun(name, true, (performance.now() - started) / 1000);
+        return r;
+      })
       .catch((err: unknown) => {
+        countEngineRun(name, false, (performance.now() - started) / 1000);
         log.error({ err }, `${name} failed`);
         return null;
       })

@@ -3,6 +3,7 @@ import type { DB } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
+import { countMovements } from '../core/metrics.js';
 
 export class InsufficientBalance extends Error {
   constructor(readonly balance: BalanceName) {
@@ -87,6 +88,7 @@ export async function move(trx: Tx, m: Movement): Promise<number> {
     ref: m.ref === undefined ? '' : String(m.ref),
     at: m.at ?? now(),
   });
+  countMovements(m.kind);
   return after;
 }
 
@@ -163,6 +165,7 @@ export async function creditAll(trx: Tx, movements: readonly Movement[], at: num
     return { user_id: m.userId, balance: m.balance, amount: m.amount, balance_after: after, kind: m.kind, ref: m.ref === undefined ? '' : String(m.ref), created_at: m.at ?? at };
   });
   for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto('ledger').values(rows.slice(i, i + CHUNK)).execute();
+  for (const m of movements) countMovements(m.kind);
 }
 
 /** Runs several movements as one transaction (all or nothing). */

@@ -47,9 +47,13 @@ export interface PostgresOptions {
 export interface PostgresInfo {
   clientConfig: pg.ClientConfig;
   schema: string;
+  pool: pg.Pool;
 }
 
 const infos = new WeakMap<object, PostgresInfo>();
+
+/** How long a request waits for a new connection to the server before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** Quotes a name for SQL (schemas and channels are ours, but a setting may hold anything). */
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -94,6 +98,17 @@ class AppPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * Whether a failed statement means its connection is gone: the server ending it (SQLSTATE class
+ * 57P: shutdown, termination) or a connection fault (class 08), or a failure of the link itself,
+ * which carries no SQLSTATE at all.
+ */
+export function connectionLost(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith('57P') || code.startsWith('08');
+}
+
 async function withClient<T>(config: pg.ClientConfig, fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ ...config, types });
   await c.connect();
@@ -108,7 +123,9 @@ export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> 
   const base: pg.ClientConfig = { connectionString: o.url };
   const schema = o.throwaway ? `t_${process.pid}_${randomBytes(4).toString('hex')}` : o.schema;
   if (schema) await withClient(base, (c) => c.query(`create schema if not exists ${ident(schema)}`));
-  const clientConfig: pg.ClientConfig = schema ? { ...base, options: `-c search_path=${ident(schema).replace(/ /g, '\\ ')}` } : base;
+  // The application name tells this deployment's connections apart in pg_stat_activity.
+  const named: pg.ClientConfig = { ...base, application_name: `esports-guess ${schema ?? ''}`.trim().slice(0, 63) };
+  const clientConfig: pg.ClientConfig = schema ? { ...named, options: `-c search_path=${ident(schema).replace(/ /g, '\\ ')}` } : named;
   const drop = async () => {
     if (o.throwaway && schema) await withClient(base, (c) => c.query(`drop schema if exists ${ident(schema)} cascade`));
   };
@@ -118,13 +135,50 @@ export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> 
       await super.end();
       await drop();
     }
+    /**
+     * A connection whose statement failed because the connection itself was lost (the server
+     * ended it while the statement ran: its error message arrives before the socket closes) is
+     * given back as broken, so that the pool drops it rather than lending it to the next request.
+     */
+    override connect(...args: any[]): any {
+      if (args.length > 0) return super.connect(...(args as [never]));
+      return super.connect().then((client) => {
+        const release = client.release;
+        client.release = (err?: Error | boolean) => release(err || broken.has(client) || undefined);
+        return client;
+      });
+    }
   }
-  const pool = new Pool({ ...clientConfig, types, max: o.poolSize, idleTimeoutMillis: 30_000 });
-  // An idle connection that the server drops (a restart) is only logged; the pool opens another.
-  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  const broken = new WeakSet<pg.PoolClient>();
+  const pool = new Pool({
+    ...clientConfig,
+    types,
+    max: o.poolSize,
+    idleTimeoutMillis: 30_000,
+    // While the server is away (a restart), a request waits this long for a connection and then
+    // fails with the busy answer, instead of waiting for as long as the server takes.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A connection can be lost in any state: idle in the pool, checked out between the statements of
+  // a transaction, or during a query. The pool listens for errors only while a connection is idle;
+  // every connection gets a listener of its own for its whole life, so that a lost one never ends
+  // the process. The statement in flight (or the next one) fails, the transaction's rollback fails
+  // with it, and the pool drops the connection when it is given back, as it is no longer queryable.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...a: unknown[]) => {
+      const r = query(...a);
+      if (r instanceof Promise) r.catch((err: unknown) => connectionLost(err) && broken.add(client as pg.PoolClient));
+      return r;
+    };
+  });
+  // Raised for idle connections, which the listener above has logged already.
+  pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new AppPostgresDialect({ pool }) });
   const [{ current }] = (await sql<{ current: string }>`select current_schema() as current`.execute(db)).rows;
-  infos.set(db, { clientConfig, schema: current });
+  infos.set(db, { clientConfig, schema: current, pool });
   return db;
 }
 
@@ -145,7 +199,7 @@ export function listen(info: PostgresInfo, channel: string, onNotify: () => void
   let retry: NodeJS.Timeout | null = null;
   const connect = async () => {
     if (stopped) return;
-    const c = new pg.Client({ ...info.clientConfig, types });
+    const c = new pg.Client({ ...info.clientConfig, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
     client = c;
     c.on('notification', (n) => {
       if (n.channel === channel) onNotify();

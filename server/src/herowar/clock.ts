@@ -8,6 +8,19 @@ import type { RoundState } from './tables.js';
  * twice (or in two processes) does each one once. Returns how many rounds it ended or freed.
  */
 export async function roomClock(db: Q, at: number): Promise<number> {
+  let done = 0;
+  // Pages of due rows, oldest deadline first, until none is left: after a time with no engine
+  // running (no instance held the lease) every room that fell due meanwhile is done in this run.
+  for (;;) {
+    const page = await roomClockPage(db, at);
+    done += page.done;
+    if (page.seen < PAGE) return done;
+  }
+}
+
+const PAGE = 200;
+
+async function roomClockPage(db: Q, at: number): Promise<{ seen: number; done: number }> {
   const due = await db
     .selectFrom('herowar_rounds')
     .select(['id', 'state'])
@@ -19,7 +32,7 @@ export async function roomClock(db: Q, at: number): Promise<number> {
       ]),
     )
     .orderBy('deadline')
-    .limit(200)
+    .limit(PAGE)
     .execute();
   let done = 0;
   for (const d of due) {
@@ -42,5 +55,5 @@ export async function roomClock(db: Q, at: number): Promise<number> {
       done++;
     });
   }
-  return done;
+  return { seen: due.length, done };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY, ended, fail, Refusal, type Reply } from './envelope.js';
 import type { AppContext, Endpoint, SessionUser, UploadedFile } from './endpoint.js';
 import { readSession, type SessionRow } from './session.js';
+import { countRequest } from '../core/metrics.js';
 
 const NOBODY = { id: 0, sessionId: 0 };
 const NO_FILES = Object.freeze([]) as unknown as UploadedFile[];
@@ -134,7 +135,17 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       return answerError(req, err);
     }
   };
-  app.route({ method: ['GET', 'POST'], url: '/api/v1/:key', handler: handle });
+  // Every answer is counted by key and code; one slower than the setting is logged once.
+  const timed = async (req: FastifyRequest<{ Params: { key: string } }>, res: FastifyReply): Promise<Reply> => {
+    const started = performance.now();
+    const reply = await handle(req, res);
+    const ms = performance.now() - started;
+    const key = byKey.has(req.params.key) ? req.params.key : null;
+    countRequest(key, reply.code, ms / 1000);
+    if (ms > ctx.config.slowRequestMs) req.log.warn({ key: key ?? '(unknown)', ms: Math.round(ms) }, 'slow request');
+    return reply;
+  };
+  app.route({ method: ['GET', 'POST'], url: '/api/v1/:key', handler: timed });
 }
 
 class SessionEnded extends Error {}

@@ -5,6 +5,7 @@ import type { AppContext } from '../http/endpoint.js';
 import { findSession } from '../http/session.js';
 import type { ServerModule } from '../module.js';
 import { matchRows } from '../core/matches.js';
+import { faviconIco } from './favicon.js';
 
 const esc = (s: unknown): string =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -66,6 +67,11 @@ export function betsPage(user: { nickname: string; coin: number } | null, matche
 export const pages: ServerModule = {
   name: 'pages',
   routes(app: FastifyInstance, ctx: AppContext) {
+    let icon: Buffer | undefined;
+    app.get('/favicon.ico', async (_req, res) => {
+      icon ??= faviconIco();
+      return res.header('cache-control', 'public, max-age=86400').type('image/x-icon').send(icon);
+    });
     app.get('/hybrid/bets.html', async (req, res) => {
       const q = req.query as Record<string, unknown>;
       const parts = splitCarp(q.Carp);

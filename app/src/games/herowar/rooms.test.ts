@@ -95,6 +95,26 @@ describe('the room list', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(backend.of('get_room_List').length).toBe(before + 1);
   });
+  it('left before its timers fire: no look at the tables half a second later, no move to the battle room a second later', async () => {
+    vi.useFakeTimers();
+    const backend = fakeBackend({ get_room_List: { code: 1, content: LIST }, in_room: [{ code: 0, msg: '岚鸮果不足房间底分，无法进入' }, { code: 1, msg: '加入成功' }] });
+    const refused = await mountScreen(war_list, { path: '/war_list' });
+    await refused.wrapper.findAll('.war-list__card')[1].trigger('click');
+    await settle();
+    const lists = backend.of('get_room_List').length;
+    refused.wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(backend.of('get_room_List')).toHaveLength(lists);
+
+    const joined = await mountScreen(war_list, { path: '/war_list' });
+    await joined.wrapper.findAll('.war-list__card')[1].trigger('click');
+    await settle();
+    expect(toasts()).toContain('加入成功');
+    const push = vi.spyOn(joined.router, 'push');
+    joined.wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(push).not.toHaveBeenCalled();
+  });
 });
 
 describe('the lobby', () => {
