@@ -10,8 +10,10 @@ import { createUser } from '../server/src/core/users.js';
 import { migrate, openDb } from '../server/src/db/index.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
-import { placeOrder } from '../server/src/guessing/orders.js';
+import { placeOrder } from '../server/src/guessing/place.js';
 import { settlePlays } from '../server/src/guessing/settle.js';
+import { wireHooks } from '../server/src/hooks.js';
+import { modules } from '../server/src/modules.js';
 import { fixtureWorld } from '../server/src/guessing/testkit.js';
 import { seededRandom } from '../server/src/core/random.js';
 import { benchEnv, checker, runAudit } from './serverProcess.js';
@@ -22,6 +24,8 @@ const USERS = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-settle-'));
 const dbFile = path.join(dir, 'app.db');
 const db = openDb(dbFile);
+// Settled as the server settles: with every module that follows settlement wired in.
+const env = { db, hooks: wireHooks(modules) };
 const { check, failed } = checker();
 
 try {
@@ -61,7 +65,7 @@ try {
   console.log(`placed ${N} orders in ${Math.round(placeMs)} ms (${Math.round(N / (placeMs / 1000))} orders/s, one at a time)`);
 
   const t1 = performance.now();
-  const report = await settlePlays(db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], now + 2 * w.HOUR);
+  const report = await settlePlays(env, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], now + 2 * w.HOUR);
   const ms = performance.now() - t1;
   console.log(`settled ${report.hits + report.misses} orders (${report.hits} won, ${report.misses} lost) in ${Math.round(ms)} ms: ${Math.round(N / (ms / 1000))} orders/s, one transaction`);
 
@@ -70,7 +74,7 @@ try {
   check(report.hits === winners && report.hits + report.misses === N, 'every order settled once');
   check(BigInt(Number(paid.s)) === expected && BigInt(report.paid) === expected, 'the sum of payouts equals the expected sum to the cent');
 
-  const again = await settlePlays(db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], now + 3 * w.HOUR);
+  const again = await settlePlays(env, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], now + 3 * w.HOUR);
   const paidAgain = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('kind', '=', 'guess_payout').executeTakeFirstOrThrow();
   check(again.plays === 0 && again.paid === 0 && Number(paidAgain.s) === Number(paid.s), 'settling again pays nothing');
   let consistent = true;

@@ -197,3 +197,7 @@ describe('award centre', () => {
     await expect.poll(() => panel.locator('.record-row').count()).toBe(2);
   });
 });
+
+test('the ledger audit passes after these journeys', async () => {
+  expect(await ops('audit')).toContain('audit passed');
+});

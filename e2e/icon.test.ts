@@ -28,7 +28,7 @@ describe('the site icon and the route backgrounds', () => {
     await shot(page, 'favicon');
   });
 
-  test('the recharge screen and the draw history look as before on their table backgrounds', async () => {
+  test('the recharge screen, the draw history, the safe box and the vouchers look as before on their table backgrounds', async () => {
     await go(page, '/recharge_td');
     await page.locator('.app-wrap.gs-bg-default').waitFor();
     await page.getByText('岚鸮果充值').first().waitFor();
@@ -37,5 +37,12 @@ describe('the site icon and the route backgrounds', () => {
     await page.locator('.app-wrap.gs-bg-gray').waitFor();
     await page.getByText('英雄记录').first().waitFor();
     await shot(page, 'route-draw-history');
+    // the safe box and the vouchers have no background of their own in the table: the page's grey
+    for (const [route, text] of [['/safeBox', '保险箱'], ['/voucher', '兑换']] as const) {
+      await go(page, route);
+      await page.getByText(text).first().waitFor();
+      expect(await page.locator('.app-wrap').evaluate((el) => getComputedStyle(el.closest('body')!).backgroundColor)).toBe('rgb(245, 246, 248)');
+      await shot(page, `route-${route.slice(1)}`);
+    }
   });
 });

@@ -238,3 +238,7 @@ describe('the switch', () => {
     }
   });
 });
+
+test('the ledger audit passes after these journeys', async () => {
+  expect(await ops('audit')).toContain('audit passed');
+});

@@ -42,8 +42,13 @@ describe('route table', () => {
     ['/timer', '小游戏', 'gs-bg-gray'],
     ['/timer_DrawHistory', 'timer_DrawHistory', 'gs-bg-gray'],
     ['/timer_Results', 'timer', 'gs-bg-gray'],
+    ['/safeBox', '保险箱', undefined],
+    ['/voucher', '兑换卷', undefined],
+    ['/voucher_recond', '我的兑换卷', 'gs-bg-gray'],
+    ['/awardCenter', '小游戏', 'gs-bg-gray'],
   ])('%s carries the title %s and the background %s', (path, title, bodybg) => {
     const row = routes.find((r) => r.path === path)!;
-    expect(row.meta).toMatchObject({ title, bodybg, requireAuth: true, needSlide: true });
+    expect(row.meta).toMatchObject({ title, requireAuth: true, needSlide: true });
+    expect(row.meta!.bodybg).toBe(bodybg);
   });
 });

@@ -110,9 +110,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/bill', name: 'bill', component: () => import('./wallet/bill.vue'), meta: page('我的账单', { requireAuth: true, bodybg: gray }) },
   { path: '/detailed', name: 'detailed', component: () => import('./wallet/detailed.vue'), meta: page('岚鸮果明细', { requireAuth: true, bodybg: gray }) },
   { path: '/myOrder', name: 'myOrder', component: () => import('./wallet/myOrder.vue'), meta: page('我的订单', { requireAuth: true, bodybg: gray }) },
-  { path: '/safeBox', name: 'safeBox', component: () => import('./wallet/safeBox.vue'), meta: page('保险箱', { requireAuth: true, bodybg: gray }) },
-  { path: '/voucher', name: 'voucher', component: () => import('./wallet/voucher.vue'), meta: page('兑换券', { requireAuth: true, bodybg: gray }) },
-  { path: '/voucher_recond', name: 'voucher_recond', component: () => import('./wallet/voucher_recond.vue'), meta: page('我的兑换券', { requireAuth: true, bodybg: gray }) },
+  { path: '/safeBox', name: 'safeBox', component: () => import('./wallet/safeBox.vue'), meta: page('保险箱', { requireAuth: true }) },
+  { path: '/voucher', name: 'voucher', component: () => import('./wallet/voucher.vue'), meta: page('兑换卷', { requireAuth: true }) },
+  { path: '/voucher_recond', name: 'voucher_recond', component: () => import('./wallet/voucher_recond.vue'), meta: page('我的兑换卷', { requireAuth: true, bodybg: gray }) },
 
   // --- promotion screens ---
   { path: '/tube', name: 'tube', component: () => import('./promotion/tube.vue'), meta: page('推广', { requireAuth: true }) },
@@ -134,7 +134,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/battle_recond', name: 'battle_recond', component: () => import('./games/herowar/battle_recond.vue'), meta: page('英雄大战记录', { requireAuth: true, bodybg: gray }) },
 
   // --- award screens ---
-  { path: '/awardCenter', name: 'awardCenter', component: () => import('./awards/awardCenter.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: gray }) },
+  { path: '/awardCenter', name: 'awardCenter', component: () => import('./awards/awardCenter.vue'), meta: page('小游戏', { requireAuth: true, bodybg: gray }) },
   { path: '/awardRecord', name: 'awardRecord', component: () => import('./awards/awardRecord.vue'), meta: page('领奖记录', { requireAuth: true, bodybg: gray }) },
   { path: '/awardCenterList', name: 'awardCenterList', component: () => import('./awards/awardCenterList.vue'), meta: page('领奖中心', { requireAuth: true, bodybg: 'gs-bg-default' }) },
 

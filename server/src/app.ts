@@ -16,9 +16,10 @@ import { installErrorHandling } from './http/errors.js';
 import { fail } from './http/envelope.js';
 import type { Engine } from './module.js';
 import { modules } from './modules.js';
+import { wireHooks } from './hooks.js';
 import { publishChange } from './core/changes.js';
 import { LeaseKeeper } from './core/lease.js';
-import { appRegistry, collectRuntimeMetrics, socketCount } from './core/metrics.js';
+import { appRegistry, collectRuntimeMetrics, socketCount } from './metrics.js';
 import { mountProbes, type ProbeState } from './http/probes.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -107,13 +108,15 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   const clock = opts.clock ?? (() => Date.now());
   const requestLogs = new AsyncLocalStorage<FastifyBaseLogger>();
   const log = requestScopedLog(app.log, requestLogs);
-  const ctx: AppContext = { db, config, log, clock, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+  // Each app wires its own modules' hooks: nothing of one app's wiring lives on in another.
+  const hooks = wireHooks(modules);
+  const ctx: AppContext = { db, config, log, clock, hooks, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
   app.addHook('onRequest', (req, res, done) => {
     res.header('x-request-id', req.id);
     requestLogs.run(req.log, done);
   });
 
-  if (config.demo) await seedIfEmpty(db, config, clock);
+  if (config.demo) await seedIfEmpty({ db, config, clock, hooks });
 
   installErrorHandling(app);
   // Replies of some size (JSON, the server's own pages) go out compressed when the client accepts

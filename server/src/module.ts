@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import type { AppContext, Endpoint } from './http/endpoint.js';
+import type { HookAnswers, HookName, Hooks } from './hooks.js';
 
 /** A background engine (the demo simulator, the channel's change feed): started by main, stopped on close. */
 export interface Engine {
@@ -10,10 +11,27 @@ export interface Engine {
   stop(): Promise<void> | void;
 }
 
+/** What an operator command runs with: the database, the settings, the output, the clock and the wired hooks. */
+export interface OpsEnv {
+  db: DB;
+  config: Config;
+  print: (line: string) => void;
+  clock: () => number;
+  hooks: Hooks;
+}
+
 /** One operator command: `npm run ops -- <name> ...args`. Prints its result; throws to fail. */
 export interface OpsCommand {
   usage: string;
-  run(args: string[], env: { db: DB; config: Config; print: (line: string) => void; clock: () => number }): Promise<void>;
+  run(args: string[], env: OpsEnv): Promise<void>;
+}
+
+/** What a module's demo data is loaded with. */
+export interface SeedEnv {
+  db: DB;
+  config: Config;
+  clock: () => number;
+  hooks: Hooks;
 }
 
 /**
@@ -28,11 +46,15 @@ export interface AuditCheck {
 /** A subsystem of the server: what it answers, serves, seeds, runs and lets operators do. */
 export interface ServerModule {
   name: string;
+  /** The hooks this module calls; other modules answer them. */
+  offers?: readonly HookName[];
+  /** This module's answers to hooks that other modules offer; `buildApp` wires them per app. */
+  answers?: { readonly [K in HookName]?: HookAnswers[K] };
   endpoints?: Endpoint[];
   /** Extra HTTP routes (pages of the server's own, the WebSocket channel). */
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
   /** Loads this module's part of the demo data into an empty database. */
-  seed?: (db: DB, config: Config, clock: () => number) => Promise<void>;
+  seed?: (env: SeedEnv) => Promise<void>;
   /** Background engines; main starts them only where the ENGINES setting is on. */
   engines?: (ctx: AppContext) => Engine[];
   /** Always-on services that every serving process needs (the channel's change feed). */

@@ -1,5 +1,6 @@
 import { refuse } from '../http/envelope.js';
 import { opt, str } from '../http/params.js';
+import { safeText } from '../core/text.js';
 
 /** A text parameter that may be missing (then ""); the handlers check it with the messages below. */
 export const text = (max = 200) => opt(str({ max }), '');
@@ -25,9 +26,9 @@ export function mustCode(v: string): string {
   return v;
 }
 
-/** Trimmed text of 1 to `max` characters. */
+/** Trimmed text of 1 to `max` characters, on one line, with no character that others must not be shown. */
 export function mustText(v: string, what: string, max: number): string {
-  const t = v.trim();
+  const t = safeText(v.trim());
   if (!t) refuse(`请输入${what}`);
   if (chars(t) > max) refuse(`${what}不能超过${max}个字符`);
   return t;

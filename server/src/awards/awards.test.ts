@@ -12,7 +12,7 @@ import type { AwardCategory } from './tables.js';
 let t: Awaited<ReturnType<typeof testApp>>;
 beforeEach(async () => {
   t = await testApp();
-  await awards.seed!(t.db, t.ctx.config, () => t.time.now);
+  await awards.seed!({ db: t.db, config: t.ctx.config, clock: () => t.time.now, hooks: t.ctx.hooks });
 });
 afterEach(async () => {
   await t.close();
@@ -30,7 +30,7 @@ const NOTES: Record<AwardCategory, string> = {
 
 const scoreOf = async (id: number) => (await t.db.selectFrom('users').select('score').where('id', '=', id).executeTakeFirstOrThrow()).score;
 const as = (u: { Carp: string; uid: number }) => ({ Carp: u.Carp, uid: u.uid });
-const env = (out: string[] = []) => ({ db: t.db, config: t.ctx.config, print: (l: string) => out.push(l), clock: () => t.time.now });
+const env = (out: string[] = []) => ({ db: t.db, config: t.ctx.config, print: (l: string) => out.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
 
 async function userWithPoints(points: number, mobile = '13900000001') {
   const u = await signedIn(t, mobile);
@@ -242,7 +242,7 @@ describe('demo data', () => {
     const d = await testApp();
     try {
       for (const mobile of ['13800000000', '13800000001']) await createUser(d.db, { mobile, password: 'secret123', at: d.time.now });
-      await awards.seed!(d.db, d.ctx.config, () => d.time.now);
+      await awards.seed!({ db: d.db, config: d.ctx.config, clock: () => d.time.now, hooks: d.ctx.hooks });
       const demo = await d.db.selectFrom('users').select(['id', 'score']).where('mobile', '=', '13800000000').executeTakeFirstOrThrow();
       const orders = await d.db.selectFrom('award_orders').select(['status', 'price', 'created_at']).where('user_id', '=', demo.id).execute();
       expect(orders.map((o) => o.status).sort()).toEqual(['done', 'done', 'rejected', 'wait']);

@@ -4,7 +4,6 @@ import { endpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 import { int, oneOf, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
-import { onOrdersSettled } from '../guessing/public.js';
 import { awardArtRoutes } from './art.js';
 import { awardAudits } from './audits.js';
 import { seedAwardDemo } from './seed.js';
@@ -13,9 +12,6 @@ import { awardOps } from './ops.js';
 import { orderList, placeOrder } from './orders.js';
 import { CATEGORIES } from './tables.js';
 import './tables.js';
-
-// A guess that hits earns its player points.
-onOrdersSettled('awards', (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at));
 
 const endpoints = [
   endpoint({
@@ -67,9 +63,13 @@ const endpoints = [
 
 export const awards: ServerModule = {
   name: 'awards',
+  answers: {
+    // A guess that hits earns its player points.
+    ordersSettled: (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at),
+  },
   endpoints,
   routes: awardArtRoutes,
-  seed: (db, _config, clock) => seedAwardDemo(db, clock),
+  seed: ({ db, clock }) => seedAwardDemo(db, clock),
   ops: awardOps,
   audits: awardAudits,
 };

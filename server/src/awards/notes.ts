@@ -1,4 +1,5 @@
 import { isIdCard } from '../account/public.js';
+import { isSafeText } from '../core/text.js';
 import type { AwardCategory } from './tables.js';
 
 /** One field of a category's delivery form: its label in the note, its longest value and its check. */
@@ -66,8 +67,7 @@ const BAD_FORMAT = '订单信息格式不正确';
  */
 export function noteProblem(category: AwardCategory, note: string): string | null {
   const form = FORMS[category];
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(note)) return BAD_FORMAT;
+  if (!isSafeText(note)) return BAD_FORMAT;
   const re = new RegExp(`^${form.fields.map((f) => `${escapeRe(f.label)}:(.*?)`).join(',')}$`, 'u');
   const m = re.exec(note);
   if (!m) return BAD_FORMAT;

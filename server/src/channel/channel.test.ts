@@ -69,7 +69,7 @@ describe('switch channel', () => {
     const c = await client();
     c.ws.send(JSON.stringify({ action: 'login', data: { rid: uid } }));
     expect(await c.next(1)).toHaveLength(1); // all_status
-    await coreOps['user review'].run(['13900000013', '1'], { db: t.db, config: t.ctx.config, print: () => undefined, clock: () => t.time.now });
+    await coreOps['user review'].run(['13900000013', '1'], { db: t.db, config: t.ctx.config, print: () => undefined, clock: () => t.time.now, hooks: t.ctx.hooks });
     const [, off] = await c.next(2);
     expect(JSON.parse(off)).toMatchObject({ msg_type: 'all_status' });
     const statuses = JSON.parse(off).content as { type: string; status: number }[];

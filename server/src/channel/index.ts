@@ -6,7 +6,7 @@ import type { DB } from '../db/index.js';
 import { onChangeWake } from '../db/portable.js';
 import type { AppContext } from '../http/endpoint.js';
 import type { Engine, ServerModule } from '../module.js';
-import { countSocket } from '../core/metrics.js';
+import { countSocket } from '../metrics.js';
 
 /** The close code that tells a client the server is going away (it reconnects, to another instance). */
 export const GOING_AWAY = 1001;

@@ -2,6 +2,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, opt, str } from '../http/params.js';
 import { allSwitches } from '../core/switches.js';
+import { publicAddress } from '../http/address.js';
 import { kefuPagePath } from './kefu.js';
 
 export const documentEndpoints = [
@@ -26,8 +27,7 @@ export const documentEndpoints = [
     handler({ ctx, origin }) {
       // The container hands the address to another app, which cannot resolve a relative one; it
       // carries a query, so that the window can append "&time=...".
-      const base = /^https?:\/\//.test(ctx.config.publicBase) ? ctx.config.publicBase.replace(/\/+$/, '') : origin + ctx.config.publicBase;
-      return ok({ kefu_url: `${base}${kefuPagePath}?from=app` }, '获取成功');
+      return ok({ kefu_url: `${publicAddress(ctx.config, origin)}${kefuPagePath}?from=app` }, '获取成功');
     },
   }),
 

@@ -5,6 +5,7 @@ import { endpoint, type UploadedFile } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { opt, str } from '../http/params.js';
 import { findSession } from '../http/session.js';
+import { safeText } from '../core/text.js';
 import type { DB } from '../db/index.js';
 
 export const FEEDBACK_MAX_FILES = 5;
@@ -62,7 +63,7 @@ export const feedbackEndpoints = [
     multipart: { maxFiles: FEEDBACK_MAX_FILES, maxBytes: FEEDBACK_MAX_BYTES, admit: ({ ctx, ip }) => withinHourlyLimit(ctx.db, ip, ctx.clock()) },
     params: { text: opt(str({ max: 5000 }), ''), contact: opt(str({ max: 64 }), ''), Carp: opt(str({ max: 200 })), uid: opt(str({ max: 20 })) },
     async handler({ params, ctx, files, ip }) {
-      const text = params.text.trim();
+      const text = safeText(params.text.trim(), { lines: true });
       const contact = params.contact.trim();
       if (!text) return refuse('请详细描述您的问题');
       if ([...text].length > 200) return refuse('问题描述不能超过200个字');

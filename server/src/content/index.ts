@@ -18,12 +18,13 @@ import type {} from './tables.js';
  */
 export const content: ServerModule = {
   name: 'content',
+  offers: ['openPlayCounts'],
   endpoints: [...matchEndpoints, ...noticeEndpoints, ...newsEndpoints, ...dataEndpoints, ...documentEndpoints, ...feedbackEndpoints, ...kefuEndpoints],
   routes(app, ctx) {
     artRoutes(app, ctx);
     kefuRoutes(app);
   },
-  seed: seedContent,
+  seed: ({ db, config, clock }) => seedContent(db, config, clock),
   ops: {
     ...kefuOps,
     'feedback list': {

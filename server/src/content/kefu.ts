@@ -7,6 +7,7 @@ import { int, opt, str } from '../http/params.js';
 import type { OpsCommand } from '../module.js';
 import { dateMinute } from '../core/format.js';
 import { plainText } from '../core/terminal.js';
+import { safeText } from '../core/text.js';
 
 /**
  * The customer-service chat: a page of the server's own where a visitor leaves messages, and
@@ -57,7 +58,7 @@ export const kefuEndpoints = [
     method: 'POST',
     params: { visitor: visitor(), text: opt(str({ max: 2000 }), ''), contact: opt(str({ max: 64 }), '') },
     async handler({ params, ctx, ip }) {
-      const text = params.text.trim();
+      const text = safeText(params.text.trim(), { lines: true });
       if (!text) return refuse('请输入留言内容');
       if ([...text].length > 500) return refuse('留言不能超过500个字');
       const now = ctx.clock();
@@ -72,7 +73,7 @@ export const kefuEndpoints = [
       if (Number(recent.n) >= KEFU_BURST) return refuse('发送太频繁，请稍后再试');
       const row = await ctx.db
         .insertInto('kefu_messages')
-        .values({ visitor_hash: h, sender: 'user', text, contact: params.contact.trim().slice(0, 64), ip, created_at: now })
+        .values({ visitor_hash: h, sender: 'user', text, contact: safeText(params.contact.trim()), ip, created_at: now })
         .returning(['id', 'sender', 'text', 'created_at'])
         .executeTakeFirstOrThrow();
       return ok(wire(row), serviceOpen(now) ? '留言已发送，客服会尽快回复您' : '留言已发送，客服将在服务时间内回复您');

@@ -2,10 +2,18 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import type { DB } from '../db/index.js';
-import { openPlayCounts } from '../guessing/public.js';
 import { countdown } from './format.js';
 import { dateTime, dayOf, parseDay, totalPages } from '../core/format.js';
 import { matchRows, teamLogo } from '../core/matches.js';
+import type { Q } from '../db/index.js';
+import type { Hooks } from '../hooks.js';
+
+/** How many plays of each match take orders now, as the answers of `openPlayCounts` tell (0 without one). */
+async function openPlayCounts(env: { db: Q; hooks: Pick<Hooks, 'openPlayCounts'> }, matchIds: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>(matchIds.map((id) => [id, 0]));
+  for (const answer of env.hooks.openPlayCounts) for (const [id, n] of await answer(env.db, matchIds)) out.set(id, (out.get(id) ?? 0) + n);
+  return out;
+}
 
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {
@@ -90,7 +98,7 @@ export const matchEndpoints = [
       const game = await gameFilter(ctx.db, params.game_type);
       const day = params.date ? parseDay(params.date) : dayOf(now);
       const { rows, total } = await pageOfMatches(ctx.db, params.match_type, game, now, day, params.page, params.page_size);
-      const plays = await openPlayCounts(ctx.db, rows.map((m) => m.id));
+      const plays = await openPlayCounts(ctx, rows.map((m) => m.id));
       const data = rows.map((m) => ({
         id: m.id,
         game_id: m.game_id,

@@ -126,7 +126,7 @@ describe('ledger', () => {
     const s = await signedIn(t, '13900000004', 500);
     await expect(moveAll(t.db, [{ userId: s.id, balance: 'coin', amount: -1, kind: 'nobody_owns_this' as LedgerKind }])).rejects.toThrow(/unregistered/);
     expect(ledgerKind('guess')).toMatchObject({ owner: 'guessing', type: '竞猜下注' });
-    expect(() => registerLedgerKinds('someone_else', { guess: { type: 'x' } })).toThrow(/belongs to guessing/);
+    expect(() => registerLedgerKinds('someone_else', { guess: { type: 'x', bill: async () => new Map() } })).toThrow(/belongs to guessing/);
     expect(await ledgerSum(t.db, s.id, 'coin')).toBe(500);
   });
 

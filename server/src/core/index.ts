@@ -30,7 +30,7 @@ const endpoints = [
     // The user is read in the session's own statement.
     session: sessionWithUserRecord,
     async handler({ user, ctx, sessionRow }) {
-      const found = sessionRow ? userInfoOfSession(sessionRow) : await userInfoRow(ctx.db, user.id);
+      const found = sessionRow ? userInfoOfSession(ctx.hooks, sessionRow) : await userInfoRow(ctx, user.id);
       if (!found) return refuse('用户不存在');
       return ok(userRecord(found.user, ctx.clock(), found.extra), '获取成功');
     },
@@ -47,13 +47,13 @@ const endpoints = [
   }),
 ];
 
-export { addUserFields } from './users.js';
 
 export const core: ServerModule = {
   name: 'core',
+  offers: ['userFields'],
   endpoints,
   ops: coreOps,
-  seed: seedCore,
+  seed: ({ db, config, clock }) => seedCore(db, config, clock),
   audits: ledgerAudits,
   // Request counts older than a day are of no use to any limit.
   engines: (ctx) => [periodic('old request counts', 3600_000, () => dropOldCounts(ctx.db, ctx.clock() - 24 * 3600_000), ctx.log)],

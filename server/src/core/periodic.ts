@@ -1,5 +1,5 @@
 import type { Engine } from '../module.js';
-import { countEngineRun } from './metrics.js';
+import { countEngineRun } from '../metrics.js';
 
 /** A periodic job as an engine: a tick every `tickMs` (the first one at start), never two at once. */
 export function periodic<T>(

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { AliasableExpression, ExpressionBuilder, Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
@@ -7,6 +7,7 @@ import { centsToText } from '../db/money.js';
 import type { UserTable } from '../db/schema.js';
 import { hashPassword } from '../http/passwords.js';
 import type { SessionLookup, SessionRow } from '../http/session.js';
+import type { Hooks } from '../hooks.js';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -119,72 +120,63 @@ export async function userById(db: DB, id: number): Promise<UserRow | undefined>
   return byId.first(db, { id });
 }
 
-/**
- * A field that another subsystem adds to the user record (real-name state, for example): an
- * expression over the user's row, read in the same statement as the user, and how its value
- * reads on the wire.
- */
-export interface UserField {
-  name: string;
-  select: (eb: ExpressionBuilder<Database, 'users'>) => AliasableExpression<unknown>;
-  value: (raw: unknown) => unknown;
-}
-const userFields: UserField[] = [];
-let userInfoQuery: ReturnType<typeof buildUserInfoQuery> | null = null;
-let sessionInfoQuery: ReturnType<typeof buildSessionInfoQuery> | null = null;
+type UserFields = Hooks['userFields'];
 
-/** Adds a field to the user record; modules add theirs when they load, before the first read. */
-export function addUserFields(f: UserField): void {
-  if (userFields.some((x) => x.name === f.name)) throw new Error(`user field defined twice: ${f.name}`);
-  userFields.push(f);
-  userInfoQuery = null;
-  sessionInfoQuery = null;
-}
+const extraColumns = (fields: UserFields) => (eb: ExpressionBuilder<Database, 'users'>) => fields.map((f, i) => f.select(eb).as(`extra_${i}`));
 
-const extraColumns = (eb: ExpressionBuilder<Database, 'users'>) => userFields.map((f, i) => f.select(eb).as(`extra_${i}`));
-
-const buildUserInfoQuery = () =>
+const buildUserInfoQuery = (fields: UserFields) =>
   prepared((db: DB, p: { id: number }) =>
     db
       .selectFrom('users')
       .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
-      .select(extraColumns)
+      .select(extraColumns(fields))
       .where('users.id', '=', p.id),
   );
 
 /** The open session with what the user record shows of its user, in one statement (see `Endpoint.session`). */
-const buildSessionInfoQuery = () =>
+const buildSessionInfoQuery = (fields: UserFields) =>
   prepared((db: DB, p: { tokenHash: string }) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.last_used_at'])
       .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
-      .select((eb) => extraColumns(eb as unknown as ExpressionBuilder<Database, 'users'>))
+      .select((eb) => extraColumns(fields)(eb as unknown as ExpressionBuilder<Database, 'users'>))
       .where('sessions.token_hash', '=', p.tokenHash)
       .where('sessions.ended_at', 'is', null),
   );
 export const sessionWithUserRecord: SessionLookup = {
-  first: (db, p) => (sessionInfoQuery ??= buildSessionInfoQuery()).first(db, p),
+  first: (ctx, p) => queriesOf(ctx.hooks.userFields).session.first(ctx.db, p),
 };
 
+/** The statements of the user record for one app's list of added fields, made at its first read. */
+const queries = new WeakMap<UserFields, { info: ReturnType<typeof buildUserInfoQuery>; session: ReturnType<typeof buildSessionInfoQuery> }>();
+function queriesOf(fields: UserFields) {
+  let q = queries.get(fields);
+  if (!q) {
+    q = { info: buildUserInfoQuery(fields), session: buildSessionInfoQuery(fields) };
+    queries.set(fields, q);
+  }
+  return q;
+}
+
 /** The user record's row and its added fields from a row of `userInfoRow`'s or `sessionWithUserRecord`'s statement. */
-function recordOf(row: UserRecordRow & Record<string, unknown>): { user: UserRecordRow; extra: Record<string, unknown> } {
+function recordOf(fields: UserFields, row: UserRecordRow & Record<string, unknown>): { user: UserRecordRow; extra: Record<string, unknown> } {
   const extra: Record<string, unknown> = {};
-  userFields.forEach((f, i) => {
+  fields.forEach((f, i) => {
     extra[f.name] = f.value(row[`extra_${i}`]);
   });
   return { user: row, extra };
 }
 
 /** What the user record shows of a user, with the fields that other subsystems add, in one statement. */
-export async function userInfoRow(db: DB, id: number): Promise<{ user: UserRecordRow; extra: Record<string, unknown> } | undefined> {
-  userInfoQuery ??= buildUserInfoQuery();
-  const row = (await userInfoQuery.first(db, { id })) as (UserRecordRow & Record<string, unknown>) | undefined;
-  return row ? recordOf(row) : undefined;
+export async function userInfoRow(env: { db: DB; hooks: Pick<Hooks, 'userFields'> }, id: number): Promise<{ user: UserRecordRow; extra: Record<string, unknown> } | undefined> {
+  const fields = env.hooks.userFields;
+  const row = (await queriesOf(fields).info.first(env.db, { id })) as (UserRecordRow & Record<string, unknown>) | undefined;
+  return row ? recordOf(fields, row) : undefined;
 }
 
 /** The user record read with the session by `sessionWithUserRecord`. */
-export function userInfoOfSession(row: SessionRow): { user: UserRecordRow; extra: Record<string, unknown> } {
-  return recordOf(row as unknown as UserRecordRow & Record<string, unknown>);
+export function userInfoOfSession(hooks: Pick<Hooks, 'userFields'>, row: SessionRow): { user: UserRecordRow; extra: Record<string, unknown> } {
+  return recordOf(hooks.userFields, row as unknown as UserRecordRow & Record<string, unknown>);
 }

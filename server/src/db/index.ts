@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, SqliteAdapter, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, SqliteAdapter, SqliteDialect, type Migration, type MigrationProvider, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { openPostgres, postgresInfo } from './postgres.js';
 import { isBusy } from './portable.js';
@@ -12,6 +12,10 @@ import { isBusy } from './portable.js';
  * write migrations and queries that run on both: see `portable.ts`.
  */
 export type DB = Kysely<Database>;
+/** What a query runs on: the database, or a transaction of it (a transaction is one). */
+export type Q = Kysely<Database>;
+/** What a statement that must share its caller's transaction runs on. */
+export type Tx = Transaction<Database>;
 
 export interface DatabaseSettings {
   /** postgres://… selects PostgreSQL; empty keeps the SQLite file. */

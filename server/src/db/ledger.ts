@@ -3,7 +3,7 @@ import type { DB } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
-import { countMovements } from '../core/metrics.js';
+import { countMovements } from '../metrics.js';
 
 export class InsufficientBalance extends Error {
   constructor(readonly balance: BalanceName) {
@@ -11,25 +11,59 @@ export class InsufficientBalance extends Error {
   }
 }
 
+/** A movement as the bill describes it: the ledger row's id, its reference and its owner. */
+export interface BillRow {
+  id: number;
+  ref: string;
+  userId: number;
+}
+
+/** The bill's order number and remark of one movement. */
+export interface BillLine {
+  orderNo: string;
+  note: string;
+}
+
 /** What a ledger kind means to the people who read the ledger (the bill, the audit, operators). */
 export interface LedgerKindDef {
   /** The bill's `type` text for a movement of this kind ("竞猜下注"). */
   type: string;
-  /** How the movement's `ref` reads as an order number on the bill ('' when it names none). */
-  orderNo?: (ref: string, at: number) => string;
+  /**
+   * The bill's order number and remark of movements of this kind, by ledger row id. Both come
+   * from the order the movement belongs to (looked up by its `ref`), never from the movement's
+   * own time, so that a bet and its payout on another day show the same number.
+   */
+  bill: (db: Kysely<Database>, rows: BillRow[]) => Promise<Map<number, BillLine>>;
 }
 
 /**
  * Every registered ledger kind. Each module declares its own kinds here (declaration merging,
  * as it does for its tables) and registers them with `registerLedgerKinds`:
  *
- *   const kinds = registerLedgerKinds('wallet', { recharge: { type: '充值', orderNo: (ref) => ref } });
+ *   const kinds = registerLedgerKinds('wallet', { recharge: { type: '充值', bill: rechargeLines } });
  *   declare module '../db/ledger.js' { interface LedgerKinds extends KindNames<typeof kinds> {} }
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface LedgerKinds {}
 export type LedgerKind = keyof LedgerKinds & string;
 export type KindNames<T> = { [K in keyof T]: true };
+
+/**
+ * A kind's `bill` from a lookup of its orders by their numeric references: a movement whose
+ * reference names no order that the lookup finds gets no line.
+ */
+export const billByRef =
+  (lookup: (db: Kysely<Database>, ids: number[]) => Promise<Map<number, BillLine>>): LedgerKindDef['bill'] =>
+  async (db, rows) => {
+    const numbered = rows.filter((r) => /^\d{1,15}$/.test(r.ref));
+    const found = numbered.length ? await lookup(db, [...new Set(numbered.map((r) => Number(r.ref)))]) : new Map<number, BillLine>();
+    const out = new Map<number, BillLine>();
+    for (const r of numbered) {
+      const line = found.get(Number(r.ref));
+      if (line) out.set(r.id, line);
+    }
+    return out;
+  };
 
 const registry = new Map<string, LedgerKindDef & { owner: string }>();
 

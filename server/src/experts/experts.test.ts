@@ -24,7 +24,7 @@ afterEach(async () => {
 
 const runOps = async (name: keyof typeof expertOps, args: string[]) => {
   const lines: string[] = [];
-  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now });
+  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
   return lines;
 };
 
@@ -34,7 +34,7 @@ describe('an expert\'s record', () => {
     ['no plans', [], { win10: 0, streak: 0, rate_bp: 0, return_bp: 0, recent: [] }],
     ['a void between hits keeps the run', [p('hit'), p('cancel'), p('hit'), p('miss'), p('hit')], { win10: 3, streak: 2, rate_bp: 7500, return_bp: 14000, recent: ['胜', '走', '胜', '负', '胜'] }],
     ['a latest miss ends the run', [p('miss'), p('hit'), p('hit')], { win10: 2, streak: 0, rate_bp: 6667 }],
-    ['only the last ten count for win10 and the return', [...Array(10).fill(p('miss')), p('hit', '3.00')], { win10: 0, rate_bp: 909, return_bp: 0 }],
+    ['only the last ten count for win10 and the return; the average return counts all', [...Array(10).fill(p('miss')), p('hit', '3.00')], { win10: 0, rate_bp: 909, return_bp: 0, avg_return_bp: 2727 }],
     ['7 of 100 is 7%, exactly', [...Array(7).fill(p('hit', '1.50')), ...Array(93).fill(p('miss'))], { rate_bp: 700, win10: 7, return_bp: 10500 }],
   ] as const)('%s', (_name, plans, want) => {
     expect(expertRecord(plans as unknown as SettledPlan[])).toMatchObject(want);
@@ -48,22 +48,33 @@ describe('an expert\'s record', () => {
       const o = await k.guess(expert, m, r.pick);
       plans.push((await k.publish(expert, o.no)).content.fangan_id);
       t.time.now += 60_000;
-      await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[r.won ? r.pick : 1 - r.pick] }], t.time.now);
+      await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[r.won ? r.pick : 1 - r.pick] }], t.time.now);
     }
     const states = await t.db.selectFrom('expert_plans').select(['id', 'status']).orderBy('id').execute();
     expect(states.map((s) => s.status)).toEqual(['hit', 'miss', 'hit']);
     const d = (await k.as(fan)('professor_detail', { id: expert.id })).content[0];
     expect(d).toMatchObject({ total: 3, win10: 2, continu_win: 1, win_rate: 0.6667, recent_record: ['胜', '负', '胜'] });
     expect(d.win_lose_cancel.lol).toEqual({ win: 2, lose: 1, cancel: 0 });
-    expect(Object.keys(d.win_lose_cancel)).toEqual(['lol', 'wangzhe', 'CSGO', 'DOTA2']);
+    // Only the games he has plans in.
+    expect(Object.keys(d.win_lose_cancel)).toEqual(['lol']);
+    expect([Object.keys(d.win_rates), Object.keys(d.huibaos), Object.keys(d.count_data)]).toEqual([['lol'], ['lol'], ['lol']]);
     // 1.85 twice back out of three staked
     expect(d.huibao).toBe(1.2333);
     expect(d.sell_fangan).toEqual([]);
     expect(d.history_fangan.fangan_id).toBe(plans[2]);
     const ranked = await k.as(fan)('professor_list', { status: 2 });
     expect(ranked.content.data[0]).toMatchObject({ id: expert.id, win_rate: '66.67%', continu_win: 1, win10: 2, is_gz: 0 });
+    // The figure of a plan on sale is his average return per coin, and no figure of the reply is the odds of one outcome of its match.
+    const m = await k.coming(5);
+    const o = await k.guess(expert, m, 1);
+    const onSale = (await k.publish(expert, o.no)).content.fangan_id;
+    const detail = (await k.as(fan)('fangan_detail', { fangan_id: onSale })).content;
+    expect([detail.is_buy, detail.avg]).toEqual([0, '1.23']);
+    const outcomes = (await t.db.selectFrom('guess_outcomes').select('odds').where('match_id', '=', m.matchId).execute()).map((x) => x.odds);
+    const figures = JSON.stringify(detail).match(/\d+(\.\d+)?/g)!;
+    for (const f of figures) expect([f, outcomes.filter((x) => Number(x) === Number(f)).length === 1]).toEqual([f, false]);
     // Settling again changes nothing.
-    await settlePlays(t.db, (await t.db.selectFrom('expert_plans').select('match_id').where('id', '=', plans[0]).executeTakeFirstOrThrow()).match_id, [], t.time.now);
+    await settlePlays(t.ctx, (await t.db.selectFrom('expert_plans').select('match_id').where('id', '=', plans[0]).executeTakeFirstOrThrow()).match_id, [], t.time.now);
     expect((await k.as(fan)('professor_detail', { id: expert.id })).content[0].win10).toBe(2);
   });
 });
@@ -112,7 +123,7 @@ describe('lists', () => {
     const m = await k.coming();
     await k.guess(fan, m, 0, 100);
     await k.guess(expert, m, 1, 100);
-    await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
     const board = async (type: number) => (await t.call('sort_list', { type })).content.map((r: { user_id: number; v: unknown }) => [r.user_id, r.v]);
     expect(await board(2)).toEqual([[fan.id, 1085], [expert.id, 900]]);
     expect(await board(1)).toEqual([[fan.id, '85%'], [expert.id, '-100%']]);
@@ -125,9 +136,10 @@ describe('operator commands', () => {
     const o = await k.guess(fan, await k.coming());
     await expect(runOps('plan free', [String(o.id)])).rejects.toThrow('您还不是专家');
     expect(await runOps('user expert', ['13900000200', '1'])).toEqual(['13900000200 (用户0200): is_professor = 1']);
-    const lines = await runOps('plan free', [o.no, '看好', '主队\u001b[31m']);
-    // The stored text has lost the escape character; what is printed is escaped anyway.
-    expect(lines[0]).toMatch(/^plan \d+ published for 13900000200 \(用户0200\), price 0.00: 看好 主队\[31m$/);
+    // A text with an escape character is refused like any user's; what is printed is escaped anyway.
+    await expect(runOps('plan free', [o.no, '看好', '主队\u001b[31m'])).rejects.toThrow('refused: 内容含有不支持的字符，请删除后再提交');
+    const lines = await runOps('plan free', [o.no, '看好', '主队']);
+    expect(lines[0]).toMatch(/^plan \d+ published for 13900000200 \(用户0200\), price 0.00: 看好 主队$/);
     expect(printable('a\u001b[2Jb\nc')).toBe('a\\u001b[2Jb\\u000ac');
     const listed = await t.call('fangan_list1', { sort_type: 5 });
     expect(listed.content.data.map((r: { id: number }) => r.id)).toEqual([fan.id]);

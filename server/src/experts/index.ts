@@ -1,23 +1,20 @@
 import './kinds.js';
-import './stats.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, opt, page, pageSize, str } from '../http/params.js';
-import { setPublishableOrders } from '../guessing/public.js';
 import { buyPlan, mayRead, publishableOrders, publishPlan, readPrice, readReason } from './plans.js';
-import {
-  BOARD_TYPES, RANK_STATUSES, SORT_TYPES, expertDetail, expertRanking, followedExperts, hotExperts, leaderboard, myPlans, planDetail, planList,
-} from './views.js';
+import { SORT_TYPES, myPlans, planDetail, planList } from './planViews.js';
+import { RANK_STATUSES, expertDetail, expertRanking, followedExperts, hotExperts } from './expertViews.js';
+import { BOARD_TYPES, leaderboard } from './boards.js';
 import { follow, unfollow } from './follows.js';
 import { expertOps } from './ops.js';
 import { expertAudits } from './audits.js';
 import { seedExperts } from './seed.js';
+import { settlePlansOf } from './stats.js';
 import './tables.js';
 
 const id = () => int({ min: 1 });
-
-setPublishableOrders(publishableOrders);
 
 /** The game filter of the plan list: "1" all games, otherwise a game value that exists. */
 async function gameOf(db: Parameters<typeof planList>[0], value: string): Promise<number | null> {
@@ -163,8 +160,13 @@ const endpoints = [
 
 export const experts: ServerModule = {
   name: 'experts',
+  answers: {
+    // A plan's result follows its order's settlement; only orders that may still become plans are publishable.
+    ordersSettled: (trx, orders, at) => settlePlansOf(trx, orders, at).then(() => undefined),
+    publishableOrders,
+  },
   endpoints,
-  seed: (db, config, clock) => seedExperts(db, config, clock()),
+  seed: ({ db, config, clock }) => seedExperts(db, config, clock()),
   ops: expertOps,
   audits: expertAudits,
 };

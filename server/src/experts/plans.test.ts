@@ -60,17 +60,19 @@ describe('publishing a guess as a plan', () => {
     ['', '请输入推荐理由'],
     ['   \n ', '请输入推荐理由'],
     ['字'.repeat(301), '推荐理由不能超过300字'],
+    ['a\u0000b', '内容含有不支持的字符，请删除后再提交'],
+    ['反向\u202e铃', '内容含有不支持的字符，请删除后再提交'],
   ])('refuses the reason %#', async (reason, msg) => {
     const o = await k.guess(expert, await k.coming());
     expect(await k.publish(expert, o.no, '1', reason)).toMatchObject({ code: 0, msg });
   });
 
-  it('takes 300 characters and drops control characters other than line ends', async () => {
+  it('takes 300 characters, with its line ends kept as "\\n"', async () => {
     const o = await k.guess(expert, await k.coming());
-    const r = await k.publish(expert, o.no, '1', `a\u0000b\r\nc${'字'.repeat(294)}`);
+    const r = await k.publish(expert, o.no, '1', `ab\r\nc${'字'.repeat(295)}`);
     expect(r.code).toBe(1);
     const row = await t.db.selectFrom('expert_plans').select('reason').where('id', '=', r.content.fangan_id).executeTakeFirstOrThrow();
-    expect(row.reason).toBe(`ab\nc${'字'.repeat(294)}`);
+    expect(row.reason).toBe(`ab\nc${'字'.repeat(295)}`);
   });
 
   it('refuses a non-expert, another user\'s order, a forged number, a started match and a settled order', async () => {
@@ -84,7 +86,7 @@ describe('publishing a guess as a plan', () => {
     expect((await k.publish(expert, forged)).msg).toBe('订单不存在');
 
     const settled = await k.guess(expert, m);
-    await settlePlays(t.db, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, m.matchId, [{ playId: m.winner.play, outcomeId: m.winner.outcomes[0] }], t.time.now);
     expect((await k.publish(expert, settled.no)).msg).toBe('该订单已结算，不能发布方案');
 
     const later = await k.coming(1);
@@ -140,6 +142,19 @@ describe('buying a plan', () => {
     expect(await k.coinOf(poor.id)).toBe(5_00);
     expect(await k.coinOf(late.id)).toBe(100_00);
     expect(await t.db.selectFrom('plan_purchases').select('id').execute()).toHaveLength(1);
+  });
+
+  it('a plan whose match was settled before its start is no longer sold and says why; the bought list shows how each plan ended', async () => {
+    const early = await plan('20', 35);
+    const open = await plan('20', 36);
+    expect((await k.as(buyer)('fangan_buy', { fangan_id: early.planId })).code).toBe(1);
+    expect((await k.as(buyer)('fangan_buy', { fangan_id: open.planId })).code).toBe(1);
+    await settlePlays(t.ctx, early.m.matchId, [{ playId: early.m.winner.play, outcomeId: early.m.winner.outcomes[0] }], t.time.now);
+    const late = await signedIn(t, '13900000400', 100_00);
+    expect(await k.as(late)('fangan_buy', { fangan_id: early.planId })).toMatchObject({ code: 0, msg: '比赛已结束，方案停止售卖' });
+    expect((await k.as(late)('fangan_detail', { fangan_id: early.planId })).content).toMatchObject({ on_sale: 0, result: '已命中' });
+    const bought = (await k.as(buyer)('my_fangan')).content.data.map((r: { fangan_id: number; result: string }) => [r.fangan_id, r.result]);
+    expect(bought).toEqual([[open.planId, ''], [early.planId, '已命中']]);
   });
 
   it('pays once when the same buyer taps many times at once', async () => {

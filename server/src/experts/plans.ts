@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
+import { safeText } from '../core/text.js';
 import { orderNo } from '../guessing/public.js';
 import './tables.js';
 
@@ -38,9 +39,8 @@ export function readPrice(raw: unknown): number {
 /** The recommendation as stored: plain text, line ends kept, other control characters dropped. */
 export function readReason(raw: unknown): string {
   const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
-  // eslint-disable-next-line no-control-regex
-  const clean = text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
-  if (clean.trim() === '') throw new Refusal('请输入推荐理由');
+  if (text.trim() === '') throw new Refusal('请输入推荐理由');
+  const clean = safeText(text, { lines: true });
   if ([...clean].length > REASON_MAX) throw new Refusal('推荐理由不能超过300字');
   return clean;
 }
@@ -223,6 +223,8 @@ async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): P
   const had = await db.selectFrom('plan_purchases').select('id').where('plan_id', '=', planId).where('buyer_id', '=', buyerId).executeTakeFirst();
   if (had) return new Refusal('您已购买该方案');
   if (p.price === 0) return new Refusal('免费方案无需购买');
+  // A match settled or called off before its start time ends the sale too, and says so.
+  if (at < p.start_at && (p.status !== 'wait' || p.match_status > 2)) return new Refusal('比赛已结束，方案停止售卖');
   if (p.status !== 'wait' || p.match_status !== 1 || at >= p.start_at) return new Refusal('比赛已开始，方案停止售卖');
   if (p.is_professor !== 1) return new Refusal('该方案已停售');
   return new Error(`purchase of plan ${planId} refused for no known reason`);

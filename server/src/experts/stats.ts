@@ -1,7 +1,6 @@
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { onOrdersSettled } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
 
@@ -21,6 +20,8 @@ export interface ExpertRecord {
   streak: number;
   rate_bp: number;
   return_bp: number;
+  /** The same return over every settled plan: the expert's average return per coin. */
+  avg_return_bp: number;
   /** The last ten results, latest first: "胜", "负" or "走". */
   recent: string[];
 }
@@ -32,7 +33,7 @@ const RESULT_TEXT: Record<SettledPlan['status'], string> = { hit: '胜', miss: '
  * and misses (void plans count for neither); the run of hits is the current one, counted from
  * the latest plan back (a void plan neither extends nor breaks it); the return is what a coin
  * staked on each of the last ten picks brought back (odds for a hit, the coin for a void),
- * per coin staked.
+ * per coin staked, and the average return is the same over all his settled plans.
  */
 export function expertRecord(latestFirst: readonly SettledPlan[]): ExpertRecord {
   let hits = 0;
@@ -50,8 +51,9 @@ export function expertRecord(latestFirst: readonly SettledPlan[]): ExpertRecord 
     if (p.status === 'miss') break;
     streak++;
   }
-  let back = new Big(0);
-  for (const p of last10) back = back.plus(p.status === 'hit' ? p.odds : p.status === 'cancel' ? 1 : 0);
+  const returned = (plans: readonly SettledPlan[]) => plans.reduce((n, p) => n.plus(p.status === 'hit' ? p.odds : p.status === 'cancel' ? 1 : 0), new Big(0));
+  const back = returned(last10);
+  const all = returned(latestFirst);
   return {
     hits,
     misses,
@@ -60,6 +62,7 @@ export function expertRecord(latestFirst: readonly SettledPlan[]): ExpertRecord 
     streak,
     rate_bp: hits + misses ? Number(new Big(hits).times(10000).div(hits + misses).round(0, Big.roundHalfUp)) : 0,
     return_bp: last10.length ? Number(back.times(10000).div(last10.length).round(0, Big.roundHalfUp)) : 0,
+    avg_return_bp: latestFirst.length ? Number(all.times(10000).div(latestFirst.length).round(0, Big.roundHalfUp)) : 0,
     recent: last10.map((p) => RESULT_TEXT[p.status]),
   };
 }
@@ -127,5 +130,3 @@ export async function settlePlansOf(trx: Q, orders: readonly { id: number; statu
   await recomputeExperts(trx, experts, at);
   return n;
 }
-
-onOrdersSettled('experts', (trx, orders, at) => settlePlansOf(trx, orders, at).then(() => undefined));

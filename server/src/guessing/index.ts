@@ -8,7 +8,10 @@ import { beforeAnalysis } from './analysis.js';
 import { matchDetail } from './markets.js';
 import { guessingOps } from './ops.js';
 import { guessingAudits } from './audit.js';
-import { LIST_STATUSES, orderDetail, orderList, orderStats, placeOrder, readOrderEntry } from './orders.js';
+import { placeOrder, readOrderEntry } from './place.js';
+import { LIST_STATUSES, orderDetail, orderList } from './orderViews.js';
+import { orderStats } from './record.js';
+import { openPlayCounts } from './public.js';
 import { seedGuessing } from './seed.js';
 import { voidCancelledMatches } from './settle.js';
 import { demoSimulator } from './simulator.js';
@@ -53,7 +56,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(LIST_STATUSES), 'all') },
     async handler({ params, user, ctx }) {
-      return ok(await orderList(ctx.db, user.id, params.status, params.page, params.page_size, ctx.clock()), '获取成功');
+      return ok(await orderList(ctx, { userId: user.id, status: params.status, page: params.page, size: params.page_size, at: ctx.clock() }), '获取成功');
     },
   }),
   endpoint({
@@ -82,13 +85,15 @@ const endpoints = [
 
 export const guessing: ServerModule = {
   name: 'guessing',
+  offers: ['ordersSettled', 'publishableOrders'],
+  answers: { openPlayCounts },
   endpoints,
-  seed: (db, _config, clock) => seedGuessing(db, clock()),
+  seed: ({ db, clock, hooks }) => seedGuessing({ db, hooks }, clock()),
   engines: (ctx) => [
     // Stakes on plays of cancelled matches go back, demo or not.
-    periodic('guessing voids of cancelled matches', ctx.config.engineTickMs || 30_000, () => voidCancelledMatches(ctx.db, ctx.clock()), ctx.log),
+    periodic('guessing voids of cancelled matches', ctx.config.engineTickMs || 30_000, () => voidCancelledMatches(ctx, ctx.clock()), ctx.log),
     ...(ctx.config.demo
-      ? [demoSimulator({ db: ctx.db, clock: ctx.clock, random: Math.random, log: ctx.log }, ctx.config.engineTickMs ? { tickMs: ctx.config.engineTickMs } : {})]
+      ? [demoSimulator({ db: ctx.db, hooks: ctx.hooks, clock: ctx.clock, random: Math.random, log: ctx.log }, ctx.config.engineTickMs ? { tickMs: ctx.config.engineTickMs } : {})]
       : []),
   ],
   ops: guessingOps,

@@ -65,7 +65,7 @@ export const guessingOps: Record<string, OpsCommand> = {
   },
   'match result': {
     usage: 'match result <match-id> [score=H:A] <play-id>=<outcome-id|void> ...   (settles those plays)',
-    async run([id, ...rest], { db, print, clock }) {
+    async run([id, ...rest], { db, print, clock, hooks }) {
       const mid = matchId(id);
       const { score, results } = readResultArgs(rest);
       if (results.length === 0 && !score) throw new Error('give at least one <play-id>=<outcome-id|void>');
@@ -76,7 +76,7 @@ export const guessingOps: Record<string, OpsCommand> = {
             const r = await trx.updateTable('matches').set({ home_score: score[0], away_score: score[1] }).where('id', '=', mid).executeTakeFirst();
             if (Number(r.numUpdatedRows) !== 1) throw new SettleError(`no match ${mid}`);
           }
-          const report = await settlePlaysIn(trx, mid, results, at);
+          const report = await settlePlaysIn(trx, hooks, { matchId: mid, results, at });
           return { report, finished: await finishIfAllSettledIn(trx, mid, at) };
         });
         print(

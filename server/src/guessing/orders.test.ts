@@ -96,7 +96,7 @@ describe('add_order', () => {
       return orderParam(s.matchId, s.winner.outcomes[0], '100');
     }, /比赛已取消/],
     ['play already settled', async (s) => {
-      await settlePlays(t.db, s.matchId, [{ playId: s.firstBlood.play, outcomeId: s.firstBlood.outcomes[1] }], t.time.now);
+      await settlePlays(t.ctx, s.matchId, [{ playId: s.firstBlood.play, outcomeId: s.firstBlood.outcomes[1] }], t.time.now);
       return orderParam(s.matchId, s.firstBlood.outcomes[0], '100');
     }, /已封盘/],
     ['closed outcome', async (s) => {
@@ -148,7 +148,7 @@ describe('add_order', () => {
     const order = orderParam(matchId, winner.outcomes[0], '10');
     const orders = Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.call('add_order', { order, Carp: u.Carp, uid: u.uid }, 'POST'))));
     await new Promise((r) => setTimeout(r, 5));
-    const report = await settlePlays(t.db, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }], t.time.now);
+    const report = await settlePlays(t.ctx, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }], t.time.now);
     const replies = await orders;
     const placed = replies.filter((r) => r.code === 1).length;
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该竞猜项已封盘')).toBe(true);
@@ -166,7 +166,7 @@ describe('my orders', () => {
     for (let i = 0; i < 12; i++) expect((await place(orderParam(matchId, winner.outcomes[i % 2], '10'))).code).toBe(1);
     expect((await place(orderParam(matchId, firstBlood.outcomes[0], '20'))).code).toBe(1);
     expect((await place(orderParam(matchId, winner.outcomes[0], '10'), other)).code).toBe(1);
-    await settlePlays(t.db, matchId, [{ playId: firstBlood.play, outcomeId: firstBlood.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, matchId, [{ playId: firstBlood.play, outcomeId: firstBlood.outcomes[0] }], t.time.now);
 
     const list = (params: Record<string, unknown>) => t.call('get_order_list', { ...params, Carp: u.Carp, uid: u.uid });
     const p1 = await list({ page: 1, page_size: 10, status: 'all' });
@@ -198,7 +198,7 @@ describe('my orders', () => {
     const { matchId, firstBlood, u, place } = await coming();
     const id = (await place(orderParam(matchId, firstBlood.outcomes[0], '10'))).content.id;
     t.time.now += 2 * w.HOUR + 60_000; // started by the clock; its stored state has not caught up
-    await settlePlays(t.db, matchId, [{ playId: firstBlood.play, outcomeId: firstBlood.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, matchId, [{ playId: firstBlood.play, outcomeId: firstBlood.outcomes[0] }], t.time.now);
     expect((await t.call('get_order_detail', { id, Carp: u.Carp, uid: u.uid })).content).toMatchObject({ status: 'hit', score: '0:0' });
   });
 
@@ -239,7 +239,7 @@ describe('my orders', () => {
       expect((await t.call('add_order', { order: orderParam(m, winner.outcomes[0], '100'), Carp: u.Carp, uid: u.uid }, 'POST')).code).toBe(1);
       t.time.now += 1000;
       if (p === 'wait') continue;
-      await settlePlays(t.db, m, [p === 'void' ? { playId: winner.play, void: true } : { playId: winner.play, outcomeId: winner.outcomes[p === 'hit' ? 0 : 1] }], t.time.now);
+      await settlePlays(t.ctx, m, [p === 'void' ? { playId: winner.play, void: true } : { playId: winner.play, outcomeId: winner.outcomes[p === 'hit' ? 0 : 1] }], t.time.now);
     }
     const r = await t.call('order_stastic', { Carp: u.Carp, uid: u.uid });
     expect(r.code).toBe(1);

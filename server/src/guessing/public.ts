@@ -1,11 +1,11 @@
-import type { DB } from '../db/index.js';
+import type { Q } from '../db/index.js';
 import './tables.js';
 
 /**
  * How many plays of each match take orders now (the play count that match lists show).
  * Every asked id is in the map; a match without open plays counts 0.
  */
-export async function openPlayCounts(db: DB, matchIds: readonly number[]): Promise<Map<number, number>> {
+export async function openPlayCounts(db: Q, matchIds: readonly number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   const ids = [...new Set(matchIds)];
   for (const id of ids) out.set(id, 0);
@@ -24,7 +24,6 @@ export async function openPlayCounts(db: DB, matchIds: readonly number[]): Promi
   return out;
 }
 
-export { onOrdersSettled, type SettledOrder, type SettlementHook } from './settle.js';
-export { setPublishableOrders, type PublishableOrders } from './orders.js';
+export type { SettledOrder } from './settle.js';
 export { orderNo } from './util.js';
 export { matchName, effectiveStatus } from './markets.js';

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { drawMatch, recordDrawIn } from './simulator.js';
-import { settlePlaysIn, voidOpenPlaysIn } from './settle.js';
+import { settlePlaysIn, voidOpenPlaysIn, type SettleEnv } from './settle.js';
 import { seededRandom } from '../core/random.js';
 import './kinds.js';
 import { move } from '../db/ledger.js';
@@ -26,11 +26,11 @@ function demoGuessMatches(matches: { id: number; status: number; start_at: numbe
 }
 
 /** A demo order on a finished match's "先到十杀" play, which an operator voided (its stake returned). */
-async function demoVoidedGuess(db: DB, userId: number, matchId: number, voidedAt: number, placedAt: number): Promise<boolean> {
+async function demoVoidedGuess({ db, hooks }: SettleEnv, userId: number, matchId: number, voidedAt: number, placedAt: number): Promise<boolean> {
   const play = await db.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('kind', '=', 'ten_kills').executeTakeFirst();
   if (!play) return false;
   await placeDemoOrders(db, userId, matchId, play.id, 1, placedAt);
-  await db.transaction().execute((trx) => settlePlaysIn(trx, matchId, [{ playId: play.id, void: true }], voidedAt));
+  await db.transaction().execute((trx) => settlePlaysIn(trx, hooks, { matchId, results: [{ playId: play.id, void: true }], at: voidedAt }));
   return true;
 }
 
@@ -63,7 +63,8 @@ async function placeDemoOrders(db: DB, userId: number, matchId: number, playId: 
  * limits fixed by the match id). A finished match also gets maps drawn to fit its score: the
  * analysis figures, the heroes, and its plays settled; a cancelled one has its plays voided.
  */
-export async function seedGuessing(db: DB, at: number): Promise<void> {
+export async function seedGuessing(env: SettleEnv, at: number): Promise<void> {
+  const { db, hooks } = env;
   const matches = await db.selectFrom('matches').select(['id', 'status', 'h_i', 'home_score', 'away_score', 'ended_at', 'start_at']).orderBy('id').execute();
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
   const guessed = demo ? demoGuessMatches(matches, at) : new Map<number, 'both' | 'one'>();
@@ -73,13 +74,13 @@ export async function seedGuessing(db: DB, at: number): Promise<void> {
     const placedAt = Math.min(at, m.start_at) - 3_600_000;
     const how = guessed.get(m.id);
     if (demo && how) await demoGuesses(db, demo.id, m.id, how, placedAt);
-    else if (demo && !voided && m.status === 3) voided = await demoVoidedGuess(db, demo.id, m.id, m.ended_at ?? m.start_at, placedAt);
+    else if (demo && !voided && m.status === 3) voided = await demoVoidedGuess(env, demo.id, m.id, m.ended_at ?? m.start_at, placedAt);
     const r = seededRandom(m.id * 104729 + 7);
     if (m.status === 3) {
       const d = drawMatch(r, 0.5, [m.home_score, m.away_score], winsNeeded(m.h_i));
-      await db.transaction().execute((trx) => recordDrawIn(trx, m.id, d, r, m.ended_at ?? m.start_at));
+      await db.transaction().execute((trx) => recordDrawIn(trx, hooks, { matchId: m.id, draw: d, random: r, at: m.ended_at ?? m.start_at }));
     } else if (m.status === 4) {
-      await db.transaction().execute((trx) => voidOpenPlaysIn(trx, m.id, m.ended_at ?? at));
+      await db.transaction().execute((trx) => voidOpenPlaysIn(trx, hooks, m.id, m.ended_at ?? at));
     }
   }
 }

@@ -5,10 +5,10 @@ import { ledgerAudits } from '../core/audit.js';
 import { createUser } from '../core/users.js';
 import { ledgerSum, moveAll } from '../db/ledger.js';
 import { guessingAudits } from './audit.js';
-import { placeOrder } from './orders.js';
+import { placeOrder } from './place.js';
 import { signedIn, testApp } from '../test/app.js';
 import { guessingOps } from './ops.js';
-import { onOrdersSettled, payoutCents, SettleError, settlePlays, type SettledOrder } from './settle.js';
+import { payoutCents, SettleError, settlePlays, type SettledOrder } from './settle.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './testkit.js';
 import type { StageSpec } from './markets.js';
 
@@ -84,7 +84,7 @@ describe('settlement', () => {
     const { matchId, play, users, orderIds } = await threeOrders();
     const ids = users.map((u) => u.id);
     const result = [{ playId: play.play, outcomeId: play.outcomes[0] }];
-    const report = await settlePlays(t.db, matchId, result, t.time.now);
+    const report = await settlePlays(t.ctx, matchId, result, t.time.now);
     expect(report).toMatchObject({ plays: 1, hits: 2, misses: 1, voids: 0, paid: 5_51 + 12_85 });
     // 100.00 - 3 + 5.505→5.51; 100.00 - 10; 100.00 - 7 + 12.845→12.85
     const after = [100_00 - 3_00 + 5_51, 100_00 - 10_00, 100_00 - 7_00 + 12_85];
@@ -92,7 +92,7 @@ describe('settlement', () => {
     expect(await statuses(orderIds)).toEqual(['hit', 'miss', 'hit']);
 
     // Again, and twice at once: nothing more is paid.
-    const again = await Promise.all([settlePlays(t.db, matchId, result, t.time.now), settlePlays(t.db, matchId, result, t.time.now)]);
+    const again = await Promise.all([settlePlays(t.ctx, matchId, result, t.time.now), settlePlays(t.ctx, matchId, result, t.time.now)]);
     expect(again.map((r) => [r.plays, r.already, r.paid])).toEqual([[0, 1, 0], [0, 1, 0]]);
     expect(await coins(ids)).toEqual(after);
     for (const id of ids) expect(await ledgerSum(t.db, id, 'coin')).toBe((await coins([id]))[0]);
@@ -114,43 +114,34 @@ describe('settlement', () => {
   it('hands the orders it settled to the modules that follow settlement, once', async () => {
     const { matchId, play, orderIds } = await threeOrders();
     const seen: SettledOrder[] = [];
-    const off = onOrdersSettled('test-follower', async (_trx, orders) => void seen.push(...orders));
-    try {
-      await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
-      await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
-    } finally {
-      off();
-    }
+    const follower = { db: t.db, hooks: { ordersSettled: [async (_trx: unknown, orders: readonly SettledOrder[]) => void seen.push(...orders)] } };
+    await settlePlays(follower, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    await settlePlays(follower, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
     expect(seen.map((o) => [o.id, o.status, o.payout])).toEqual([[orderIds[0], 'hit', 5_51], [orderIds[1], 'miss', 0], [orderIds[2], 'hit', 12_85]]);
   });
 
   it('rolls the settlement back when a module that follows it fails', async () => {
     const { matchId, play, users, orderIds } = await threeOrders();
     const before = await coins(users.map((u) => u.id));
-    const off = onOrdersSettled('test-follower', async () => {
-      throw new Error('follower down');
-    });
-    try {
-      await expect(settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).rejects.toThrow('follower down');
-    } finally {
-      off();
-    }
+    const failing = { db: t.db, hooks: { ordersSettled: [...t.ctx.hooks.ordersSettled, () => Promise.reject(new Error('follower down'))] } };
+    await expect(settlePlays(failing, matchId, [{ playId: play.play, void: true }], t.time.now)).rejects.toThrow('follower down');
     expect(await statuses(orderIds)).toEqual(['wait', 'wait', 'wait']);
     expect(await coins(users.map((u) => u.id))).toEqual(before);
   });
 
+
   it('refuses another result for a settled play and changes nothing', async () => {
     const { matchId, play, users } = await threeOrders();
-    await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
     const before = await coins(users.map((u) => u.id));
-    await expect(settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[1] }], t.time.now)).rejects.toThrow(SettleError);
-    await expect(settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).rejects.toThrow(SettleError);
+    await expect(settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[1] }], t.time.now)).rejects.toThrow(SettleError);
+    await expect(settlePlays(t.ctx, matchId, [{ playId: play.play, void: true }], t.time.now)).rejects.toThrow(SettleError);
     expect(await coins(users.map((u) => u.id))).toEqual(before);
   });
 
   it('returns every stake of a voided play and shows the orders as void', async () => {
     const { matchId, play, users, orderIds } = await threeOrders();
-    const report = await settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now);
+    const report = await settlePlays(t.ctx, matchId, [{ playId: play.play, void: true }], t.time.now);
     expect(report).toMatchObject({ voids: 3, refunded: 20_00, paid: 0 });
     expect(await coins(users.map((u) => u.id))).toEqual([100_00, 100_00, 100_00]);
     expect(await statuses(orderIds)).toEqual(['cancel', 'cancel', 'cancel']);
@@ -164,7 +155,7 @@ describe('settlement', () => {
     // Opening the order from its notice reads the notice.
     expect(await unread()).toEqual([1]);
     // Voiding again does nothing more.
-    expect((await settlePlays(t.db, matchId, [{ playId: play.play, void: true }], t.time.now)).already).toBe(1);
+    expect((await settlePlays(t.ctx, matchId, [{ playId: play.play, void: true }], t.time.now)).already).toBe(1);
     expect(await coins(users.map((u) => u.id))).toEqual([100_00, 100_00, 100_00]);
   });
 
@@ -181,27 +172,27 @@ describe('settlement', () => {
       await placeOrder(t.db, users[i % 7], { matchId, outcomeId: play.outcomes[side(i)], coins: stake }, t.time.now);
       if (side(i) === 0) expectedPaid += payoutCents(stake * 100, '1.835');
     }
-    const report = await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    const report = await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
     expect(report).toMatchObject({ hits: 802, misses: 401, paid: expectedPaid });
     expect(await t.db.selectFrom('guess_orders').select('id').where('status', '=', 'wait').execute()).toEqual([]);
     for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db)).bad, a.name).toEqual([]);
-    expect((await settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now)).paid).toBe(0);
+    expect((await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now)).paid).toBe(0);
   }, 60_000);
 
   it('refuses plays and outcomes that are not the match\'s', async () => {
     const { matchId, play } = await threeOrders();
     const other = await w.match({ startAt: t.time.now + w.HOUR });
     const [op] = await w.markets(other, simpleMarkets());
-    await expect(settlePlays(t.db, matchId, [{ playId: op.play, void: true }], t.time.now)).rejects.toThrow(/not a play/);
-    await expect(settlePlays(t.db, matchId, [{ playId: play.play, outcomeId: op.outcomes[0] }], t.time.now)).rejects.toThrow(/not an outcome/);
-    await expect(settlePlays(t.db, matchId, [{ playId: play.play, void: true }, { playId: play.play, void: true }], t.time.now)).rejects.toThrow(/twice/);
+    await expect(settlePlays(t.ctx, matchId, [{ playId: op.play, void: true }], t.time.now)).rejects.toThrow(/not a play/);
+    await expect(settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: op.outcomes[0] }], t.time.now)).rejects.toThrow(/not an outcome/);
+    await expect(settlePlays(t.ctx, matchId, [{ playId: play.play, void: true }, { playId: play.play, void: true }], t.time.now)).rejects.toThrow(/twice/);
   });
 });
 
 describe('operator commands', () => {
   const run = async (name: 'match result' | 'match show', args: string[]) => {
     const lines: string[] = [];
-    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
     return lines.join('\n');
   };
 

@@ -1,44 +1,26 @@
 import './kinds.js';
 import Big from 'big.js';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { DB, Tx } from '../db/index.js';
+import type { Hooks, SettledOrder } from '../hooks.js';
 import { creditAll, type Movement } from '../db/ledger.js';
 import { forUpdate } from '../db/portable.js';
 import { centsToText } from '../db/money.js';
-import type { Database } from '../db/schema.js';
 import { notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
 import './tables.js';
 import { matchRows } from '../core/matches.js';
 
-type Tx = Transaction<Database>;
+export type { SettledOrder } from '../hooks.js';
 
-/** An order as its settlement left it, for the modules that follow settlement. */
-export interface SettledOrder {
-  id: number;
-  userId: number;
-  matchId: number;
-  playId: number;
-  stake: number;
-  /** Cents paid back: stake × odds for a hit, the stake for a cancel, 0 for a miss. */
-  payout: number;
-  status: Exclude<OrderStatus, 'wait'>;
-}
+/** The hooks that settlement calls: those that follow settled orders, inside its transaction. */
+export type SettleHooks = Pick<Hooks, 'ordersSettled'>;
 
-/** Runs inside the settlement's transaction with the orders of one play that changed state now. */
-export type SettlementHook = (trx: Tx, orders: readonly SettledOrder[], at: number) => Promise<void>;
-
-const settlementHooks = new Map<string, SettlementHook>();
-
-/**
- * Lets another module act on settled orders (plan results, agent income, points) in the same
- * transaction, so that its rows and movements commit or roll back with the settlement.
- */
-export function onOrdersSettled(name: string, hook: SettlementHook): () => void {
-  settlementHooks.set(name, hook);
-  return () => {
-    if (settlementHooks.get(name) === hook) settlementHooks.delete(name);
-  };
+/** What settles in a transaction of its own: the database, and the hooks to call. */
+export interface SettleEnv {
+  db: DB;
+  hooks: SettleHooks;
 }
 
 /**
@@ -99,9 +81,11 @@ const NOTICE_TITLE: Record<Exclude<OrderStatus, 'wait'>, string> = { hit: '竞�
  * turns "hit" (paid stake × odds), "miss", or "cancel" for a void play (its stake returned);
  * each order changes state at most once, by a conditional update, and its money moves through
  * the ledger in the same transaction. Outcomes get their `win` mark; every order's owner gets
- * a personal notice.
+ * a personal notice. The orders that changed state go to the answers of `ordersSettled`, in the
+ * same transaction.
  */
-export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResult[], at: number): Promise<SettleReport> {
+export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: number; results: readonly PlayResult[]; at: number }): Promise<SettleReport> {
+  const { matchId, results, at } = s;
   const report = emptyReport();
   const seen = new Set<number>();
   for (const r of results) {
@@ -196,7 +180,7 @@ export async function settlePlaysIn(trx: Tx, matchId: number, results: PlayResul
     await creditAll(trx, credits, at);
 
     await notifyUsers(trx, notices, at);
-    if (settled.length > 0) for (const hook of settlementHooks.values()) await hook(trx, settled, at);
+    if (settled.length > 0) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
   }
   return report;
 }
@@ -235,14 +219,14 @@ async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclu
 }
 
 /** Settles plays of one match in a transaction of its own (all of them or none). */
-export async function settlePlays(db: Kysely<Database>, matchId: number, results: PlayResult[], at: number): Promise<SettleReport> {
-  return db.transaction().execute((trx) => settlePlaysIn(trx, matchId, results, at));
+export async function settlePlays(env: SettleEnv, matchId: number, results: readonly PlayResult[], at: number): Promise<SettleReport> {
+  return env.db.transaction().execute((trx) => settlePlaysIn(trx, env.hooks, { matchId, results, at }));
 }
 
 /** Voids every play of a match that is still open (a cancelled match). */
-export async function voidOpenPlaysIn(trx: Tx, matchId: number, at: number): Promise<SettleReport> {
+export async function voidOpenPlaysIn(trx: Tx, hooks: SettleHooks, matchId: number, at: number): Promise<SettleReport> {
   const open = await trx.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('status', '=', 'open').execute();
-  return settlePlaysIn(trx, matchId, open.map((p) => ({ playId: p.id, void: true as const })), at);
+  return settlePlaysIn(trx, hooks, { matchId, results: open.map((p) => ({ playId: p.id, void: true as const })), at });
 }
 
 /** Once no play of a match is open any more, a match that was coming or live is finished. */
@@ -254,13 +238,14 @@ export async function finishIfAllSettledIn(trx: Tx, matchId: number, at: number)
 }
 
 /** Voids the open plays of every cancelled match (their stakes go back). Returns how many matches. */
-export async function voidCancelledMatches(db: Kysely<Database>, at: number): Promise<number> {
+export async function voidCancelledMatches(env: SettleEnv, at: number): Promise<number> {
+  const { db } = env;
   const cancelled = await db
     .selectFrom('matches as m')
     .select('m.id')
     .where('m.status', '=', 4)
     .where((eb) => eb.exists(eb.selectFrom('guess_plays as p').select('p.id').whereRef('p.match_id', '=', 'm.id').where('p.status', '=', 'open')))
     .execute();
-  for (const { id } of cancelled) await db.transaction().execute((trx) => voidOpenPlaysIn(trx, id, at));
+  for (const { id } of cancelled) await db.transaction().execute((trx) => voidOpenPlaysIn(trx, env.hooks, id, at));
   return cancelled.length;
 }

@@ -71,17 +71,17 @@ describe('demo simulator', () => {
 
     const random = seededRandom(99);
     const opts = { liveMs: 40 * MIN, minComing: 0 };
-    expect(await simulateTick(t.db, t.time.now, random, opts)).toMatchObject({ started: 0, finished: 0 });
+    expect(await simulateTick(t.ctx, t.time.now, random, opts)).toMatchObject({ started: 0, finished: 0 });
 
     t.time.now += 30 * MIN;
-    expect(await simulateTick(t.db, t.time.now, random, opts)).toMatchObject({ started: 1, finished: 0 });
+    expect(await simulateTick(t.ctx, t.time.now, random, opts)).toMatchObject({ started: 1, finished: 0 });
     expect((await t.db.selectFrom('matches').select('status').where('id', '=', matchId).executeTakeFirstOrThrow()).status).toBe(2);
     expect((await t.call('add_order', { order: orderParam(matchId, home.odds_id, '100'), Carp: a.Carp, uid: a.uid }, 'POST')).msg).toMatch(/比赛已开始/);
 
     t.time.now += 39 * MIN;
-    expect((await simulateTick(t.db, t.time.now, random, opts)).finished).toBe(0);
+    expect((await simulateTick(t.ctx, t.time.now, random, opts)).finished).toBe(0);
     t.time.now += MIN;
-    expect((await simulateTick(t.db, t.time.now, random, opts)).finished).toBe(1);
+    expect((await simulateTick(t.ctx, t.time.now, random, opts)).finished).toBe(1);
 
     const m = await t.db.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirstOrThrow();
     expect(m.status).toBe(3);
@@ -109,13 +109,13 @@ describe('demo simulator', () => {
     // A later tick changes nothing.
     const before = await t.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     t.time.now += 60 * MIN;
-    expect(await simulateTick(t.db, t.time.now, random, opts)).toMatchObject({ started: 0, finished: 0 });
+    expect(await simulateTick(t.ctx, t.time.now, random, opts)).toMatchObject({ started: 0, finished: 0 });
     expect(await t.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
   });
 
   it('schedules coming matches with markets when the demo runs low, and gives bare matches markets', async () => {
     const bare = await w.match({ startAt: t.time.now + 3 * w.HOUR });
-    const r = await simulateTick(t.db, t.time.now, seededRandom(5), { minComing: 4 });
+    const r = await simulateTick(t.ctx, t.time.now, seededRandom(5), { minComing: 4 });
     expect(r).toMatchObject({ marketed: 1, scheduled: 3 });
     const coming = await t.db.selectFrom('matches').selectAll().where('status', '=', 1).orderBy('start_at').execute();
     expect(coming).toHaveLength(4);
@@ -127,13 +127,13 @@ describe('demo simulator', () => {
     }
     // The new ones come after the match that was already coming.
     expect(coming[0].id).toBe(bare);
-    expect((await simulateTick(t.db, t.time.now, seededRandom(5), { minComing: 4 })).scheduled).toBe(0);
+    expect((await simulateTick(t.ctx, t.time.now, seededRandom(5), { minComing: 4 })).scheduled).toBe(0);
   });
 
   it('runs as an engine on the injected clock and random source', async () => {
     const matchId = await w.match({ startAt: t.time.now - 50 * MIN, status: 2 });
     await ensureMarkets(t.db, matchId);
-    const engine = demoSimulator({ db: t.db, clock: () => t.time.now, random: seededRandom(3), log: { error: () => {} } }, { liveMs: 40 * MIN, minComing: 0, tickMs: 60_000 });
+    const engine = demoSimulator({ db: t.db, hooks: t.ctx.hooks, clock: () => t.time.now, random: seededRandom(3), log: { error: () => {} } }, { liveMs: 40 * MIN, minComing: 0, tickMs: 60_000 });
     engine.start();
     await engine.tick();
     await engine.stop();
@@ -146,8 +146,8 @@ describe('demo markets', () => {
     const finished = await w.match({ startAt: t.time.now - 5 * w.HOUR, status: 3, homeScore: 1, awayScore: 2 });
     const coming = await w.match({ startAt: t.time.now + 5 * w.HOUR });
     const cancelled = await w.match({ startAt: t.time.now - 5 * w.HOUR, status: 4 });
-    await seedGuessing(t.db, t.time.now);
-    await seedGuessing(t.db, t.time.now);
+    await seedGuessing(t.ctx, t.time.now);
+    await seedGuessing(t.ctx, t.time.now);
 
     const plays = async (id: number) => t.db.selectFrom('guess_plays').select(['kind', 'status', 'result_outcome_id']).where('match_id', '=', id).orderBy('id').execute();
     expect((await plays(coming)).every((p) => p.status === 'open')).toBe(true);
@@ -166,7 +166,7 @@ describe('demo markets', () => {
       const w2 = await fixtureWorld(again.db);
       await w2.match({ startAt: again.time.now - 5 * w.HOUR, status: 3, homeScore: 1, awayScore: 2 });
       const c2 = await w2.match({ startAt: again.time.now + 5 * w.HOUR });
-      await seedGuessing(again.db, again.time.now);
+      await seedGuessing(again.ctx, again.time.now);
       expect(await odds(again.db, c2)).toEqual(await odds(t.db, coming));
     } finally {
       await again.close();

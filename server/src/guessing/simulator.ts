@@ -1,15 +1,12 @@
 import Big from 'big.js';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Q, Tx } from '../db/index.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
-import { settlePlaysIn, type PlayResult, type SettleReport } from './settle.js';
+import { settlePlaysIn, type PlayResult, type SettleEnv, type SettleHooks, type SettleReport } from './settle.js';
 import type { OutcomeSide } from './tables.js';
 import { randInt, type Random } from '../core/random.js';
 import { periodic } from '../core/periodic.js';
 import './tables.js';
 
-type Q = Kysely<Database>;
-type Tx = Transaction<Database>;
 type Side = 'home' | 'away';
 
 /** One drawn map: who won it, the kills of each side, first blood and the first to ten kills. */
@@ -123,7 +120,8 @@ async function homeChance(db: Q, matchId: number): Promise<number> {
  * that each team picked and banned, and the results of its open plays (plays that the draw
  * leaves without a result are voided; plays of kind 'custom' stay for an operator).
  */
-export async function recordDrawIn(trx: Tx, matchId: number, d: MatchDraw, r: Random, at: number): Promise<SettleReport> {
+export async function recordDrawIn(trx: Tx, hooks: SettleHooks, o: { matchId: number; draw: MatchDraw; random: Random; at: number }): Promise<SettleReport> {
+  const { matchId, draw: d, random: r, at } = o;
   const m = await trx.selectFrom('matches').select(['id', 'game_id', 'home_team_id', 'away_team_id']).where('id', '=', matchId).executeTakeFirstOrThrow();
   const team = (s: Side | null | undefined) => (s ? (s === 'home' ? m.home_team_id : m.away_team_id) : null);
 
@@ -167,7 +165,7 @@ export async function recordDrawIn(trx: Tx, matchId: number, d: MatchDraw, r: Ra
     const o = side ? outcomes.find((x) => x.play_id === p.id && x.side === side) : undefined;
     return o ? { playId: p.id, outcomeId: o.id } : { playId: p.id, void: true as const };
   });
-  return settlePlaysIn(trx, matchId, results, at);
+  return settlePlaysIn(trx, hooks, { matchId, results, at });
 }
 
 // --- the demo simulator ---
@@ -198,7 +196,8 @@ const DEFAULTS: Required<SimulatorOptions> = { liveMs: (wins) => LIVE_BY_WINS[wi
  * transaction; and when fewer than
  * `minComing` matches are coming, new ones are scheduled between the demo teams.
  */
-export async function simulateTick(db: Q, at: number, r: Random, options: SimulatorOptions = {}): Promise<TickReport> {
+export async function simulateTick(env: SettleEnv, at: number, r: Random, options: SimulatorOptions = {}): Promise<TickReport> {
+  const { db } = env;
   const o = { ...DEFAULTS, ...options };
   const report: TickReport = { marketed: 0, started: 0, finished: 0, scheduled: 0 };
 
@@ -228,7 +227,7 @@ export async function simulateTick(db: Q, at: number, r: Random, options: Simula
         .where('status', '=', 2)
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return false;
-      await recordDrawIn(trx, m.id, d, r, at);
+      await recordDrawIn(trx, env.hooks, { matchId: m.id, draw: d, random: r, at });
       return true;
     });
     if (done) report.finished++;
@@ -288,9 +287,9 @@ export async function scheduleComing(db: Q, at: number, r: Random, min: number):
 
 /** The demo simulator as an engine. */
 export function demoSimulator(
-  deps: { db: Q; clock: () => number; random: Random; log: { error: (obj: object, msg: string) => void } },
+  deps: SettleEnv & { clock: () => number; random: Random; log: { error: (obj: object, msg: string) => void } },
   options: SimulatorOptions = {},
 ) {
   const o = { ...DEFAULTS, ...options };
-  return periodic('guessing demo simulator', o.tickMs, () => simulateTick(deps.db, deps.clock(), deps.random, o), deps.log);
+  return periodic('guessing demo simulator', o.tickMs, () => simulateTick(deps, deps.clock(), deps.random, o), deps.log);
 }

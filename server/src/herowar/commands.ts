@@ -158,13 +158,15 @@ export async function choose(db: Q, { userId, roomId, opt, at }: { userId: numbe
 
 /** Set on the refusal of a choice made before anyone joined: the round is still there, the player may choose later. */
 export const NO_OPPONENT = { waiting: 1 } as const;
+/** Set on the refusal of a second choice (another screen of the same player sent one): the round goes on with the first. */
+export const CHOSEN = { chosen: 1 } as const;
 
 async function chooseRefusal(trx: Tx, userId: number, roomId: number, at: number): Promise<Refusal> {
   const r = await latestRoundOf(trx, userId, roomId);
   if (!r || (r.state !== 'waiting' && r.state !== 'choosing')) return new Refusal(r ? '本局已结束' : '您不在该房间中');
   if (r.state === 'waiting') return new Refusal('对手尚未加入，请稍候', NO_OPPONENT);
   if (r.deadline <= at) return new Refusal('本局已结束');
-  return new Refusal('您已出牌，请等待结果');
+  return new Refusal('您已出牌，请等待结果', CHOSEN);
 }
 
 /**

@@ -78,7 +78,7 @@ describe('a round', () => {
     expect(mid.content.data).toMatchObject({ a: a.id, b: b.id, a_opt: '', b_opt: 1, status: 0, win: '', coin: '100.00', a_nick_name: '用户0001', b_nick_name: '用户0002' });
     expect(mid.content.ttl).toBe(CHOOSE_MS / 1000);
 
-    expect((await post(b, 'choose', { room_id: room, opt: 'ck' })).msg).toBe('您已出牌，请等待结果');
+    expect(await post(b, 'choose', { room_id: room, opt: 'ck' })).toMatchObject({ code: 0, msg: '您已出牌，请等待结果', content: { chosen: 1 } });
     expect((await post(a, 'choose', { room_id: room, opt: 'ck' })).code).toBe(1);
     for (const u of [a, b]) {
       expect((await get(u, 'get_info', { room_id: room })).content.data).toMatchObject({ status: 1, a_opt: 'ck', b_opt: 'yc', win: String(a.id) });
@@ -380,7 +380,7 @@ describe('demo data', () => {
   it('seeds past rounds through the ledger and leaves every table free', async () => {
     const a = await signedIn(t, '13900000001', 1_000_000);
     await signedIn(t, '13900000002', 1_000_000);
-    await herowar.seed!(t.db, t.ctx.config, () => t.time.now);
+    await herowar.seed!({ db: t.db, config: t.ctx.config, clock: () => t.time.now, hooks: t.ctx.hooks });
     const settled = await get(a, 'get_list', { status: 1, page_size: 50 });
     expect(settled.content.data.length).toBeGreaterThan(5);
     expect(new Set(settled.content.data.map((r: { win_status: string }) => r.win_status)).size).toBe(3);
@@ -394,7 +394,7 @@ describe('operators', () => {
   it('rooms lists open rooms with players, state and deadline, names escaped', async () => {
     const run = async () => {
       const lines: string[] = [];
-      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
       return lines;
     };
     expect(await run()).toEqual(['no open rooms']);

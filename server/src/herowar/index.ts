@@ -113,7 +113,7 @@ const endpoints = [
 export const herowar: ServerModule = {
   name: 'herowar',
   endpoints,
-  seed: (db, _config, clock) => seedHerowar(db, clock()),
+  seed: ({ db, clock }) => seedHerowar(db, clock()),
   engines: (ctx) => [periodic('herowar', 1000, () => roomClock(ctx.db, ctx.clock()), ctx.log)],
   ops: herowarOps,
   audits: herowarAudits,

@@ -1,4 +1,13 @@
-import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { dayStamp } from '../core/format.js';
+import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { centsToText } from '../db/money.js';
+import './tables.js';
+
+/** A round's number, "YX" + its day + its id, and its room and base score. */
+const roundLines = billByRef(async (db, ids) => {
+  const rows = await db.selectFrom('herowar_rounds').select(['id', 'room_id', 'coin', 'created_at']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, { orderNo: `YX${dayStamp(r.created_at)}${String(r.id).padStart(8, '0')}`, note: `房间${r.room_id} 底分${centsToText(r.coin)}` }]));
+});
 
 /**
  * A player's base score leaves `coin` when he enters a room (hold), comes back when the round
@@ -6,9 +15,9 @@ import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
  * The reference is the round id.
  */
 export const herowarKinds = registerLedgerKinds('herowar', {
-  herowar_hold: { type: '英雄大战押底分' },
-  herowar_release: { type: '英雄大战退底分' },
-  herowar_win: { type: '英雄大战赢底分' },
+  herowar_hold: { type: '英雄大战押底分', bill: roundLines },
+  herowar_release: { type: '英雄大战退底分', bill: roundLines },
+  herowar_win: { type: '英雄大战赢底分', bill: roundLines },
 });
 
 declare module '../db/ledger.js' {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY, ended, fail, Refusal, type Reply } from './envelope.js';
 import type { AppContext, Endpoint, SessionUser, UploadedFile } from './endpoint.js';
 import { readSession, type SessionRow } from './session.js';
-import { countRequest } from '../core/metrics.js';
+import { countRequest } from '../metrics.js';
 
 const NOBODY = { id: 0, sessionId: 0 };
 const NO_FILES = Object.freeze([]) as unknown as UploadedFile[];
@@ -47,6 +47,17 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
   /** Reply serialisers of the endpoints that declare the shape of their content, compiled at their first answer. */
   const serializers = new Map<string, (reply: Reply) => string>();
 
+  /**
+   * The caller of an endpoint: nobody on an open endpoint, else the session's user and the row
+   * the endpoint's own lookup read with it; null when a required session is unknown or ended.
+   */
+  const callerOf = async (e: Endpoint, input: Record<string, unknown>): Promise<{ user: SessionUser; sessionRow?: SessionRow } | null> => {
+    if (!e.auth) return { user: NOBODY };
+    const found = await readSession(ctx, input.Carp, input.uid, e.session);
+    if (found) return { user: found.user, sessionRow: found.row };
+    return e.auth === 'optional' ? { user: NOBODY } : null;
+  };
+
   const answerError = (req: FastifyRequest<{ Params: { key: string } }>, err: unknown): Reply => {
     if (err instanceof SessionEnded) return ended();
     if (err instanceof Refusal) return fail(err.message, err.content);
@@ -83,23 +94,18 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
       const limits = e.multipart;
       const files: UploadedFile[] = [];
       const input: Record<string, unknown> = { ...(req.query as Record<string, unknown>) };
-      let user = NOBODY;
-      let sessionRow: SessionRow | undefined;
-      let admitted = false;
+      let caller: { user: SessionUser; sessionRow?: SessionRow } | null = null;
       // The session and the endpoint's own limits are checked before any file is read.
       const admit = async () => {
-        if (admitted) return;
-        admitted = true;
-        if (e.auth) {
-          const found = await readSession(ctx, input.Carp, input.uid, e.session);
-          if (found) ({ user, row: sessionRow } = found);
-          else if (e.auth !== 'optional') throw new SessionEnded();
-        }
-        await limits.admit?.({ input, ctx, ip: req.ip, user });
+        if (caller) return;
+        caller = await callerOf(e, input);
+        if (!caller) throw new SessionEnded();
+        await limits.admit?.({ input, ctx, ip: req.ip, user: caller.user });
       };
       await readParts(req, limits, input, files, admit);
       unread = false;
       await admit();
+      const { user, sessionRow } = caller!;
       return await e.run(input, new RequestCall(req, ctx, user, files, sessionRow));
     } catch (err) {
       return answerError(req, err);
@@ -123,13 +129,9 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, endpoints: Endpo
     if (body && typeof body === 'object' && !Array.isArray(body)) input = { ...input, ...(body as Record<string, unknown>) };
     else if (body !== undefined && body !== null && body !== '') return fail('请求格式不正确');
     try {
-      let user = NOBODY;
-      let sessionRow: SessionRow | undefined;
-      if (e.auth) {
-        const found = await readSession(ctx, input.Carp, input.uid, e.session);
-        if (found) ({ user, row: sessionRow } = found);
-        else if (e.auth !== 'optional') return ended();
-      }
+      const caller = await callerOf(e, input);
+      if (!caller) return ended();
+      const { user, sessionRow } = caller;
       return withSchema(e, res, await e.run(input, new RequestCall(req, ctx, user, NO_FILES, sessionRow)));
     } catch (err) {
       return answerError(req, err);

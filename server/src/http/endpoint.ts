@@ -2,10 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Reply } from './envelope.js';
-import type { SessionLookup, SessionRow } from './session.js';
+import type { Hooks } from '../hooks.js';
+import type { SessionLookup, SessionRow, SessionUser } from './session.js';
 import { parse, type Parsed, type Shape } from './params.js';
 
-/** What every handler can reach: the database, the settings, the log and the clock. */
+export type { SessionUser } from './session.js';
+
+/** What every handler can reach: the database, the settings, the log, the clock and the wired hooks. */
 export interface AppContext {
   db: DB;
   config: Config;
@@ -14,11 +17,8 @@ export interface AppContext {
   clock: () => number;
   /** Publishes a change for the channel (and any other listener) to act on. */
   notify: (topic: string, payload: unknown) => Promise<void>;
-}
-
-export interface SessionUser {
-  id: number;
-  sessionId: number;
+  /** The answers of every hook, wired for this app from its modules. */
+  hooks: Hooks;
 }
 
 export interface Call<P> {

@@ -66,6 +66,16 @@ export function jsonText(): Reader<unknown> {
   });
 }
 
+/** An id inside a JSON parameter: a positive safe integer, as a JSON number or a string of up to 15 digits; null otherwise. */
+export function wholeId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) {
+    const n = Number(v);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
 export const mobile = () => str({ pattern: /^1\d{10}$/ });
 export const page = () => opt(int({ min: 1, max: 100000 }), 1);
 export const pageSize = (dflt = 10, max = 100) => opt(int({ min: 1, max }), dflt);

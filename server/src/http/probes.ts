@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Registry } from 'prom-client';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
-import { scrape } from '../core/metrics.js';
+import { scrape } from '../metrics.js';
 
 /** How long the readiness check waits for the database to answer. */
 export const READY_DB_TIMEOUT_MS = 2000;

@@ -1,7 +1,22 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import type { AppContext, SessionUser } from './endpoint.js';
+import type { Config } from '../config.js';
+import type { Hooks } from '../hooks.js';
+
+/** The user a valid session names, and the session. */
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
+
+/** What reading a session needs. */
+export interface SessionContext {
+  db: DB;
+  clock: () => number;
+  config: Pick<Config, 'sessionIdleMs'>;
+  hooks: Hooks;
+}
 
 // One call, no hash object: this runs on every signed-in request.
 export const hashToken = (token: string): string => hash('sha256', token, 'hex');
@@ -24,12 +39,13 @@ export interface SessionRow {
 }
 /** A read of the open session whose token hash is given, in one statement. */
 export interface SessionLookup {
-  first(db: DB, p: { tokenHash: string }): Promise<SessionRow | undefined>;
+  first(ctx: Pick<SessionContext, 'db' | 'hooks'>, p: { tokenHash: string }): Promise<SessionRow | undefined>;
 }
 
-const openSession: SessionLookup = prepared((db: DB, p: { tokenHash: string }) =>
+const openSessionStatement = prepared((db: DB, p: { tokenHash: string }) =>
   db.selectFrom('sessions').select(['id as session_id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash).where('ended_at', 'is', null),
 );
+const openSession: SessionLookup = { first: (ctx, p) => openSessionStatement.first(ctx.db, p) };
 const endIdleSession = prepared((db: DB, p: { id: number; at: number }) =>
   db.updateTable('sessions').set({ ended_at: p.at }).where('id', '=', p.id).where('ended_at', 'is', null),
 );
@@ -41,13 +57,13 @@ const markSessionUsed = prepared((db: DB, p: { id: number; at: number }) =>
  * The session that `Carp` and `uid` name, or null when it is unknown, forged or ended. A session
  * unused for the idle limit (SESSION_IDLE_DAYS) ends here, so a lost token dies on its own.
  */
-export async function findSession(ctx: Pick<AppContext, 'db' | 'clock' | 'config'>, carp: unknown, uid: unknown): Promise<SessionUser | null> {
+export async function findSession(ctx: SessionContext, carp: unknown, uid: unknown): Promise<SessionUser | null> {
   return (await readSession(ctx, carp, uid))?.user ?? null;
 }
 
 /** Like `findSession`, with the row that `lookup` read (the session with what an endpoint reads in the same statement). */
 export async function readSession(
-  ctx: Pick<AppContext, 'db' | 'clock' | 'config'>,
+  ctx: SessionContext,
   carp: unknown,
   uid: unknown,
   lookup: SessionLookup = openSession,
@@ -57,7 +73,7 @@ export async function readSession(
   const uidNum = typeof uid === 'number' ? uid : typeof uid === 'string' && /^\d{1,15}$/.test(uid) ? Number(uid) : NaN;
   if (!Number.isSafeInteger(uidNum)) return null;
   // Read from the database on every request: a session ended anywhere ends here at once.
-  const row = await lookup.first(db, { tokenHash: hashToken(carp) });
+  const row = await lookup.first(ctx, { tokenHash: hashToken(carp) });
   if (!row || row.user_id !== uidNum) return null;
   const at = ctx.clock();
   if (at - row.last_used_at > ctx.config.sessionIdleMs) {

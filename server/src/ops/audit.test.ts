@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { DB } from '../db/index.js';
 import { modules } from '../modules.js';
 import { DEMO_LOAD_MS, signedIn, testApp } from '../test/app.js';
-import { placeOrder } from '../guessing/orders.js';
+import { placeOrder } from '../guessing/place.js';
 import { settlePlays } from '../guessing/settle.js';
 import { fixtureWorld, simpleMarkets } from '../guessing/testkit.js';
 import { auditCommand } from './audit.js';
@@ -13,7 +13,7 @@ let t: Awaited<ReturnType<typeof testApp>>;
 async function audit(db: DB): Promise<{ lines: string[]; failed: boolean }> {
   const lines: string[] = [];
   const failed = await auditCommand(modules)
-    .run([], { db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now })
+    .run([], { db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks })
     .then(() => false, () => true);
   return { lines, failed };
 }
@@ -49,7 +49,7 @@ describe('the ledger audit finds each kind of fault', () => {
     const won = await place(winner.outcomes[0], 30);
     await place(winner.outcomes[1], 20);
     await place(firstBlood.outcomes[0], 10);
-    await settlePlays(t.db, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }, { playId: firstBlood.play, void: true }], t.time.now + 2 * w.HOUR);
+    await settlePlays(t.ctx, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }, { playId: firstBlood.play, void: true }], t.time.now + 2 * w.HOUR);
     expect((await audit(t.db)).failed).toBe(false);
     order = await t.db.selectFrom('guess_orders').select(['id', 'user_id', 'stake']).where('id', '=', won).executeTakeFirstOrThrow();
   });

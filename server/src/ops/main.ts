@@ -1,6 +1,7 @@
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { modules } from '../modules.js';
+import { wireHooks } from '../hooks.js';
 import type { OpsCommand } from '../module.js';
 import { auditCommand } from './audit.js';
 import { plainText } from '../core/terminal.js';
@@ -33,7 +34,7 @@ const config = loadConfig();
 const db = await openDatabase(config);
 try {
   await migrate(db);
-  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now() });
+  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now(), hooks: wireHooks(modules) });
 } catch (err) {
   console.error(`error: ${plainText((err as Error).message)}`);
   process.exitCode = 1;

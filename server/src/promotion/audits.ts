@@ -53,4 +53,5 @@ export const promotionAudits: AuditCheck[] = [
       return { checked: rows.length, bad };
     },
   },
+
 ];

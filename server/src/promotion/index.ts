@@ -1,11 +1,11 @@
 import './kinds.js';
 import type { ServerModule } from '../module.js';
+import { publicAddress } from '../http/address.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
 import { dayOf } from '../core/format.js';
-import { onOrdersSettled } from '../guessing/public.js';
 import type { Config } from '../config.js';
 import { promotionAudits } from './audits.js';
 import { creditAgents } from './earn.js';
@@ -15,15 +15,9 @@ import { seedPromotion } from './seed.js';
 import { teamPage } from './team.js';
 import './tables.js';
 
-// Settled guesses earn the players' agents their share (a voided stake went back and earns nothing).
-onOrdersSettled('promotion', (trx, orders, at) =>
-  creditAgents(trx, 'yc', orders.filter((o) => o.status !== 'cancel').map((o) => ({ userId: o.userId, stake: o.stake, ref: o.id })), at).then(() => undefined),
-);
-
-/** The registration page with the agent's invite code filled in: what the QR code holds. */
-export function shareUrl(config: Config, inviteCode: string): string {
-  const base = config.publicBase || `http://localhost:${config.port}`;
-  return `${base.replace(/\/+$/, '')}/#/logging?invite=${encodeURIComponent(inviteCode)}`;
+/** The registration page with the agent's invite code filled in, at the address the caller reached: what the QR code holds. */
+export function shareUrl(config: Config, origin: string, inviteCode: string): string {
+  return `${publicAddress(config, origin)}/#/logging?invite=${encodeURIComponent(inviteCode)}`;
 }
 
 const day = (ms: number) => {
@@ -43,9 +37,9 @@ const endpoints = [
     key: 'get_share_code',
     auth: true,
     params: {},
-    async handler({ user, ctx }) {
+    async handler({ user, ctx, origin }) {
       const u = await agentOnly(ctx.db, user.id);
-      return ok({ url: shareUrl(ctx.config, u.invite_code), invite_code: u.invite_code, usable_income: centsToText(u.agent_income) }, '获取成功');
+      return ok({ url: shareUrl(ctx.config, origin, u.invite_code), invite_code: u.invite_code, usable_income: centsToText(u.agent_income) }, '获取成功');
     },
   }),
   endpoint({
@@ -90,8 +84,13 @@ const endpoints = [
 
 export const promotion: ServerModule = {
   name: 'promotion',
+  answers: {
+    // Settled guesses earn the players' agents their share (a voided stake went back and earns nothing).
+    ordersSettled: (trx, orders, at) =>
+      creditAgents(trx, 'yc', orders.filter((o) => o.status !== 'cancel').map((o) => ({ userId: o.userId, stake: o.stake, ref: o.id })), at).then(() => undefined),
+  },
   endpoints,
-  seed: (db, _config, clock) => seedPromotion(db, clock),
+  seed: ({ db, clock }) => seedPromotion(db, clock),
   ops: promotionOps,
   audits: promotionAudits,
 };

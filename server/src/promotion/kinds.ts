@@ -1,4 +1,21 @@
-import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { dayStamp } from '../core/format.js';
+import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { centsToText } from '../db/money.js';
+import './tables.js';
+
+/** An earning: "TG" + its day + its id, and the game whose stake earned it. */
+const earningLines = billByRef(async (db, ids) => {
+  const rows = await db.selectFrom('promotion_earnings').select(['id', 'game', 'stake', 'settled_at']).where('id', 'in', ids).execute();
+  return new Map(
+    rows.map((r) => [r.id, { orderNo: `TG${dayStamp(r.settled_at)}${String(r.id).padStart(8, '0')}`, note: `${r.game === 'ssl' ? '小游戏' : '竞猜'}业绩${centsToText(r.stake)}` }]),
+  );
+});
+
+/** An exchange: "TX" + its day + its id, and how much income it turned into coins. */
+const exchangeLines = billByRef(async (db, ids) => {
+  const rows = await db.selectFrom('agent_exchanges').select(['id', 'amount', 'created_at']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, { orderNo: `TX${dayStamp(r.created_at)}${String(r.id).padStart(8, '0')}`, note: `推广收益${centsToText(r.amount)}兑换为岚鸮果` }]));
+});
 
 /**
  * An agent's income from a member's settled order (on the income balance), and an exchange of
@@ -6,8 +23,8 @@ import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
  * exchange's id as their reference).
  */
 export const promotionKinds = registerLedgerKinds('promotion', {
-  agent_commission: { type: '推广收益' },
-  agent_exchange: { type: '推广收益兑换' },
+  agent_commission: { type: '推广收益', bill: earningLines },
+  agent_exchange: { type: '推广收益兑换', bill: exchangeLines },
 });
 
 declare module '../db/ledger.js' {

@@ -20,7 +20,7 @@ const balances = (id: number) => t.db.selectFrom('users').select(['coin', 'agent
 const as = (u: { Carp: string; uid: number }) => ({ Carp: u.Carp, uid: u.uid });
 const print = () => {};
 const runOps = (name: string, args: string[], out: string[] = []) =>
-  promotion.ops![name].run(args, { db: t.db, config: t.ctx.config, print: (l) => out.push(l), clock: () => t.time.now });
+  promotion.ops![name].run(args, { db: t.db, config: t.ctx.config, print: (l) => out.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
 
 async function agentWithIncome(income: number) {
   const a = await signedIn(t, '13900000001');
@@ -51,6 +51,18 @@ describe('rights', () => {
     const r = await t.call('get_share_code', as(a));
     const code = (await t.db.selectFrom('users').select('invite_code').where('id', '=', a.id).executeTakeFirstOrThrow()).invite_code;
     expect(r.content).toEqual({ url: `https://app.example.test/#/logging?invite=${code}`, invite_code: code, usable_income: '12.50' });
+  });
+
+  it('without PUBLIC_BASE the address is the one the caller reached the server at', async () => {
+    const t2 = await testApp();
+    try {
+      const a = await signedIn(t2, '13900000001');
+      await t2.db.updateTable('users').set({ is_agent: 1, invite_code: 'K7Q2' }).where('id', '=', a.id).execute();
+      const res = await t2.app.inject({ method: 'GET', url: '/api/v1/get_share_code', query: { Carp: a.Carp, uid: String(a.uid) }, headers: { host: '192.168.1.20:8080' } });
+      expect(res.json().content.url).toBe('http://192.168.1.20:8080/#/logging?invite=K7Q2');
+    } finally {
+      await t2.close();
+    }
   });
 
   it('a team lists only the members that the caller invited', async () => {
@@ -130,7 +142,7 @@ describe('income from settled guesses', () => {
     expect((await place(s1, winner.outcomes[1], 30)).code).toBe(1); // misses
     expect((await place(s1, firstBlood.outcomes[0], 50)).code).toBe(1); // voided
     expect((await place(s2, winner.outcomes[0], 100)).code).toBe(1); // inviter is no agent
-    await guessing.ops!['match result'].run([String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=void`], { db: t.db, config: t.ctx.config, print, clock: () => t.time.now });
+    await guessing.ops!['match result'].run([String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=void`], { db: t.db, config: t.ctx.config, print, clock: () => t.time.now, hooks: t.ctx.hooks });
 
     expect((await balances(a.id)).agent_income).toBe(6_50); // 5% of 130 coins
     expect((await balances(plain.id)).agent_income).toBe(0);

@@ -1,3 +1,11 @@
+import type { Q } from '../db/index.js';
+import type { TeamGame } from './tables.js';
+
 /** What other modules may use: a game that settles stakes credits the players' agents with this. */
-export { creditAgents, type SettledStake } from './earn.js';
+export { creditAgents, incomeOf, type SettledStake } from './earn.js';
 export type { TeamGame } from './tables.js';
+
+/** The agents' earnings from the stakes of one game, for that game's own checks. */
+export async function gameEarnings(db: Q, game: TeamGame) {
+  return db.selectFrom('promotion_earnings').select(['id', 'member_id', 'source_ref', 'stake', 'income']).where('game', '=', game).execute();
+}

@@ -7,7 +7,7 @@ import { seedIfEmpty } from './index.js';
 let t: Awaited<ReturnType<typeof testApp>>;
 beforeAll(async () => {
   t = await testApp();
-  await seedIfEmpty(t.db, t.ctx.config, () => t.time.now);
+  await seedIfEmpty(t.ctx);
 }, DEMO_LOAD_MS);
 afterAll(() => t.close());
 

@@ -1,9 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { isBusy, lockKey } from '../db/portable.js';
 import type { Database } from '../db/schema.js';
-import type { ServerModule } from '../module.js';
+import type { SeedEnv, ServerModule } from '../module.js';
 import { modules as allModules } from '../modules.js';
 
 /** The database fact that says the demo data finished loading, and when. */
@@ -30,12 +29,13 @@ function oneTransaction(trx: Transaction<Database>): DB {
  * all in one transaction: a load cut short (a full disk, a crash) leaves nothing behind, and
  * the next start loads it again. The fact that it is loaded is written last, inside it.
  */
-export async function seedIfEmpty(db: DB, config: Config, clock: () => number, modules: readonly ServerModule[] = allModules): Promise<boolean> {
+export async function seedIfEmpty(env: SeedEnv, modules: readonly ServerModule[] = allModules): Promise<boolean> {
+  const { db } = env;
   const loaded = () => db.selectFrom('db_facts').select('value').where('name', '=', DEMO_LOADED).executeTakeFirst();
   for (;;) {
     if (await loaded()) return false;
     try {
-      return await loadOnce(db, config, clock, modules);
+      return await loadOnce(env, modules);
     } catch (err) {
       // SQLite: another process on the file is loading it (longer than a write waits); look again.
       if (!isBusy(err)) throw err;
@@ -44,7 +44,8 @@ export async function seedIfEmpty(db: DB, config: Config, clock: () => number, m
   }
 }
 
-async function loadOnce(db: DB, config: Config, clock: () => number, modules: readonly ServerModule[]): Promise<boolean> {
+async function loadOnce(env: SeedEnv, modules: readonly ServerModule[]): Promise<boolean> {
+  const { db, clock } = env;
   return db.transaction().execute(async (trx) => {
     // Servers starting side by side on one empty database load it once.
     await lockKey(trx, 'demo data');
@@ -52,7 +53,7 @@ async function loadOnce(db: DB, config: Config, clock: () => number, modules: re
     // Accounts without the fact: a database filled otherwise (operators, an older version) is left as it is.
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
     const inner = oneTransaction(trx);
-    for (const m of modules) if (m.seed) await m.seed(inner, config, clock);
+    for (const m of modules) if (m.seed) await m.seed({ ...env, db: inner });
     await trx.insertInto('db_facts').values({ name: DEMO_LOADED, value: String(clock()) }).execute();
     return true;
   });

@@ -25,17 +25,17 @@ describe('demo data', () => {
   it('loads all or nothing: a load cut short leaves an empty database that the next start loads whole', async () => {
     // The disk fills up after the last module has written its rows.
     const diskFull: ServerModule = { name: 'full disk', seed: () => Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) };
-    await expect(seedIfEmpty(t.db, t.ctx.config, t.ctx.clock, [...modules, diskFull])).rejects.toThrow('disk is full');
+    await expect(seedIfEmpty(t.ctx, [...modules, diskFull])).rejects.toThrow('disk is full');
     for (const table of ['users', 'ledger', 'matches', 'guess_plays', 'news_articles'] as const) expect(await count(table), table).toBe(0);
     expect(await t.db.selectFrom('db_facts').selectAll().execute()).toEqual([]);
 
-    expect(await seedIfEmpty(t.db, t.ctx.config, t.ctx.clock)).toBe(true);
+    expect(await seedIfEmpty(t.ctx)).toBe(true);
     expect(await count('users')).toBeGreaterThan(0);
     expect(await count('guess_plays')).toBeGreaterThan(0);
     expect(await t.db.selectFrom('db_facts').select('name').execute()).toEqual([{ name: DEMO_LOADED }]);
     // Loaded once: a later start loads nothing more.
     const users = await count('users');
-    expect(await seedIfEmpty(t.db, t.ctx.config, t.ctx.clock)).toBe(false);
+    expect(await seedIfEmpty(t.ctx)).toBe(false);
     expect(await count('users')).toBe(users);
   }, DEMO_LOAD_MS);
 });
@@ -51,7 +51,7 @@ describe('demo data on one SQLite file shared by several processes', () => {
       await sql`pragma busy_timeout = 50`.execute(db);
       writer.exec('BEGIN IMMEDIATE');
       let settled = false;
-      const load = seedIfEmpty(db, t.ctx.config, t.ctx.clock, []).finally(() => (settled = true));
+      const load = seedIfEmpty({ ...t.ctx, db }, []).finally(() => (settled = true));
       await new Promise((r) => setTimeout(r, 600));
       expect(settled).toBe(false);
       writer.exec('ROLLBACK');

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { AuditCheck } from '../module.js';
+import { gameEarnings, incomeOf } from '../promotion/public.js';
+import { settledBets } from './public.js';
 import './kinds.js';
 import './tables.js';
 
@@ -45,6 +47,22 @@ export const timerAudits: AuditCheck[] = [
         .select(['b.id', 'p.id as period', 'p.status', 'b.status as bet_status'])
         .execute();
       const bad = rows.filter((r) => r.status === 'drawn' && r.bet_status === 'wait').map((r) => `bet ${r.id} still waits in drawn period ${r.period}`);
+      return { checked: rows.length, bad };
+    },
+  },
+  {
+    name: 'timer: every agent earning of a bet is its share of that settled bet of its member, with that stake',
+    async run(db) {
+      const bad: string[] = [];
+      // The demo team's history names no bets ("demo-…"); every other reference is a bet's id.
+      const rows = (await gameEarnings(db, 'ssl')).filter((e) => !e.source_ref.startsWith('demo-'));
+      const bets = await settledBets(db, rows.filter((e) => /^\d{1,15}$/.test(e.source_ref)).map((e) => Number(e.source_ref)));
+      for (const e of rows) {
+        const bet = /^\d{1,15}$/.test(e.source_ref) ? bets.get(Number(e.source_ref)) : undefined;
+        if (!bet) bad.push(`earning ${e.id}: no settled bet ${e.source_ref}`);
+        else if (bet.userId !== e.member_id || bet.stake !== e.stake) bad.push(`earning ${e.id}: bet ${e.source_ref} is ${bet.userId}/${bet.stake}, earning says ${e.member_id}/${e.stake}`);
+        else if (e.income !== incomeOf(e.stake)) bad.push(`earning ${e.id}: income ${e.income}, expected ${incomeOf(e.stake)}`);
+      }
       return { checked: rows.length, bad };
     },
   },

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { move } from '../db/ledger.js';
 import { periodic } from '../core/periodic.js';
+import { creditAgents, type SettledStake } from '../promotion/public.js';
 import type { Random } from '../core/random.js';
 import { HEROES, heroById, type Hero } from './heroes.js';
 import type { TimerPeriodTable } from './tables.js';
@@ -99,10 +100,12 @@ export async function settleBetsIn(trx: Tx, periodId: number, hero: Hero, at: nu
     .where('period_id', '=', periodId)
     .where('status', '=', 'wait')
     .$if(winning.length > 0, (q) => q.where('market_id', 'not in', winning))
-    .executeTakeFirst();
-  const count: SettleCount = { won: 0, lost: Number(lost.numUpdatedRows), paid: 0 };
-  if (winning.length === 0) return count;
-  const bets = await trx
+    .returning(['id', 'user_id', 'stake'])
+    .execute();
+  const count: SettleCount = { won: 0, lost: lost.length, paid: 0 };
+  // Every bet settled here, won or lost, earns its player's agent his share, in this same transaction.
+  const settled: SettledStake[] = lost.map((b) => ({ userId: b.user_id, stake: b.stake, ref: b.id }));
+  const bets = winning.length === 0 ? [] : await trx
     .selectFrom('timer_bets')
     .select(['id', 'user_id', 'stake', 'odds'])
     .where('period_id', '=', periodId)
@@ -120,9 +123,11 @@ export async function settleBetsIn(trx: Tx, periodId: number, hero: Hero, at: nu
       .executeTakeFirst();
     if (Number(took.numUpdatedRows) !== 1) continue;
     await move(trx, { userId: b.user_id, balance: 'coin', amount: payout, kind: 'timer_payout', ref: b.id, at });
+    settled.push({ userId: b.user_id, stake: b.stake, ref: b.id });
     count.won++;
     count.paid += payout;
   }
+  await creditAgents(trx, 'ssl', settled, at);
   return count;
 }
 

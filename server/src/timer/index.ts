@@ -4,6 +4,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { jsonText, oneOf, page, pageSize } from '../http/params.js';
 import { secureRandom } from '../core/random.js';
+import { userById } from '../core/users.js';
 import { betList, drawClock, drawHistory, lastDraw } from './draws.js';
 import { timerEngine } from './engine.js';
 import { marketGroups } from './markets.js';
@@ -47,8 +48,9 @@ const endpoints = [
     params: { order: jsonText() },
     async handler({ params, user, ctx }) {
       const lines = readBetLines(params.order);
-      const on = await ctx.db.selectFrom('switches').select('status').where('name', '=', 'ssl_kg').executeTakeFirst();
-      if (on?.status !== 1) return refuse('小游戏已关闭');
+      // No new stake while the game is off, nor for an account in review, for which the game is hidden.
+      const [on, player] = await Promise.all([ctx.db.selectFrom('switches').select('status').where('name', '=', 'ssl_kg').executeTakeFirst(), userById(ctx.db, user.id)]);
+      if (on?.status !== 1 || !player || player.is_shenhe === 1) return refuse('小游戏已关闭');
       const ids = await placeBets(ctx.db, user.id, lines, ctx.clock());
       return ok({ ids }, '投注成功');
     },
@@ -76,7 +78,7 @@ export const timer: ServerModule = {
   name: 'timer',
   endpoints,
   routes: (app) => timerArtRoutes(app),
-  seed: (db, _config, clock) => seedTimer(db, clock()),
+  seed: ({ db, clock }) => seedTimer(db, clock()),
   // Draws decide money: they come from the operating system's secure source.
   engines: (ctx) => [timerEngine({ db: ctx.db, clock: ctx.clock, random: secureRandom, log: ctx.log })],
   ops: timerOps,

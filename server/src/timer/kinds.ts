@@ -1,14 +1,20 @@
-import { registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
 import { dayStamp } from '../core/format.js';
+import './tables.js';
 
 /** The bill's order number of a bet: "T" + the day it was placed + its id. */
 export const betNo = (id: number, at: number) => `T${dayStamp(at)}${String(id).padStart(8, '0')}`;
-const refNo = (ref: string, at: number) => (/^\d+$/.test(ref) ? betNo(Number(ref), at) : '');
+
+/** A bet's number and what it was on: the period and the selection. */
+const betLines = billByRef(async (db, ids) => {
+  const rows = await db.selectFrom('timer_bets').select(['id', 'period_id', 'title', 'created_at']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, { orderNo: betNo(r.id, r.created_at), note: `第${r.period_id}期 ${r.title}` }]));
+});
 
 /** A bet's stake, and its payout when its selection wins. */
 export const timerKinds = registerLedgerKinds('timer', {
-  timer_bet: { type: '小游戏投注', orderNo: refNo },
-  timer_payout: { type: '小游戏派奖', orderNo: refNo },
+  timer_bet: { type: '小游戏投注', bill: betLines },
+  timer_payout: { type: '小游戏派奖', bill: betLines },
 });
 
 declare module '../db/ledger.js' {

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { forShare } from '../db/portable.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
+import { wholeId } from '../http/params.js';
 import './tables.js';
 
 /** The largest stake that the server reads at all (whole coins); limits are far below it. */
@@ -18,15 +19,6 @@ export interface BetLine {
   /** Whole coins. */
   stake: number;
   loopId: number;
-}
-
-function wholeId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) {
-    const n = Number(v);
-    return n > 0 ? n : null;
-  }
-  return null;
 }
 
 /**

@@ -3,6 +3,7 @@ import { ledgerSum } from '../db/ledger.js';
 import { setSwitch } from '../core/switches.js';
 import { secureRandom } from '../core/random.js';
 import { signedIn, testApp } from '../test/app.js';
+import { promotion } from '../promotion/index.js';
 import { timerAudits } from './audits.js';
 import { DEFAULT_SETTINGS, latestPeriod, readSettings, setPeriodSeconds, timerStep } from './engine.js';
 import { HEROES, heroById } from './heroes.js';
@@ -165,6 +166,24 @@ describe('ssl_order', () => {
     for (const a of timerAudits) expect((await a.run(t.db)).bad).toEqual([]);
   });
 
+  it("credits 5 % of every settled stake, won or lost, to the player's agent at the draw, once", async () => {
+    const { u, ids, place } = await open();
+    const agent = await signedIn(t, '13900000002');
+    await t.db.updateTable('users').set({ is_agent: 1 }).where('id', '=', agent.id).execute();
+    await t.db.updateTable('users').set({ invited_by: agent.id }).where('id', '=', u.id).execute();
+    expect((await place([{ oddsId: ids['性别 女'], stake: 31, loopId: 1 }, { oddsId: ids['单双 双'], stake: 100, loopId: 1 }])).code).toBe(1);
+    const income = async () => (await t.db.selectFrom('users').select('agent_income').where('id', '=', agent.id).executeTakeFirstOrThrow()).agent_income;
+    expect(await income()).toBe(0);
+    t.time.now += (period - show) * S;
+    await step(3); // 霜灵: 女 wins, 双 loses
+    expect(await income()).toBe(155 + 500);
+    t.time.now += S;
+    await step();
+    expect(await income()).toBe(655);
+    expect(await ledgerSum(t.db, agent.id, 'agent_income')).toBe(655);
+    for (const a of promotion.audits ?? []) expect((await a.run(t.db)).bad).toEqual([]);
+  });
+
   it('takes bets until the close and refuses them from then on', async () => {
     const { ids, place } = await open();
     t.time.now += (period - show - close) * S - 1;
@@ -202,7 +221,7 @@ describe('ssl_order', () => {
     expect(await t.db.selectFrom('timer_bets').select('id').execute()).toEqual([]);
   });
 
-  it('refuses an order for a period that has closed, also when a result is shown, and while the game is off', async () => {
+  it('refuses an order for a period that has closed, also when a result is shown, while the game is off, and for an account in review', async () => {
     const { ids, place, u } = await open();
     t.time.now += (period - show) * S;
     await step();
@@ -212,6 +231,10 @@ describe('ssl_order', () => {
     await setSwitch(t.db, 'ssl_kg', 0, t.time.now);
     expect(await place([{ oddsId: ids['单双 单'], stake: 10, loopId: 2 }])).toMatchObject({ code: 0, msg: '小游戏已关闭' });
     await setSwitch(t.db, 'ssl_kg', 1, t.time.now);
+    // An account in review does not see the game, and cannot stake in it either.
+    await t.db.updateTable('users').set({ is_shenhe: 1 }).where('id', '=', u.id).execute();
+    expect(await place([{ oddsId: ids['单双 双'], stake: 10, loopId: 2 }])).toMatchObject({ code: 0, msg: '小游戏已关闭' });
+    await t.db.updateTable('users').set({ is_shenhe: 0 }).where('id', '=', u.id).execute();
     expect((await place([{ oddsId: ids['单双 单'], stake: 10, loopId: 2 }])).code).toBe(1);
     expect(await coinOf(u.id)).toBe(99_000);
     expect((await t.call('ssl_order', { order: '[]' }, 'POST')).code).toBe(3);

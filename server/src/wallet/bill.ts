@@ -1,51 +1,24 @@
 import { dateTime } from '../core/format.js';
 import type { DB } from '../db/index.js';
-import { ledgerKind } from '../db/ledger.js';
+import { ledgerKind, type BillLine, type BillRow } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import { channelLabel, priceText } from './recharge.js';
 import './tables.js';
 
-interface Extra {
-  note?: string;
-  orderNo?: string;
-}
-
 /**
- * What the wallet knows of its own movements beyond the ledger row: the channel and price of a
- * recharge, the code and gift of a voucher (whose code is its order number on the bill), and the
- * safe-box balance after a move through the safe box.
+ * The order number and remark of each movement, asked of its kind in one lookup per kind: every
+ * kind names its own orders.
  */
-async function extras(db: DB, userId: number, rows: { kind: string; ref: string }[]): Promise<Map<string, Extra>> {
-  const out = new Map<string, Extra>();
-  const refsOf = (...kinds: string[]) => [...new Set(rows.filter((r) => kinds.includes(r.kind)).map((r) => r.ref))];
-  const ids = (refs: string[]) => refs.filter((r) => /^\d+$/.test(r)).map(Number);
-  const orders = refsOf('recharge');
-  if (orders.length) {
-    const found = await db
-      .selectFrom('recharge_orders as o')
-      .innerJoin('pay_channels as c', 'c.id', 'o.channel_id')
-      .select(['o.order_no', 'o.amount', 'c.cname', 'c.ctype'])
-      .where('o.order_no', 'in', orders)
-      .execute();
-    for (const o of found) out.set(`recharge:${o.order_no}`, { note: `${channelLabel(o.ctype) || o.cname}支付${priceText(o.amount)}元` });
-  }
-  const vouchers = ids(refsOf('voucher'));
-  if (vouchers.length) {
-    const found = await db.selectFrom('vouchers').select(['id', 'code', 'title']).where('id', 'in', vouchers).execute();
-    for (const v of found) out.set(`voucher:${v.id}`, { note: `兑换码${v.code}：${v.title}`, orderNo: v.code });
-  }
-  const moves = refsOf('safebox_in', 'safebox_out');
-  if (moves.length) {
-    const legs = await db
-      .selectFrom('ledger')
-      .select(['kind', 'ref', 'balance_after'])
-      .where('user_id', '=', userId)
-      .where('balance', '=', 'bank_coin')
-      .where('kind', 'in', ['safebox_in', 'safebox_out'])
-      .where('ref', 'in', moves)
-      .execute();
-    for (const l of legs) out.set(`${l.kind}:${l.ref}`, { note: `保险箱余额${centsToText(l.balance_after)}` });
-  }
+async function billLines(db: DB, userId: number, rows: { id: number; kind: string; ref: string }[]): Promise<Map<number, BillLine>> {
+  const byKind = new Map<string, BillRow[]>();
+  for (const r of rows) byKind.set(r.kind, [...(byKind.get(r.kind) ?? []), { id: r.id, ref: r.ref, userId }]);
+  const out = new Map<number, BillLine>();
+  await Promise.all(
+    [...byKind].map(async ([kind, list]) => {
+      const def = ledgerKind(kind);
+      if (!def) return;
+      for (const [id, line] of await def.bill(db, list)) out.set(id, line);
+    }),
+  );
   return out;
 }
 
@@ -64,20 +37,20 @@ export async function coinList(db: DB, userId: number, page: number, pageSize: n
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const more = await extras(db, userId, rows);
+  const lines = await billLines(db, userId, rows);
   return {
     total_coin: centsToText(u.coin),
     data: rows.map((r) => {
       const kind = ledgerKind(r.kind);
-      const extra = more.get(`${r.kind}:${r.ref}`);
+      const line = lines.get(r.id);
       return {
         id: r.id,
         type: kind?.type ?? '其他',
         coin: centsToText(r.amount),
         after_coin: centsToText(r.balance_after),
         create_time: dateTime(r.created_at),
-        order_id: extra?.orderNo ?? kind?.orderNo?.(r.ref, r.created_at) ?? '',
-        note_map: extra?.note ?? '',
+        order_id: line?.orderNo ?? '',
+        note_map: line?.note ?? '',
       };
     }),
   };

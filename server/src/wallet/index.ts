@@ -9,7 +9,8 @@ import { walletAudits } from './audits.js';
 import { coinList } from './bill.js';
 import { walletOps } from './ops.js';
 import { providerFromConfig } from './providers.js';
-import { listChannels, publicAddress } from './recharge.js';
+import { publicAddress } from '../http/address.js';
+import { listChannels } from './recharge.js';
 import { paymentRoutes } from './routes.js';
 import { moveSafebox, wholeCoins } from './safebox.js';
 import { seedWallet } from './seed.js';
@@ -85,7 +86,7 @@ export const wallet: ServerModule = {
   name: 'wallet',
   endpoints,
   routes: (app, ctx) => paymentRoutes(app, ctx, providerFromConfig(ctx.config)),
-  seed: (db, config, clock) => seedWallet(db, config, clock()),
+  seed: ({ db, config, clock }) => seedWallet(db, config, clock()),
   // Old redemption attempts no longer count; clearing them is the same whoever runs it.
   engines: (ctx) => [periodic('wallet', 10 * 60_000, () => pruneAttempts(ctx.db, ctx.clock()), ctx.log)],
   ops: walletOps,

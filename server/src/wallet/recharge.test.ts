@@ -53,6 +53,17 @@ describe('payment request', () => {
     expect(await t.db.selectFrom('recharge_orders').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    ['/pay/request', 'a malformed JSON body', 'application/json', '{"rid":'],
+    ['/pay/request', 'a __proto__ key', 'application/json', '{"__proto__":{"x":1},"rid":1}'],
+    ['/pay/request', 'a form body', 'application/x-www-form-urlencoded', 'rid=1&paytype=alipay'],
+    ['/pay/status', 'a malformed JSON body', 'application/json', '[{'],
+    ['/pay/status', 'a form body', 'application/x-www-form-urlencoded', 'order_no=1'],
+  ])('answers %s with %s in the reply envelope', async (url, _what, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确', content: {} });
+  });
   it('ends the session for an unknown session', async () => {
     expect((await request({ ...payParams(t, s, pkg(ch.free, 0, '6')), Carp: 'a'.repeat(64) })).code).toBe(3);
   });

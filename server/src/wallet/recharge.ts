@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/portable.js';
 import { centsToText, textToCents } from '../db/money.js';
 import { Refusal, refuse } from '../http/envelope.js';
 import { int, str } from '../http/params.js';
+import { priceText } from './labels.js';
 import type { PayNotice, PaymentProvider, PayStart } from './providers.js';
 import type { PayType, RechargeStatus } from './tables.js';
 import './kinds.js';
@@ -22,16 +23,8 @@ const COINS_PER_CENT = 1;
 export const REQUEST_PATH = '/pay/request';
 export const STATUS_PATH = '/pay/status';
 
-/** How a channel kind reads to people (the payment page, the bill's remarks). */
-export const channelLabel = (ctype: string): string =>
-  ({ alipay: '支付宝', wx: '微信', yl: '银联', kj: '银联', ysf: '云闪付' })[ctype] ?? '';
+export { channelLabel, priceText } from './labels.js';
 
-/** A whole-yuan price as the recharge screen compares it with the typed amount ("30"), else "30.50". */
-export const priceText = (cents: number): string => (cents % 100 === 0 ? String(cents / 100) : centsToText(cents));
-
-/** The server's address as its callers see it: PUBLIC_BASE when it is absolute, else the request's own origin before it. */
-export const publicAddress = (config: Config, origin: string): string =>
-  /^https?:\/\//.test(config.publicBase) ? config.publicBase.replace(/\/+$/, '') : origin + config.publicBase;
 
 /** The channels that have packages, in display order, as `list_channel` gives them. */
 export async function listChannels(db: DB, base: string) {

@@ -4,7 +4,8 @@ import type { AppContext, SessionUser } from '../http/endpoint.js';
 import { BUSY, ended, fail, ok, Refusal } from '../http/envelope.js';
 import { parse, str } from '../http/params.js';
 import { findSession } from '../http/session.js';
-import { channelLabel, confirmRecharge, createRecharge, publicAddress, rechargeStatus, REQUEST_PATH, requestShape, STATUS_PATH } from './recharge.js';
+import { publicAddress } from '../http/address.js';
+import { channelLabel, confirmRecharge, createRecharge, rechargeStatus, REQUEST_PATH, requestShape, STATUS_PATH } from './recharge.js';
 import { NOTIFY_PATH, SANDBOX_CONFIRM, SANDBOX_PAGE, SandboxProvider, type PaymentProvider } from './providers.js';
 import { checkoutPage } from './sandboxPage.js';
 
@@ -18,6 +19,7 @@ function sessionRoute(app: FastifyInstance, ctx: AppContext, url: string, handle
   app.route({
     method: ['GET', 'POST'],
     url,
+    config: { envelope: true },
     handler: async (req: FastifyRequest, res: FastifyReply) => {
       res.header('cache-control', 'no-store');
       const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};

@@ -18,7 +18,7 @@ afterAll(() => t.close());
 
 const ops = async (name: string, args: string[]) => {
   const lines: string[] = [];
-  await walletOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now });
+  await walletOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
   return lines;
 };
 

@@ -66,7 +66,7 @@ describe('pagedList', () => {
   });
 
   it('a later page leaves out the rows already shown (newer rows pushed them down a page)', async () => {
-    // page 1 held 9..0; two new rows came in, so page 2 starts with 1 and 0 again
+    // page 1 held 19..10; two newer rows came in, so page 2 starts with 11 and 10 again
     const newestFirst = (ids: number[]) => ({ code: 1, content: { data: ids.map((id) => ({ id, title: `第${id}条` })) } });
     fakeBackend({ items: [newestFirst([19, 18, 17, 16, 15, 14, 13, 12, 11, 10]), newestFirst([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]), newestFirst([1, 0])] });
     const { wrapper, list } = await show({}, {}, { rowId: 'id' });

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { clearToasts, fakeBackend, mountScreen, rows, settle, toasts, type Answer } from '@/frame/testkit';
 import battle_recond from './battle_recond.vue';
 import war_index from './war_index.vue';
 import war_list from './war_list.vue';
 import type { RoomRow, RoundRecord } from './types';
 
+// A screen left mounted would go on polling into the next test's backend.
+enableAutoUnmount(afterEach);
 afterEach(() => {
   vi.useRealTimers();
   clearToasts();

@@ -83,6 +83,25 @@ describe('the owner alone in his room', () => {
   });
 });
 
+describe('a player who has chosen already', () => {
+  it('back in the room (a reload), his choice stays locked', async () => {
+    const s = await open(7, [info({ a_opt: 1 })]);
+    expect(s.room.canChoose.value).toBe(false);
+    await s.room.pick('ck');
+    expect(s.backend.keys()).not.toContain('choose');
+  });
+
+  it('a second choice from another screen is refused and the round goes on: nothing closes it', async () => {
+    const s = await open(8, [info({})], { choose: { code: 0, msg: '您已出牌，请等待结果', content: { chosen: 1 } } });
+    await s.room.pick('yc');
+    await settle();
+    expect(toasts()).toContain('您已出牌，请等待结果');
+    await s.seconds(3);
+    expect(s.backend.keys()).not.toContain('cancel_room1');
+    expect(s.back).not.toHaveBeenCalled();
+  });
+});
+
 describe('leaving the room', () => {
   it('after a refused choice: the close a second later is not sent once the user has gone', async () => {
     const s = await open(8, [info({})], { choose: { code: 0, msg: '本局已结束' } });

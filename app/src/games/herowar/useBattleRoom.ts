@@ -134,6 +134,8 @@ export function useBattleRoom({ roomId, back }: BattleRoomOptions) {
     if (firstReply) {
       firstReply = false;
       Object.assign(mine, { id: data[ownKey], nick: data[`${ownKey}_nick_name`], opt: data[`${ownKey}_opt`] });
+      // Back in a round where this user has chosen already (a reload, another screen): the choice stays locked.
+      if (present(data[`${ownKey}_opt`])) canChoose.value = false;
       startClock(ttl);
     }
 
@@ -191,12 +193,15 @@ export function useBattleRoom({ roomId, back }: BattleRoomOptions) {
     if (gone || r.code === undefined || r.code === 3) return;
     toast(r.msg, KIT_TOAST_MS);
     if (r.ok) return;
-    if ((r.content as { waiting?: unknown } | undefined)?.waiting) {
+    const refusal = r.content as { waiting?: unknown; chosen?: unknown } | undefined;
+    if (refusal?.waiting) {
       // Nobody has joined yet: the room stays, and so does the choice still to make.
       Object.assign(side, before);
       if (!roundEnded) canChoose.value = true;
       return;
     }
+    // A choice made before (from another screen) stands: the round goes on with it.
+    if (refusal?.chosen) return;
     later(closeRoom, 1000);
   }
 

@@ -1,0 +1,51 @@
+import Big from 'big.js';
+import type { Q } from '../db/index.js';
+import { centsToText } from '../db/money.js';
+
+/* The users' leaderboards. */
+
+export const BOARD_TYPES = ['1', '2', '3'] as const;
+const BOARD_SIZE = 20;
+
+/**
+ * A leaderboard of users: by the return of their settled guesses (profit per coin staked), by
+ * wealth (the coin balance), or by the hit rate of their settled guesses. Rates are display
+ * text; wealth is a number of coins.
+ */
+export async function leaderboard(db: Q, type: (typeof BOARD_TYPES)[number]) {
+  const person = (u: { id: number; avatar: string; nickname: string; sex: number; person_desc: string }, v: number | string) => ({
+    user_id: u.id,
+    avatar: u.avatar,
+    nick_name: u.nickname,
+    v,
+    sex: u.sex,
+    person_desc: u.person_desc,
+  });
+  if (type === '2') {
+    const rows = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'sex', 'person_desc', 'coin']).orderBy('coin', 'desc').orderBy('id').limit(BOARD_SIZE).execute();
+    return rows.map((u) => person(u, Number(centsToText(u.coin))));
+  }
+  const sums = await db
+    .selectFrom('guess_orders')
+    .select([
+      'user_id',
+      (eb) => eb.fn.sum<number>('stake').as('stakes'),
+      (eb) => eb.fn.sum<number>('payout').as('payouts'),
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>(eb.case().when('status', '=', 'hit').then(1).else(0).end()).as('hits'),
+    ])
+    .where('status', 'in', ['hit', 'miss'])
+    .groupBy('user_id')
+    .execute();
+  const scored = sums.map((s) => {
+    const stakes = Number(s.stakes);
+    const value = type === '1' ? new Big(Number(s.payouts) - stakes).times(100).div(stakes || 1) : new Big(Number(s.hits)).times(100).div(Number(s.n) || 1);
+    return { userId: s.user_id, value };
+  });
+  scored.sort((a, b) => b.value.cmp(a.value) || a.userId - b.userId);
+  const top = scored.slice(0, BOARD_SIZE);
+  if (top.length === 0) return [];
+  const users = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'sex', 'person_desc']).where('id', 'in', top.map((t) => t.userId)).execute();
+  const byId = new Map(users.map((u) => [u.id, u]));
+  return top.map((t) => person(byId.get(t.userId)!, `${t.value.round(1, Big.roundHalfUp).toString()}%`));
+}
