@@ -125,3 +125,28 @@ export async function api<T = any>(key: string, params: Record<string, string | 
   const r = await fetch(`${baseUrl()}/api/v1/${key}?${q}`);
   return (await r.json()) as { code: number; msg: string; content: T };
 }
+
+/** The demo operators' password: the server's DEMO_PASSWORD setting. */
+export const demoPassword = (): string => process.env.DEMO_PASSWORD ?? 'demo123456';
+
+/** A fresh desktop page (1280x800) with its own storage and cookies, for the operator console. */
+export async function openDesktop(): Promise<Page> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  return page;
+}
+
+/** Signs in to the operator console at /admin/ and waits for its navigation. */
+export async function consoleSignIn(page: Page, name: string, password = demoPassword()): Promise<void> {
+  await page.goto(`${baseUrl()}/admin/`);
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.nav').waitFor();
+}

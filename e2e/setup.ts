@@ -39,9 +39,10 @@ let dataDir = '';
 
 export default async function setup(project: TestProject) {
   findChromium(); // fails here, before anything is built, when no browser is installed
-  if (process.env.E2E_NO_BUILD !== '1' || !fs.existsSync(path.join(root, 'dist/app/index.html'))) {
-    // The build that ships: the test runner's NODE_ENV would give the framework's development build.
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  // The builds that ship (the app, and the operator console at /admin/): the test runner's NODE_ENV would give the framework's development build.
+  for (const [config, page] of [[[], 'dist/app/index.html'], [['-c', 'vite.admin.config.ts'], 'dist/admin/index.html']] as const) {
+    if (process.env.E2E_NO_BUILD === '1' && fs.existsSync(path.join(root, page))) continue;
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },

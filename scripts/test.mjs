@@ -22,6 +22,7 @@ const steps = [
   ['unit tests (client and server)', bin('vitest'), ['run'], sqliteEnv],
   ...(pgUrl ? [['server tests on PostgreSQL', bin('vitest'), ['run', '--project', 'server'], pgEnv]] : []),
   ['build', bin('vite'), ['build', '--logLevel', 'warn'], sqliteEnv],
+  ['build of the operator console', bin('vite'), ['build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn'], sqliteEnv],
   ['size report', process.execPath, [path.join(root, 'scripts/size.mjs')], sqliteEnv],
   ['browser journeys', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { ...sqliteEnv, E2E_NO_BUILD: '1' }],
 ];

@@ -62,6 +62,12 @@ export interface Config {
   payProviderUrl: string;
   /** The key that signs the provider's server-to-server payment notifications. */
   payNotifySecret: string;
+  /** ADMIN_CONSOLE=0 turns the operator console (its page at /admin/ and its endpoints) off. */
+  adminConsole: boolean;
+  /** ADMIN_IDLE_MINUTES: a console session unused this long ends (in ms here). */
+  adminIdleMs: number;
+  /** Where the built console lives; served at "/admin/". */
+  adminDir: string;
   /** SHUTDOWN_DRAIN_MS: on SIGTERM, how long requests in flight may take to finish before their connections are cut. */
   shutdownDrainMs: number;
   /** SLOW_REQUEST_MS: an API request that takes longer is logged with a warning (its key and time). */
@@ -126,6 +132,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payProvider: env.PAY_PROVIDER === 'http' ? 'http' : 'sandbox',
     payProviderUrl: env.PAY_PROVIDER_URL ?? '',
     payNotifySecret: env.PAY_NOTIFY_SECRET ?? '',
+    adminConsole: (env.ADMIN_CONSOLE ?? '1') !== '0',
+    adminIdleMs: num(env.ADMIN_IDLE_MINUTES, 30) * 60_000,
+    adminDir: path.resolve(env.ADMIN_DIR ?? 'dist/admin'),
     shutdownDrainMs: num(env.SHUTDOWN_DRAIN_MS, 10_000),
     slowRequestMs: num(env.SLOW_REQUEST_MS, 1000),
     metricsToken: env.METRICS_TOKEN ?? '',

@@ -11,6 +11,7 @@ import { awards } from './awards/index.js';
 import { timer } from './timer/index.js';
 import { herowar } from './herowar/index.js';
 import { pages } from './pages/index.js';
+import { adminModule } from './admin/index.js';
 
 /** Every subsystem of the server, in the order their demo data is loaded. */
-export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, promotion, awards, timer, herowar, pages];
+export const modules: ServerModule[] = [core, channel, account, content, guessing, wallet, experts, promotion, awards, timer, herowar, pages, adminModule(() => modules)];

@@ -74,3 +74,6 @@ export async function markOrderNoticesRead(db: DB, userId: number, orderId: numb
 }
 
 export { countdown } from './format.js';
+
+/** What operators read and do, by name. */
+export { kefuConversations, unansweredChats, kefuThread, kefuReply, feedbackList, feedbackPicture } from './operate.js';

@@ -8,13 +8,15 @@ import { userByMobile } from './users.js';
 const lockedText = (minutes: number) => `密码错误次数过多，请${Math.max(1, minutes)}分钟后再试`;
 
 /**
- * Signs in with mobile and password. Every attempt at a number is counted before its password
- * is checked: one statement adds it to the number's failure row and returns the count, so that
- * parallel attempts each see their own place. Only the first `loginMaxFails` attempts of a
- * window are checked; the one that fails at the limit locks the number until the window ends,
- * and the attempts beyond it are refused unchecked. A right password clears the row.
+ * Runs one password check under the sign-in lock of `key` (a mobile number, or any other name
+ * that signs in). Every attempt at a key is counted before its password is checked: one
+ * statement adds it to the key's failure row and returns the count, so that parallel attempts
+ * each see their own place. Only the first `loginMaxFails` attempts of a window are checked; the
+ * one that fails at the limit locks the key until the window ends, and the attempts beyond it
+ * are refused unchecked. A right password clears the row. `check` gives what signed in, or null
+ * for a wrong name or password, which is refused with `wrongText`.
  */
-export async function login(ctx: AppContext, mobile: string, password: string): Promise<{ carp: string; uid: number }> {
+export async function underSignInLock<T>(ctx: Pick<AppContext, 'db' | 'config' | 'clock'>, key: string, wrongText: string, check: () => Promise<T | null>): Promise<T> {
   const { db, config } = ctx;
   const at = ctx.clock();
   const windowMs = config.loginLockMinutes * 60 * 1000;
@@ -24,7 +26,7 @@ export async function login(ctx: AppContext, mobile: string, password: string): 
   const stale = sql<boolean>`(login_failures.locked_until > 0 and login_failures.locked_until <= ${at}) or (login_failures.locked_until = 0 and login_failures.first_at <= ${at - windowMs})`;
   const attempt = await db
     .insertInto('login_failures')
-    .values({ mobile, fails: 1, first_at: at, locked_until: 0 })
+    .values({ mobile: key, fails: 1, first_at: at, locked_until: 0 })
     .onConflict((oc) =>
       oc.column('mobile').doUpdateSet({
         fails: sql<number>`case when ${stale} then 1 else login_failures.fails + 1 end`,
@@ -41,16 +43,24 @@ export async function login(ctx: AppContext, mobile: string, password: string): 
     refuse(lockedText(Math.ceil((attempt.first_at + windowMs - at) / 60000)));
   }
 
-  const user = await userByMobile(db, mobile);
-  const good = user ? await verifyPassword(password, user.password_hash) : false;
-  if (!user || !good) {
+  const found = await check();
+  if (found === null) {
     if (attempt.fails >= max) {
-      await db.updateTable('login_failures').set({ locked_until: at + windowMs }).where('mobile', '=', mobile).where('locked_until', '<=', at).execute();
+      await db.updateTable('login_failures').set({ locked_until: at + windowMs }).where('mobile', '=', key).where('locked_until', '<=', at).execute();
       refuse(lockedText(config.loginLockMinutes));
     }
-    refuse('手机号或密码错误');
+    refuse(wrongText);
   }
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
-  const carp = await startSession(db, user!.id, at);
-  return { carp, uid: user!.id };
+  await db.deleteFrom('login_failures').where('mobile', '=', key).execute();
+  return found as T;
+}
+
+/** Signs in with mobile and password, under the number's sign-in lock. */
+export async function login(ctx: AppContext, mobile: string, password: string): Promise<{ carp: string; uid: number }> {
+  const user = await underSignInLock(ctx, mobile, '手机号或密码错误', async () => {
+    const u = await userByMobile(ctx.db, mobile);
+    return u && (await verifyPassword(password, u.password_hash)) ? u : null;
+  });
+  const carp = await startSession(ctx.db, user.id, ctx.clock());
+  return { carp, uid: user.id };
 }

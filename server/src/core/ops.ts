@@ -1,9 +1,8 @@
 import './kinds.js';
 import { moveAll } from '../db/ledger.js';
 import { centsToText, textToCents } from '../db/money.js';
-import { endSessions } from '../http/session.js';
 import type { OpsCommand } from '../module.js';
-import { publishChange } from './changes.js';
+import { endUserSessions, setReview } from './operate.js';
 import { isSwitch, setSwitch } from './switches.js';
 import { createUser, userByMobile } from './users.js';
 
@@ -70,9 +69,7 @@ export const coreOps: Record<string, OpsCommand> = {
     async run([mobile, value], { db, print, clock }) {
       const u = await mustUser(db, mobile);
       if (value !== '0' && value !== '1') throw new Error('the value is 0 or 1');
-      await db.updateTable('users').set({ is_shenhe: Number(value) }).where('id', '=', u.id).execute();
-      // A channel that this account has open stops hearing the switches at once.
-      if (value === '1') await publishChange(db, 'review', { uid: u.id }, clock());
+      await setReview(db, u.id, value === '1' ? 1 : 0, clock());
       print(`${mobile}: is_shenhe = ${value}`);
     },
   },
@@ -80,8 +77,7 @@ export const coreOps: Record<string, OpsCommand> = {
     usage: 'sessions end <mobile>',
     async run([mobile], { db, print, clock }) {
       const u = await mustUser(db, mobile);
-      const n = await endSessions(db, u.id, clock());
-      await publishChange(db, 'sessions-ended', { uid: u.id }, clock());
+      const n = await endUserSessions(db, u.id, clock());
       print(`${mobile}: ${n} session(s) ended`);
     },
   },

@@ -64,4 +64,8 @@ export const TABLE_OWNERS = {
   safebox_moves: 'wallet',
   vouchers: 'wallet',
   voucher_attempts: 'wallet',
+  operators: 'admin',
+  operator_sessions: 'admin',
+  operator_log: 'admin',
+  operator_adjustments: 'admin',
 } as const satisfies Record<keyof Database, string>;

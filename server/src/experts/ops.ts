@@ -1,7 +1,8 @@
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
-import { ensureExpertRow, publishPlan, readReason } from './plans.js';
+import { publishPlan, readReason } from './plans.js';
+import { setExpert } from './public.js';
 import './tables.js';
 
 /** User-supplied text for the terminal: control characters written as escapes. */
@@ -16,8 +17,7 @@ export const expertOps: Record<string, OpsCommand> = {
       if (value !== '0' && value !== '1') throw new Error('the value is 0 or 1');
       const u = await db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
       if (!u) throw new Error(`no account with the number ${mobile}`);
-      await db.updateTable('users').set({ is_professor: Number(value) }).where('id', '=', u.id).execute();
-      if (value === '1') await ensureExpertRow(db, u.id, clock());
+      await setExpert(db, u.id, value === '1' ? 1 : 0, clock());
       print(`${mobile} (${printable(u.nickname)}): is_professor = ${value}`);
     },
   },

@@ -27,3 +27,8 @@ export async function openPlayCounts(db: Q, matchIds: readonly number[]): Promis
 export type { SettledOrder } from './settle.js';
 export { orderNo } from './util.js';
 export { matchName, effectiveStatus } from './markets.js';
+
+/** What operators read and do, by name. */
+export {
+  matchesForOperators, gamesForOperators, matchForOperators, waitingOrdersOfPlay, settlePlayForOperator, stopPlay, setOutcome, guessesOfUser, guessingDays, liveMatchCount,
+} from './operate.js';

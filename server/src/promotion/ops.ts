@@ -4,6 +4,7 @@ import { ledgerKind, ledgerSum } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import { dateTime } from '../core/format.js';
 import type { OpsCommand } from '../module.js';
+import { setAgent } from './public.js';
 import './tables.js';
 
 /** Control characters of user-supplied text, escaped so that they cannot steer the terminal. */
@@ -24,7 +25,7 @@ export const promotionOps: Record<string, OpsCommand> = {
     async run([mobile, value], { db, print }) {
       const u = await account(db, mobile);
       if (value !== '0' && value !== '1') throw new Error('the value is 0 or 1');
-      await db.updateTable('users').set({ is_agent: Number(value) }).where('id', '=', u.id).execute();
+      await setAgent(db, u.id, value === '1' ? 1 : 0);
       print(`${mobile}: is_agent = ${value}`);
     },
   },

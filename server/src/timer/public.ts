@@ -15,3 +15,6 @@ export async function settledBets(db: DB, ids: readonly number[]): Promise<Map<n
   }
   return out;
 }
+
+/** What operators read and do of the game, by name. */
+export { timerForOperators, drawHistory, setPeriodLength } from './operate.js';

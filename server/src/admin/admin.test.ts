@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedIn, testApp } from '../test/app.js';
+import { runAudit } from '../ops/audit.js';
+import { modules } from '../modules.js';
+import { adminEndpoints } from './endpoints.js';
+import { createOperator, disableOperator } from './operators.js';
+import { NO_RIGHT, CSRF_REFUSED } from './http.js';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+beforeEach(async () => {
+  t = await testApp({ ADMIN_IDLE_MINUTES: '30' });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+interface Console {
+  cookie: string;
+  csrf: string;
+}
+
+async function signIn(name: string, password = 'password123'): Promise<{ body: any; session?: Console }> {
+  const res = await t.app.inject({ method: 'POST', url: '/api/admin/signin', payload: { name, password } });
+  const body = res.json();
+  const set = res.headers['set-cookie'];
+  const cookie = typeof set === 'string' ? set.split(';')[0] : undefined;
+  return { body, session: cookie ? { cookie, csrf: body.content.csrf } : undefined };
+}
+
+async function operator(name: string, role: 'admin' | 'operator' | 'viewer'): Promise<Console> {
+  await createOperator(t.db, { name, password: 'password123', role, at: t.time.now });
+  return (await signIn(name)).session!;
+}
+
+async function call(s: Console | null, key: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET', csrf = s?.csrf) {
+  const headers: Record<string, string> = {};
+  if (s) headers.cookie = s.cookie;
+  if (csrf) headers['x-csrf-token'] = csrf;
+  const res =
+    method === 'GET'
+      ? await t.app.inject({ method, url: `/api/admin/${key}`, headers, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+      : await t.app.inject({ method, url: `/api/admin/${key}`, headers, payload: params as object });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+// The least role of every endpoint; a new endpoint fails the first test until it is listed here.
+const LEAST: Record<string, 'viewer' | 'operator' | 'admin'> = {
+  overview: 'viewer', games: 'viewer', matches: 'viewer', match: 'viewer', play_pending: 'viewer', play_result: 'operator', play_stop: 'operator', outcome_set: 'operator',
+  users: 'viewer', user: 'viewer', user_ledger: 'viewer', user_guesses: 'viewer', user_awards: 'viewer', user_recharges: 'viewer', user_plans: 'viewer', user_rooms: 'viewer', user_flag: 'operator',
+  user_sessions_end: 'operator', user_adjust: 'admin', switches: 'viewer', switch_set: 'operator', vouchers: 'viewer', voucher_create: 'operator',
+  award_orders: 'viewer', award_catalogue: 'viewer', award_deliver: 'operator', award_reject: 'operator', pay_channels: 'viewer', recharges: 'viewer',
+  plans: 'viewer', plan_free: 'operator', timer: 'viewer', timer_draws: 'viewer', timer_period: 'operator', herowar_rooms: 'viewer',
+  kefu_conversations: 'viewer', kefu_thread: 'viewer', kefu_reply: 'operator', feedback: 'viewer', audit: 'viewer', oplog: 'viewer',
+  operators: 'admin', operator_create: 'admin', operator_disable: 'admin', operator_password: 'admin', operator_role: 'admin',
+};
+const RANKS = ['viewer', 'operator', 'admin'] as const;
+
+describe('rights', () => {
+  it('answers each endpoint by the caller\'s role: code 3 without a session, refused below its role, carried out from it on', async () => {
+    const endpoints = adminEndpoints(() => modules);
+    expect(endpoints.map((e) => e.key).sort()).toEqual(Object.keys(LEAST).sort());
+    const sessions = { viewer: await operator('v1', 'viewer'), operator: await operator('o1', 'operator'), admin: await operator('a1', 'admin') };
+    for (const e of endpoints) {
+      expect((await call(null, e.key, {}, e.method)).code, `${e.key} without a session`).toBe(3);
+      for (const role of RANKS) {
+        const r = await call(sessions[role], e.key, {}, e.method);
+        const allowed = RANKS.indexOf(role) >= RANKS.indexOf(LEAST[e.key]);
+        // Allowed calls without parameters either answer or refuse the missing parameter, never for the right.
+        if (allowed) expect(r.msg, `${e.key} as ${role}`).not.toBe(NO_RIGHT);
+        else expect(r, `${e.key} as ${role}`).toEqual({ code: 0, msg: NO_RIGHT, content: {} });
+      }
+    }
+  });
+
+  it('refuses a write without the CSRF token, with another session\'s, and from a disabled account, changing nothing', async () => {
+    const a = await operator('o1', 'operator');
+    const b = await operator('o2', 'operator');
+    const ask = { name: 'ssl_kg', status: '1' };
+    expect((await call(a, 'switch_set', ask, 'POST', '')).msg).toBe(CSRF_REFUSED);
+    expect((await call(a, 'switch_set', ask, 'POST', b.csrf)).msg).toBe(CSRF_REFUSED);
+    await disableOperator(t.db, 'o2', t.time.now);
+    expect((await call(b, 'switch_set', ask, 'POST')).code).toBe(3);
+    expect((await call(b, 'switches')).code).toBe(3);
+    expect((await call(a, 'switches')).content.find((s: any) => s.name === 'ssl_kg').status).toBe(0);
+    expect((await signIn('o2')).body.msg).toBe('账号或密码错误');
+
+    expect((await call(a, 'switch_set', ask, 'POST')).msg).toBe('小游戏已开启');
+    const log = await t.db.selectFrom('operator_log').select(['operator_name', 'action', 'ok']).where('action', '!=', '登录').orderBy('id').execute();
+    expect(log).toEqual([
+      { operator_name: 'o1', action: '切换开关', ok: 0 },
+      { operator_name: 'o1', action: '切换开关', ok: 0 },
+      { operator_name: 'o1', action: '切换开关', ok: 1 },
+    ]);
+  });
+
+  it('ends a session left idle for the setting, and locks a name after repeated wrong passwords', async () => {
+    const s = await operator('o1', 'operator');
+    t.time.now += 29 * 60_000;
+    expect((await call(s, 'switches')).code).toBe(1);
+    t.time.now += 30 * 60_000 + 1;
+    expect((await call(s, 'switches')).code).toBe(3);
+
+    for (let i = 0; i < 4; i++) expect((await signIn('o1', 'wrong-one')).body.msg).toBe('账号或密码错误');
+    expect((await signIn('o1', 'wrong-one')).body.msg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await signIn('o1')).body.msg).toBe('密码错误次数过多，请15分钟后再试');
+    t.time.now += 15 * 60_000 + 1;
+    expect((await signIn('o1')).body.code).toBe(1);
+    const signIns = await t.db.selectFrom('operator_log').select('ok').where('action', '=', '登录').execute();
+    expect(signIns.map((r) => r.ok)).toEqual([1, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it('sets the cookie HttpOnly and SameSite=Strict on the console\'s own path', async () => {
+    await createOperator(t.db, { name: 'o1', password: 'password123', role: 'viewer', at: t.time.now });
+    const res = await t.app.inject({ method: 'POST', url: '/api/admin/signin', payload: { name: 'o1', password: 'password123' } });
+    expect(res.headers['set-cookie']).toMatch(/^gs_op=[0-9a-f]{64}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/);
+  });
+});
+
+describe('adjustments', () => {
+  it('moves coins through the ledger with the reason on the player\'s bill, refuses bad input without a change, and the audit passes', async () => {
+    const admin = await operator('a1', 'admin');
+    const player = await signedIn(t, '13900000001', 5000);
+    const adjust = (amount: unknown, reason: unknown) => call(admin, 'user_adjust', { id: player.id, balance: 'coin', amount, reason }, 'POST');
+
+    for (const [amount, reason, msg] of [
+      ['1.5', '补偿', '调整数额须为整数'],
+      ['0', '补偿', '调整数额不能为0'],
+      ['-51', '补偿', '余额不足，不能扣减这么多'],
+      ['10', '', '请填写调整原因'],
+      ['10', '补偿\u0007', '调整原因含有不支持的字符，请删除后再提交'],
+      ['10', '补偿\u202e', '调整原因含有不支持的字符，请删除后再提交'],
+      ['10', '补\u200b偿', '调整原因含有不支持的字符，请删除后再提交'],
+    ] as const) {
+      expect((await adjust(amount, reason)).msg, `${amount} ${reason}`).toBe(msg);
+    }
+    expect((await t.call('user_coin_socre', { Carp: player.Carp, uid: player.uid })).content.coin).toBe('50.00');
+
+    expect((await adjust('-20', '活动补偿扣回')).msg).toBe('已调整，当前岚鸮果30.00');
+    const bill = await t.call('getCoinList', { Carp: player.Carp, uid: player.uid, page: 1 });
+    expect(bill.content.data[0]).toMatchObject({ type: '人工调整', coin: '-20.00', after_coin: '30.00', note_map: '活动补偿扣回' });
+    const lines: string[] = [];
+    expect(await runAudit(t.db, modules, (l) => lines.push(l))).toBe(0);
+    const log = await t.db.selectFrom('operator_log').select(['action', 'before', 'after', 'ok']).where('action', '=', '调整余额').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(log).toEqual({ action: '调整余额', before: '{"coin":"50.00"}', after: '{"coin":"30.00","reason":"活动补偿扣回"}', ok: 1 });
+  });
+});
+
+describe('odds and limits', () => {
+  it.each([
+    ['1.00', '赔率须大于1'],
+    ['1.5', '赔率须为两位小数，如1.85'],
+    ['0.95', '赔率须大于1'],
+    ['2.345', '赔率须为两位小数，如1.85'],
+    ['abc', '赔率须为两位小数，如1.85'],
+  ])('refuses odds %s', async (odds, msg) => {
+    const s = await operator('o1', 'operator');
+    expect((await call(s, 'outcome_set', { outcome_id: 1, odds, min_stake: 1, max_stake: 10 }, 'POST')).msg).toBe(msg);
+  });
+});
+
+describe('the setting', () => {
+  it('turns the console off: no endpoints, no page', async () => {
+    const off = await testApp({ ADMIN_CONSOLE: '0' });
+    try {
+      const r = await off.app.inject({ method: 'POST', url: '/api/admin/signin', payload: { name: 'admin', password: 'x' } });
+      expect(r.json().msg).toBe('接口不存在');
+      expect((await off.app.inject({ method: 'GET', url: '/api/admin/me' })).json().msg).toBe('接口不存在');
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('operator commands', () => {
+  const run = async (name: string, args: string[]) => {
+    const lines: string[] = [];
+    const { adminOps } = await import('./ops.js');
+    await adminOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks });
+    return lines;
+  };
+
+  it('create, list, disable and set passwords; a disabled account\'s session ends at once; bad input changes nothing', async () => {
+    expect(await run('operator create', ['--name', 'lily', '--password', 'long-secret', '--role', 'operator'])).toEqual(['operator lily created, role operator']);
+    await expect(run('operator create', ['--name', 'lily', '--password', 'long-secret', '--role', 'operator'])).rejects.toThrow('账号lily已存在');
+    await expect(run('operator create', ['--name', 'bob', '--password', 'short', '--role', 'viewer'])).rejects.toThrow('密码为8到64位');
+    await expect(run('operator create', ['--name', 'bob', '--password', 'long-secret', '--role', 'root'])).rejects.toThrow('--role is one of admin, operator, viewer');
+    const s = (await signIn('lily', 'long-secret')).session!;
+    expect((await call(s, 'switches')).code).toBe(1);
+
+    await run('operator password', ['lily', 'another-secret']);
+    expect((await call(s, 'switches')).code).toBe(3);
+    expect((await signIn('lily', 'long-secret')).body.msg).toBe('账号或密码错误');
+    const again = (await signIn('lily', 'another-secret')).session!;
+    await run('operator disable', ['lily']);
+    expect((await call(again, 'switches')).code).toBe(3);
+    expect(await run('operator list', [])).toEqual([expect.stringMatching(/^lily {2}operator {2}\(disabled\) {2}since /)]);
+    const log = await t.db.selectFrom('operator_log').select(['operator_name', 'action']).where('role', '=', 'shell').orderBy('id').execute();
+    expect(log.map((r) => r.action)).toEqual(['创建运营账号', '重设运营密码', '停用运营账号']);
+  });
+});
+
+describe('finding players', () => {
+  it('finds by number, id or part of the nickname, taking wildcards as they are', async () => {
+    const v = await operator('v1', 'viewer');
+    const a = await signedIn(t, '13900000001');
+    const b = await signedIn(t, '13900000002');
+    await t.db.updateTable('users').set({ nickname: 'ace_9%' }).where('id', '=', a.id).execute();
+    await t.db.updateTable('users').set({ nickname: 'acex9' }).where('id', '=', b.id).execute();
+    const found = async (q: string) => (await call(v, 'users', { q })).content.rows.map((r: any) => r.mobile);
+    expect(await found('13900000002')).toEqual(['13900000002']);
+    expect(await found(String(a.id))).toEqual(['13900000001']);
+    expect(await found('ace')).toEqual(['13900000002', '13900000001']);
+    expect(await found('_9')).toEqual(['13900000001']);
+    expect(await found('%')).toEqual(['13900000001']);
+    expect((await call(v, 'users', { q: 'a\u0000' })).msg).toBe('查询含有不支持的字符，请删除后再提交');
+  });
+});

@@ -1,0 +1,16 @@
+import type { DB } from '../db/index.js';
+import { ensureExpertRow } from './plans.js';
+import './tables.js';
+
+/** What other modules may use from the experts module. */
+
+/** Makes an account an expert (with its expert record), or no longer one; gives the flag before. */
+export async function setExpert(db: DB, userId: number, value: 0 | 1, at: number): Promise<number> {
+  const u = await db.selectFrom('users').select('is_professor').where('id', '=', userId).executeTakeFirstOrThrow();
+  await db.updateTable('users').set({ is_professor: value }).where('id', '=', userId).execute();
+  if (value === 1) await ensureExpertRow(db, userId, at);
+  return u.is_professor;
+}
+
+/** What operators read and do, by name. */
+export { plansForOperators, publishFreePlan } from './operate.js';

@@ -1,0 +1,75 @@
+import type { DB } from '../db/index.js';
+import { dateTime } from '../core/format.js';
+import { centsToText } from '../db/money.js';
+import { Refusal } from '../http/envelope.js';
+import { heroById } from './heroes.js';
+import { latestPeriod, minPeriodSeconds, readSettings, setPeriodSeconds } from './engine.js';
+import './tables.js';
+
+// What operators read and change of the timer draw game; "timer show" and "timer period-seconds" do the same.
+
+/** The latest period with the stakes on each selection, and the period lengths. */
+export async function timerForOperators(db: DB, at: number) {
+  const settings = await readSettings(db);
+  const p = await latestPeriod(db);
+  const markets = await db.selectFrom('timer_markets').select(['id', 'group_name', 'name', 'odds']).orderBy('group_sort').orderBy('sort').orderBy('id').execute();
+  const bets = p
+    ? await db
+        .selectFrom('timer_bets')
+        .select(['market_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('stake').as('stakes'), (eb) => eb.fn.sum<number>('payout').as('paid')])
+        .where('period_id', '=', p.id)
+        .groupBy('market_id')
+        .execute()
+    : [];
+  const by = new Map(bets.map((b) => [b.market_id, b]));
+  const hero = p?.hero_id ? heroById(p.hero_id) : undefined;
+  return {
+    settings: { period: settings.period, close: settings.close, show: settings.show, min_period: minPeriodSeconds(settings) },
+    period: p
+      ? {
+          id: p.id,
+          phase: p.status === 'drawn' ? '已开奖' : at < p.closes_at ? '投注中' : '已封盘',
+          opens: dateTime(p.opens_at),
+          closes: dateTime(p.closes_at),
+          draws: dateTime(p.draws_at),
+          hero: hero ? hero.name : '',
+        }
+      : null,
+    selections: markets.map((m) => {
+      const b = by.get(m.id);
+      return { id: m.id, group: m.group_name, name: m.name, odds: m.odds, bets: Number(b?.n ?? 0), stakes: centsToText(Number(b?.stakes ?? 0)), paid: centsToText(Number(b?.paid ?? 0)) };
+    }),
+  };
+}
+
+/** Drawn periods, newest first, with their hero and what was staked and paid. */
+export async function drawHistory(db: DB, page: number, size: number) {
+  const q = db.selectFrom('timer_periods').where('status', '=', 'drawn');
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const periods = await q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute();
+  const ids = periods.map((p) => p.id);
+  const sums = ids.length
+    ? await db
+        .selectFrom('timer_bets')
+        .select(['period_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('stake').as('stakes'), (eb) => eb.fn.sum<number>('payout').as('paid')])
+        .where('period_id', 'in', ids)
+        .groupBy('period_id')
+        .execute()
+    : [];
+  const by = new Map(sums.map((s) => [s.period_id, s]));
+  return {
+    total: Number(total.n),
+    rows: periods.map((p) => {
+      const s = by.get(p.id);
+      return { id: p.id, hero: p.hero_id ? (heroById(p.hero_id)?.name ?? '') : '', drawn: p.drawn_at ? dateTime(p.drawn_at) : '', bets: Number(s?.n ?? 0), stakes: centsToText(Number(s?.stakes ?? 0)), paid: centsToText(Number(s?.paid ?? 0)) };
+    }),
+  };
+}
+
+/** Sets the period length in seconds; refused below the shortest one that leaves time to bet. */
+export async function setPeriodLength(db: DB, seconds: number, at: number) {
+  const before = await readSettings(db);
+  if (seconds < minPeriodSeconds(before)) throw new Refusal(`每期时长不能少于${minPeriodSeconds(before)}秒`);
+  const after = await setPeriodSeconds(db, seconds, at);
+  return { before: before.period, after: after.period };
+}
