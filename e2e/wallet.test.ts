@@ -240,3 +240,22 @@ test('journey 4: a voucher is redeemed once and listed; the bill shows every mov
   ]);
   expect(await balances(user)).toEqual(expect.objectContaining({ coin: '56.00', bank_coin: '20.00' }));
 });
+
+test('journey 5: a bought plan reads in the bill with its own order number and the plan it bought', async () => {
+  const user = await newUser({ coins: 1000 });
+  const s = await session(user);
+  const list = await api<{ data: { nick_name: string; fangan: { fangan_id: number; coin: string; match_name: string } }[] }>('fangan_list1', { sort_type: 2 });
+  const row = list.content.data[0];
+  const bought = await api<{ id: number }>('fangan_buy', { ...s, fangan_id: row.fangan.fangan_id });
+  expect(bought.code).toBe(1);
+  const page = await openPhone();
+  await signIn(page, user);
+  await go(page, '/bill');
+  const first = page.locator('.bill__row').first();
+  await expect.poll(() => first.locator('.bill__type').textContent()).toBe('购买方案');
+  await first.click();
+  await page.waitForURL(/#\/detailed\?/);
+  await page.getByText(`订单编号：FA${String(bought.content.id).padStart(8, '0')}`).waitFor();
+  await page.getByText(`附加备注：${row.nick_name}的方案：${row.fangan.match_name}`).waitFor();
+  await shot(page, 'wallet-detail-plan');
+});

@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DB } from './index.js';
+import { sql, type Kysely } from 'kysely';
+import type { DB, Tx } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
@@ -95,7 +95,6 @@ export interface Movement {
   at?: number;
 }
 
-type Tx = Transaction<Database>;
 
 /**
  * The one way any balance changes. Inside the caller's transaction it moves the balance,

@@ -1,11 +1,9 @@
 import Big from 'big.js';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Q } from '../db/index.js';
 import { guessOrders } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
 
-type Q = Kysely<Database> | Transaction<Database>;
 
 /** A settled plan as the record reads it: its result and the odds of its pick. */
 export interface SettledPlan {

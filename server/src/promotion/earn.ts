@@ -1,11 +1,9 @@
 import './kinds.js';
-import type { Transaction } from 'kysely';
+import type { Tx } from '../db/index.js';
 import { move } from '../db/ledger.js';
-import type { Database } from '../db/schema.js';
 import type { TeamGame } from './tables.js';
 import './tables.js';
 
-type Tx = Transaction<Database>;
 
 /**
  * The income rule: an agent earns INCOME_PERCENT per cent of every settled stake of the players
