@@ -110,7 +110,7 @@ describe('match detail', () => {
       if (phoneZone === undefined) delete process.env.TZ;
       else process.env.TZ = phoneZone;
     });
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
     // 17:00 in Beijing.
     vi.setSystemTime(Date.UTC(2026, 11, 24, 9, 0, 0));
     await open(record());

@@ -1,7 +1,6 @@
 import Big from 'big.js';
-import type { Kysely } from 'kysely';
+import type { Q } from '../db/index.js';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
 import { heroesByIds } from '../content/public.js';
 import { matchName } from './markets.js';
 import { percentText } from '../core/format.js';
@@ -9,7 +8,6 @@ import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 import { calendarOf, type Calendar } from '../core/calendar.js';
 
-type Q = Kysely<Database>;
 
 /** How many of a team's latest finished matches the form figures and the match list cover. */
 const FORM_MATCHES = 10;

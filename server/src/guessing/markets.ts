@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Q } from '../db/index.js';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
 import type { OutcomeSide, PlayKind } from './tables.js';
 
 import { seededRandom, type Random } from '../core/random.js';
@@ -9,7 +8,6 @@ import { matchRows, teamLogo } from '../core/matches.js';
 import { forUpdate } from '../db/portable.js';
 import { calendarOf } from '../core/calendar.js';
 
-type Q = Kysely<Database>;
 
 /** "Home VS Away": the match as outcomes and orders name it. */
 export const matchName = (home: string, away: string) => `${home} VS ${away}`;

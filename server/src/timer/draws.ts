@@ -44,7 +44,7 @@ export async function drawHistory(db: DB, page: number, size: number) {
 }
 
 /** A user's bets, newest first: 0 the unsettled ones, 1 the settled ones. */
-export async function betList(db: DB, calendar: Calendar, userId: number, status: 0 | 1, page: number, size: number) {
+export async function betList(db: DB, { calendar, userId, status, page, size }: { calendar: Calendar; userId: number; status: 0 | 1; page: number; size: number }) {
   const { rows } = await pageOf(
     db.selectFrom('timer_bets').where('user_id', '=', userId).$call((q) => (status === 0 ? q.where('status', '=', 'wait') : q.where('status', 'in', ['win', 'lose']))),
     { page, size },
