@@ -7,6 +7,7 @@ import { installGlobals } from './frame/globals';
 import { createAppRouter, installGuard, trackDirection } from './frame/router';
 import { routes } from './routes';
 import { installDirectives } from './frame/validation/directives';
+import { installDialogFocus } from './frame/dialogFocus';
 
 // Start-up, in this order.
 const plugins: Plugin[] = [];
@@ -17,8 +18,9 @@ const plugins: Plugin[] = [];
 //    fetches them.
 plugins.push(installDirectives);
 
-// 2. Taps act at once (no double-tap-zoom delay).
+// 2. Taps act at once (no double-tap-zoom delay); a dialog gives the focus back when it closes.
 document.body.style.touchAction = 'manipulation';
+installDialogFocus();
 
 // 3. G, api, $api and getFn on every view.
 plugins.push(installGlobals);

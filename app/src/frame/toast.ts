@@ -4,21 +4,27 @@ import 'vant/es/toast/style';
 // The app's toasts. Messages show for 1000 ms unless told otherwise; `onClose` runs when the toast
 // goes away (many screens move on then).
 
+/**
+ * A toast is a status message, not a dialog: screen readers announce it where it appears, and it
+ * takes no focus. The kit's popup passes these attributes on to its element.
+ */
+export const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', 'aria-modal': undefined } as Record<string, unknown>;
+
 export function toast(message: string, ms = 1000, onClose?: () => void) {
-  return showToast({ message, duration: ms, onClose });
+  return showToast({ ...announced, message, duration: ms, onClose });
 }
 
 export function toastSuccess(message: string, ms = 1000, onClose?: () => void) {
-  return showSuccessToast({ message, duration: ms, onClose });
+  return showSuccessToast({ ...announced, message, duration: ms, onClose });
 }
 
 export function toastFail(message: string, ms = 1000, onClose?: () => void) {
-  return showFailToast({ message, duration: ms, onClose });
+  return showFailToast({ ...announced, message, duration: ms, onClose });
 }
 
 /** A loading toast that blocks taps and stays until it is closed or replaced by another toast. */
 export function toastLoading(text = '加载中...') {
-  return showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  return showLoadingToast({ ...announced, message: text, duration: 0, forbidClick: true });
 }
 
 export function closeToast(): void {

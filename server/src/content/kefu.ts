@@ -111,7 +111,7 @@ export const kefuOps: Record<string, OpsCommand> = {
 
 const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>在线客服</title>
 <link rel="stylesheet" href="/pages/kefu.css">
@@ -121,8 +121,8 @@ const PAGE = `<!doctype html>
   <div class="hours" id="hours">服务时间：${HOURS}</div>
 </main>
 <form id="form" autocomplete="off">
-  <input id="contact" maxlength="20" placeholder="联系方式(QQ或者手机号，选填)">
-  <div class="send"><textarea id="text" maxlength="500" rows="1" placeholder="请输入您的问题"></textarea><button id="btn" type="submit">发送</button></div>
+  <input id="contact" aria-label="联系方式" maxlength="20" placeholder="联系方式(QQ或者手机号，选填)">
+  <div class="send"><textarea id="text" aria-label="您的问题" maxlength="500" rows="1" placeholder="请输入您的问题"></textarea><button id="btn" type="submit">发送</button></div>
   <div id="tip" class="tip"></div>
 </form>
 <script src="/pages/kefu.js"></script>
@@ -134,17 +134,17 @@ body{font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaH
 main{flex:1;overflow-y:auto;padding:14px 12px 8px}
 .row{display:flex;flex-direction:column;margin-bottom:12px;max-width:86%}
 .row.user{margin-left:auto;align-items:flex-end}
-.who{font-size:12px;color:#8a939e;margin:0 4px 3px}
+.who{font-size:12px;color:#646b74;margin:0 4px 3px}
 .bubble{background:#fff;border-radius:4px 14px 14px 14px;padding:9px 12px;word-break:break-word;white-space:pre-wrap;box-shadow:0 1px 2px rgba(0,0,0,.05)}
 .row.user .bubble{background:#8BB500;color:#fff;border-radius:14px 4px 14px 14px}
-.hours{text-align:center;font-size:12px;color:#8a939e;margin:4px 0 14px}
-.sys{text-align:center;font-size:12px;color:#8a939e;margin:-4px 0 12px}
+.hours{text-align:center;font-size:12px;color:#646b74;margin:4px 0 14px}
+.sys{text-align:center;font-size:12px;color:#646b74;margin:-4px 0 12px}
 form{background:#fff;border-top:1px solid #e5e8eb;padding:8px 10px calc(8px + env(safe-area-inset-bottom))}
 #contact{width:100%;border:1px solid #e5e8eb;border-radius:6px;padding:6px 8px;font-size:13px;margin-bottom:6px;outline:none}
 .send{display:flex;gap:8px;align-items:flex-end}
 textarea{flex:1;resize:none;border:1px solid #e5e8eb;border-radius:6px;padding:7px 8px;font:inherit;max-height:96px;outline:none}
 #contact:focus,textarea:focus{border-color:#8BB500}
-button{background:#8BB500;color:#fff;border:0;border-radius:6px;padding:8px 16px;font-size:15px}
+button{background:#587500;color:#fff;border:0;border-radius:6px;padding:8px 16px;font-size:15px}
 button:disabled{opacity:.5}
 .tip{font-size:12px;color:#d73a49;min-height:0}
 `;

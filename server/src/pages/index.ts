@@ -51,7 +51,7 @@ a.match{display:block;color:inherit;text-decoration:none}
 `;
 
 export function betsPage(user: { nickname: string; coin: number } | null, matches: Awaited<ReturnType<typeof openMatches>>): string {
-  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><meta name="referrer" content="no-referrer"><title>竞猜</title><style>${STYLE}</style></head><body>`;
+  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer"><title>竞猜</title><style>${STYLE}</style></head><body>`;
   if (!user) return `${head}<div class="card hint">登录后即可参与竞猜<br><span class="cap">请在“我的”页面登录</span></div></body></html>`;
   const rows = matches
     .map(

@@ -1,4 +1,5 @@
 import type { App, Directive } from 'vue';
+import { vPress } from '../press';
 
 // Element behaviours used across the screens: picture fallbacks and a guard against double taps.
 
@@ -127,4 +128,5 @@ export function installDirectives(app: App): void {
   app.directive('err-img', vErrImg);
   app.directive('real-img', vRealImg);
   app.directive('reclick', vReclick);
+  app.directive('press', vPress);
 }

@@ -120,7 +120,9 @@ describe('loading', () => {
 
     mount(loading, { props: { toastLoading: true } });
     expect(kit.showToast).toHaveBeenCalledTimes(1);
-    expect(kit.showToast.mock.calls[0][0]).toMatchObject({ position: 'bottom', duration: 0, forbidClick: true, message: '' });
+    expect(kit.showToast.mock.calls[0][0]).toMatchObject({ position: 'bottom', duration: 0, forbidClick: true, role: 'status' });
+    // no text beside the spinner, whose picture says what it is to a screen reader
+    expect(kit.showToast.mock.calls[0][0].message).toMatch(/^<img class="gs-loading-toast__spinner" src="[^"]+" alt="加载中">$/);
   });
 
   it('reads its input only when first shown', async () => {
