@@ -18,7 +18,23 @@ const FIXED_ACCENT = '#8bb500';
  * Where the product fixes the accent: a selected tab (the kit's tabs and the tab bar, the data
  * tab's chosen board), a highlighted link, and a negative amount of the coin bill.
  */
-const FIXED_ACCENT_PLACES = ['.van-tab--active', '.tabbar__item.is-active', '.datas-sheet__item.is-active', '.consent__link', '.acc-link', '.login__link', '.rich-text a', '.msg-more', '.bill__coin.is-out'].join(', ');
+const FIXED_ACCENT_PLACES = [
+  '.van-tab--active',
+  '.tabbar__item.is-active',
+  '.datas-sheet__item.is-active',
+  // links
+  '.consent__link',
+  '.acc-link',
+  '.login__link',
+  '.rich-text a',
+  '.msg-more',
+  '.expert__link',
+  '.recharge__link',
+  '.earn__link',
+  '.voucher__records',
+  // the bill's negative amounts
+  '.bill__coin.is-out',
+].join(', ');
 
 /** Every path of the route table (the redirect and the catch-all aside), and whether it needs a session. */
 function routePaths(): { path: string; signedIn: boolean }[] {

@@ -48,9 +48,22 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Page> {
   return page;
 }
 
-/** Opens a route of the app ("/mine", "/detail?id=3"). */
+/**
+ * Opens a route of the app ("/mine", "/detail?id=3"). The router stamps each new history entry
+ * with its state (a replaceState to the same address), which the browser reports as one more
+ * navigation, late on a loaded machine: it is waited for, so that it cannot interrupt the next
+ * step's navigation; one left by a step before (a page.goto of its own) makes this one go again.
+ */
 export async function go(page: Page, route: string): Promise<void> {
-  await page.goto(`${baseUrl()}/#${route}`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(`${baseUrl()}/#${route}`);
+      break;
+    } catch (err) {
+      if (attempt >= 3 || !/is interrupted by another navigation/.test(String(err))) throw err;
+    }
+  }
+  await page.waitForFunction(() => window.history.state !== null);
 }
 
 /** Runs the operator command line on the journey server's database; gives what it printed. */

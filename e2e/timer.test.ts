@@ -136,6 +136,8 @@ describe('the draw board', () => {
 
     // the result: the drawn hero's card, and the winning side paid stake × odds
     await page.locator('[data-test="result-card"]').waitFor({ timeout: 15_000 });
+    // the card takes the panel: the head keeps only the period, no stale "正在开奖中..." over it
+    expect(await page.locator('.timer__head').textContent()).toBe(` 第${loopId}期 `);
     const num = (await page.locator('.timer__result-tags span').first().textContent())!;
     expect(['单', '双']).toContain(num);
     const paid = num === '单' ? 10 * odd : 20 * even;
@@ -155,7 +157,7 @@ describe('the draw board', () => {
     await expect.poll(() => page.locator('.mine__amount--coin').textContent()).toBe((970 + paid).toFixed(2));
 
     // the game records: the two bets settled, one of them with its payout
-    await page.goto(page.url().replace(/#.*$/, '#/timer_Results'));
+    await go(page, '/timer_Results');
     await page.locator('.van-tab', { hasText: '已结算' }).tap();
     const cards = page.locator('.van-tab__panel:visible [data-test="bet-card"]');
     await expect.poll(() => cards.count()).toBe(2);

@@ -19,6 +19,7 @@ const pgEnv = { ...process.env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: runSchema,
 const steps = [
   ['types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], sqliteEnv],
   ['lint', bin('eslint'), ['.', '--max-warnings=0'], sqliteEnv],
+  ['house rules (import circles, table owners)', process.execPath, [path.join(root, 'scripts/lint/house.mjs')], sqliteEnv],
   ['unit tests (client and server)', bin('vitest'), ['run'], sqliteEnv],
   ...(pgUrl ? [['server tests on PostgreSQL', bin('vitest'), ['run', '--project', 'server'], pgEnv]] : []),
   ['build', bin('vite'), ['build', '--logLevel', 'warn'], sqliteEnv],

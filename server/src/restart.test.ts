@@ -48,13 +48,14 @@ interface Instance {
 }
 
 describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts under load', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-restart-'));
+  let dir = '';
   let url = '';
   let pgPort = 0;
   let db: DB | undefined;
   const servers: Instance[] = [];
 
   beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-restart-'));
     fs.chmodSync(dir, 0o755);
     pgPort = await freePort();
     url = execFileSync('bash', [script, 'start', dir, String(pgPort)], { encoding: 'utf8' }).trim();
@@ -96,6 +97,7 @@ describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts 
     for (const s of servers) if (s.proc.exitCode === null) s.proc.kill('SIGKILL');
     await Promise.all(servers.map((s) => exited(s.proc)));
     await db?.destroy().catch(() => undefined);
+    if (!dir) return;
     execFileSync('bash', [script, 'stop', dir]);
     fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);

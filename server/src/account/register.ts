@@ -1,3 +1,4 @@
+import { clearLoginFailures } from '../core/login.js';
 import { createUser, userByMobile } from '../core/users.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
@@ -89,7 +90,7 @@ export const registerEndpoints = [
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user!.id).execute();
         // Whoever held the old password is signed out everywhere, and the owner is not kept locked out.
         await endSessions(trx, user!.id, at);
-        await trx.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+        await clearLoginFailures(trx, mobile);
       });
       await ctx.notify('sessions-ended', { uid: user!.id });
       return ok({}, '密码重置成功，请使用新密码登录');

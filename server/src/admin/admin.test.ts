@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedIn, testApp } from '../test/app.js';
-import { runAudit } from '../ops/audit.js';
+import { runAudit } from '../core/auditRun.js';
 import { modules } from '../modules.js';
 import { adminEndpoints } from './endpoints.js';
 import { createOperator, disableOperator } from './operators.js';

@@ -16,7 +16,7 @@ import { drawHistory, setPeriodLength, timerForOperators } from '../timer/public
 import { openRooms, roundsOfUser } from '../herowar/public.js';
 import { setAgent } from '../promotion/public.js';
 import type { ServerModule } from '../module.js';
-import { runAudit } from '../ops/audit.js';
+import { runAudit } from '../core/auditRun.js';
 import { id, odds, text, wholeCoins } from './checks.js';
 import { read, write, type AdminEndpoint } from './http.js';
 import { listLog } from './log.js';

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
@@ -29,16 +30,10 @@ const endpoints = [
     params: { page: page(), page_size: pageSize(10, 50), type: int({ min: 1 }) },
     async handler({ params, ctx }) {
       const base = ctx.db.selectFrom('award_prizes').where('type_id', '=', params.type).where('status', '=', 1);
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await base
-        .select(['id', 'title', 'cover_pic', 'price', 'info', 'stock'])
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(params.page_size)
-        .offset((params.page - 1) * params.page_size)
-        .execute();
+      const { rows, total } = await pageOf(base, { page: params.page, size: params.page_size }, (f) => f.select(['id', 'title', 'cover_pic', 'price', 'info', 'stock']).orderBy('sort').orderBy('id'),
+      );
       const data = rows.map((r) => ({ id: r.id, title: r.title, cover_pic: ctx.config.publicBase + r.cover_pic, coin: centsToText(r.price), info: r.info, stock: r.stock }));
-      return ok({ data, total_num: Number(n) }, '获取成功');
+      return ok({ data, total_num: total }, '获取成功');
     },
   }),
   endpoint({

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import './kinds.js';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
@@ -82,12 +83,12 @@ export async function orderList(db: DB, userId: number, type: OrderListType, pag
   let q = db.selectFrom('award_orders').where('user_id', '=', userId);
   if (type === 1) q = q.where('status', '=', 'done');
   if (type === 2) q = q.where('status', '!=', 'done');
-  const rows = await q
-    .select(['id', 'category', 'reward_name', 'status', 'price', 'reason', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const { rows } = await pageOf(
+    q,
+    { page, size },
+    (f) => f.select(['id', 'category', 'reward_name', 'status', 'price', 'reason', 'created_at']).orderBy('id', 'desc'),
+    { count: false },
+  );
   return {
     data: rows.map((r) => ({
       reward_type: r.category,

@@ -59,8 +59,15 @@ describe('switch channel', () => {
     c.ws.send(JSON.stringify({ action: 'login', data: { rid: 999 } }));
     c.ws.send('{not json');
     await setSwitch(t.db, 'ssl_kg', 1, t.time.now);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(c.frames).toEqual([]);
+    // Then a valid account signs in on the same socket, and the next switch change reaches it: the
+    // change feed delivers in order, so a push of the first change would have come before this one.
+    const ok = await createUser(t.db, { mobile: '13900000014', password: 'secret123', at: t.time.now });
+    c.ws.send(JSON.stringify({ action: 'login', data: { rid: ok } }));
+    expect(JSON.parse((await c.next(1))[0])).toMatchObject({ msg_type: 'all_status' });
+    await setSwitch(t.db, 'yc_kg', 1, t.time.now);
+    await c.next(2);
+    expect(c.frames.map((f) => JSON.parse(f).msg_type)).toEqual(['all_status', 'status']);
+    expect(JSON.parse(c.frames[1]).content).toEqual([{ type: 'yc_kg', status: 1 }]);
     c.ws.close();
   });
 
@@ -76,8 +83,14 @@ describe('switch channel', () => {
     expect(statuses.map((s) => s.type).sort()).toEqual(['fj_yc_kg', 'herowar_kg', 'ssl_kg', 'yc_kg']);
     expect(statuses.every((s) => s.status === 0)).toBe(true);
     await setSwitch(t.db, 'herowar_kg', 1, t.time.now);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(c.frames).toHaveLength(2);
+    // Another account signs in on the socket and hears the next change as the first push since.
+    const other = await createUser(t.db, { mobile: '13900000015', password: 'secret123', at: t.time.now });
+    c.ws.send(JSON.stringify({ action: 'login', data: { rid: other } }));
+    await c.next(3);
+    await setSwitch(t.db, 'yc_kg', 1, t.time.now);
+    await c.next(4);
+    expect(c.frames.map((f) => JSON.parse(f).msg_type)).toEqual(['all_status', 'all_status', 'all_status', 'status']);
+    expect(JSON.parse(c.frames[3]).content).toEqual([{ type: 'yc_kg', status: 1 }]);
     c.ws.close();
   });
 

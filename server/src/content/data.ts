@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -16,42 +17,41 @@ async function leagueOf(db: DB, leagueId: number, game: number) {
 /** One page of a board, best first. Each row holds its fixed fields, then its statistic columns in order. */
 async function board(db: DB, kind: BoardKind, leagueId: number, pageNo: number, size: number) {
   const base = db.selectFrom('data_stats as s').where('s.league_id', '=', leagueId).where('s.board', '=', kind);
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const offset = (pageNo - 1) * size;
+  const asked = { page: pageNo, size };
   let rows: Record<string, unknown>[];
+  let total: number;
   if (kind === 'team') {
-    const found = await base
-      .innerJoin('teams as t', 't.id', 's.subject_id')
-      .select(['t.id', 't.name', 't.logo', 's.stats'])
-      .orderBy('s.rank_value', 'desc')
-      .orderBy('s.subject_id')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    rows = found.map((r) => ({ team_id: r.id, team_name: r.name, team_logo: r.logo, ...(JSON.parse(r.stats) as object) }));
+    const found = await pageOf(base, asked, (f) =>
+      f
+        .innerJoin('teams as t', 't.id', 's.subject_id')
+        .select(['t.id', 't.name', 't.logo', 's.stats'])
+        .orderBy('s.rank_value', 'desc')
+        .orderBy('s.subject_id'),
+    );
+    total = found.total;
+    rows = found.rows.map((r) => ({ team_id: r.id, team_name: r.name, team_logo: r.logo, ...(JSON.parse(r.stats) as object) }));
   } else if (kind === 'player') {
-    const found = await base
-      .innerJoin('data_players as p', 'p.id', 's.subject_id')
-      .innerJoin('teams as t', 't.id', 'p.team_id')
-      .select(['p.id', 'p.name', 'p.avatar', 't.id as team_id', 't.name as team_name', 's.stats'])
-      .orderBy('s.rank_value', 'desc')
-      .orderBy('s.subject_id')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    rows = found.map((r) => ({ player_id: r.id, player_name: r.name, avatar: r.avatar, team_id: r.team_id, team_name: r.team_name, ...(JSON.parse(r.stats) as object) }));
+    const found = await pageOf(base, asked, (f) =>
+      f
+        .innerJoin('data_players as p', 'p.id', 's.subject_id')
+        .innerJoin('teams as t', 't.id', 'p.team_id')
+        .select(['p.id', 'p.name', 'p.avatar', 't.id as team_id', 't.name as team_name', 's.stats'])
+        .orderBy('s.rank_value', 'desc')
+        .orderBy('s.subject_id'),
+    );
+    total = found.total;
+    rows = found.rows.map((r) => ({ player_id: r.id, player_name: r.name, avatar: r.avatar, team_id: r.team_id, team_name: r.team_name, ...(JSON.parse(r.stats) as object) }));
   } else {
-    const found = await base
-      .innerJoin('data_heroes as h', 'h.id', 's.subject_id')
-      .select(['h.id', 'h.name', 'h.avatar', 's.stats'])
-      .orderBy('s.rank_value', 'desc')
-      .orderBy('s.subject_id')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    rows = found.map((r) => ({ hero_id: r.id, hero_name: r.name, hero_avatar: r.avatar, ...(JSON.parse(r.stats) as object) }));
+    const found = await pageOf(base, asked, (f) =>
+      f
+        .innerJoin('data_heroes as h', 'h.id', 's.subject_id')
+        .select(['h.id', 'h.name', 'h.avatar', 's.stats'])
+        .orderBy('s.rank_value', 'desc')
+        .orderBy('s.subject_id'),
+    );
+    total = found.total;
+    rows = found.rows.map((r) => ({ hero_id: r.id, hero_name: r.name, hero_avatar: r.avatar, ...(JSON.parse(r.stats) as object) }));
   }
-  const total = Number(count.n);
   return { data: rows, total, total_page: totalPages(total, size) };
 }
 
@@ -71,14 +71,8 @@ export const dataEndpoints = [
     params: { game_type: oneOf(DATA_GAMES), page: page(), page_size: pageSize(10, 50) },
     async handler({ params, ctx }) {
       const q = ctx.db.selectFrom('tournaments').where('game_id', '=', Number(params.game_type));
-      const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select(['id', 'name', 'logo'])
-        .orderBy('id')
-        .limit(params.page_size)
-        .offset((params.page - 1) * params.page_size)
-        .execute();
-      const total = Number(count.n);
+      const { rows, total } = await pageOf(q, { page: params.page, size: params.page_size }, (f) => f.select(['id', 'name', 'logo']).orderBy('id'),
+      );
       return ok({ data: rows.map((l) => ({ league_id: l.id, name: l.name, logo: l.logo })), total, total_page: totalPages(total, params.page_size) }, '获取成功');
     },
   }),

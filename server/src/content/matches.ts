@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
@@ -50,35 +51,33 @@ const ORDER: Record<MatchState, 'asc' | 'desc'> = { today: 'asc', ing: 'asc', be
 
 async function pageOfMatches(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }, pageNo: number, size: number) {
   const base = listQuery(db, state, game, now, day);
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select([
-      'm.id',
-      'm.game_id',
-      'm.round',
-      'm.h_i',
-      'm.start_at',
-      'm.status',
-      'm.home_score',
-      'm.away_score',
-      'g.logo as game_logo',
-      'g.name as game_name',
-      't.name as tournament_name',
-      'h.id as h_id',
-      'h.name as h_name',
-      'h.short_name as h_short',
-      'h.logo as h_logo',
-      'a.id as a_id',
-      'a.name as a_name',
-      'a.short_name as a_short',
-      'a.logo as a_logo',
-    ])
-    .orderBy('m.start_at', ORDER[state])
-    .orderBy('m.id', ORDER[state])
-    .limit(size)
-    .offset((pageNo - 1) * size)
-    .execute();
-  return { rows, total: Number(count.n) };
+  const { rows, total } = await pageOf(base, { page: pageNo, size }, (f) =>
+    f
+      .select([
+        'm.id',
+        'm.game_id',
+        'm.round',
+        'm.h_i',
+        'm.start_at',
+        'm.status',
+        'm.home_score',
+        'm.away_score',
+        'g.logo as game_logo',
+        'g.name as game_name',
+        't.name as tournament_name',
+        'h.id as h_id',
+        'h.name as h_name',
+        'h.short_name as h_short',
+        'h.logo as h_logo',
+        'a.id as a_id',
+        'a.name as a_name',
+        'a.short_name as a_short',
+        'a.logo as a_logo',
+      ])
+      .orderBy('m.start_at', ORDER[state])
+      .orderBy('m.id', ORDER[state]),
+  );
+  return { rows, total };
 }
 
 const MATCH_TYPES = ['today', 'ing', 'before', 'end'] as const;

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import { sql } from 'kysely';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -23,15 +24,12 @@ export const newsEndpoints = [
         q = q.where('game_id', '=', game!.id);
       }
       if (params.is_banner === '1') q = q.where('is_banner', '=', 1);
-      const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select(['id', 'title', 'views', 'updated_at', 'litpic', 'banner_pic', 'game_id'])
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(params.page_size)
-        .offset((params.page - 1) * params.page_size)
-        .execute();
-      const total = Number(count.n);
+      const { rows, total } = await pageOf(q, { page: params.page, size: params.page_size }, (f) =>
+        f
+          .select(['id', 'title', 'views', 'updated_at', 'litpic', 'banner_pic', 'game_id'])
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc'),
+      );
       return ok(
         {
           data: rows.map((a) => ({

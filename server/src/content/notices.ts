@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -7,15 +8,9 @@ import { dateTime, totalPages } from '../core/format.js';
 /** Announcements as the notice strips and sheets read them, newest first. */
 async function announcements(db: DB, now: number, pageNo: number, size: number) {
   const q = db.selectFrom('notices').where('kind', '=', 'system').where('created_at', '<=', now);
-  const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['id', 'title', 'body', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((pageNo - 1) * size)
-    .execute();
-  return { rows, total: Number(count.n) };
+  const { rows, total } = await pageOf(q, { page: pageNo, size }, (f) => f.select(['id', 'title', 'body', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  );
+  return { rows, total };
 }
 
 /**
@@ -56,16 +51,13 @@ export const noticeEndpoints = [
     params: { page: page(), page_size: pageSize(15, 50), type: opt(oneOf(['all', 'system', 'person'] as const), 'all') },
     async handler({ params, user, ctx }) {
       const q = messagesOf(ctx.db, user.id, params.type, ctx.clock());
-      const count = await q.select((eb) => eb.fn.countAll<number>().as('c')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select(['n.id', 'n.kind', 'n.type_text', 'n.title', 'n.body', 'n.order_id', 'n.created_at', 'r.read_at'])
-        .orderBy('n.pinned', 'desc')
-        .orderBy('n.created_at', 'desc')
-        .orderBy('n.id', 'desc')
-        .limit(params.page_size)
-        .offset((params.page - 1) * params.page_size)
-        .execute();
-      const total = Number(count.c);
+      const { rows, total } = await pageOf(q, { page: params.page, size: params.page_size }, (f) =>
+        f
+          .select(['n.id', 'n.kind', 'n.type_text', 'n.title', 'n.body', 'n.order_id', 'n.created_at', 'r.read_at'])
+          .orderBy('n.pinned', 'desc')
+          .orderBy('n.created_at', 'desc')
+          .orderBy('n.id', 'desc'),
+      );
       return ok(
         {
           data: rows.map((n) => ({

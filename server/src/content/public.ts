@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { DB, Q } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import './tables.js';
 
@@ -71,6 +71,22 @@ export async function markOrderNoticesRead(db: DB, userId: number, orderId: numb
     .values(ids.map((r) => ({ notice_id: r.id, user_id: userId, read_at: at })))
     .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
     .execute();
+}
+
+/** The heroes of a game, by id: the pool a drawn match picks and bans from. */
+export async function heroIdsOfGame(db: Q, gameId: number): Promise<number[]> {
+  return (await db.selectFrom('data_heroes').select('id').where('game_id', '=', gameId).orderBy('id').execute()).map((h) => h.id);
+}
+
+/** Heroes by id, with their name and picture. */
+export async function heroesByIds(db: Q, ids: readonly number[]): Promise<Map<number, { name: string; avatar: string }>> {
+  const unique = [...new Set(ids)];
+  const out = new Map<number, { name: string; avatar: string }>();
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db.selectFrom('data_heroes').select(['id', 'name', 'avatar']).where('id', 'in', unique.slice(i, i + 500)).execute();
+    for (const r of rows) out.set(r.id, { name: r.name, avatar: r.avatar });
+  }
+  return out;
 }
 
 export { countdown } from './format.js';

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InsufficientBalance, ledgerKind, ledgerSum, move, moveAll, registerLedgerKinds, type LedgerKind } from '../db/ledger.js';
-import '../guessing/kinds.js';
-import { centsToText, textToCents } from '../db/money.js';
 import { signedIn, testApp } from '../test/app.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -106,47 +103,5 @@ describe('sign-in and sessions', () => {
     expect(row.fails).toBe(12);
     expect(row.locked_until).toBe(t.time.now + 15 * 60 * 1000);
     expect((await t.call('login', { mobile: '13900000001', password: 'secret123' })).msg).toMatch(/次数过多/);
-  });
-});
-
-describe('ledger', () => {
-  it('never lets a balance fall below zero under concurrent debits, and its sum equals the balance', async () => {
-    const s = await signedIn(t, '13900000002', 1000);
-    const results = await Promise.allSettled(
-      Array.from({ length: 50 }, (_, i) => t.db.transaction().execute((trx) => move(trx, { userId: s.id, balance: 'coin', amount: -300, kind: 'test', ref: i }))),
-    );
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
-    expect(results.filter((r) => r.status === 'rejected').every((r) => (r as PromiseRejectedResult).reason instanceof InsufficientBalance)).toBe(true);
-    const u = await t.db.selectFrom('users').select('coin').where('id', '=', s.id).executeTakeFirstOrThrow();
-    expect(u.coin).toBe(100);
-    expect(await ledgerSum(t.db, s.id, 'coin')).toBe(100);
-  });
-
-  it('refuses a movement of a kind that no module registered, and a kind claimed by two modules', async () => {
-    const s = await signedIn(t, '13900000004', 500);
-    await expect(moveAll(t.db, [{ userId: s.id, balance: 'coin', amount: -1, kind: 'nobody_owns_this' as LedgerKind }])).rejects.toThrow(/unregistered/);
-    expect(ledgerKind('guess')).toMatchObject({ owner: 'guessing', type: '竞猜下注' });
-    expect(() => registerLedgerKinds('someone_else', { guess: { type: 'x', bill: async () => new Map() } })).toThrow(/belongs to guessing/);
-    expect(await ledgerSum(t.db, s.id, 'coin')).toBe(500);
-  });
-
-  it('moves several balances all or nothing', async () => {
-    const s = await signedIn(t, '13900000003', 500);
-    await expect(moveAll(t.db, [
-      { userId: s.id, balance: 'coin', amount: -500, kind: 'test' },
-      { userId: s.id, balance: 'bank_coin', amount: -1, kind: 'test' },
-    ])).rejects.toBeInstanceOf(InsufficientBalance);
-    const u = await t.db.selectFrom('users').select(['coin', 'bank_coin']).where('id', '=', s.id).executeTakeFirstOrThrow();
-    expect(u).toEqual({ coin: 500, bank_coin: 0 });
-  });
-
-  it.each([
-    ['12', 1200], ['12.5', 1250], ['0.01', 1], [12.5, 1250], ['12.345', null], ['-1', null], ['1e3', null], ['', null], ['abc', null],
-  ] as const)('reads the amount %s as %s cents', (text, cents) => {
-    expect(textToCents(text)).toBe(cents);
-  });
-
-  it('writes cents as x.xx text', () => {
-    expect([0, 5, 100, 123456, -250].map(centsToText)).toEqual(['0.00', '0.05', '1.00', '1234.56', '-2.50']);
   });
 });

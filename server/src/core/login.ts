@@ -1,3 +1,4 @@
+import type { Q } from '../db/index.js';
 import { sql } from 'kysely';
 import type { AppContext } from '../http/endpoint.js';
 import { refuse } from '../http/envelope.js';
@@ -51,7 +52,7 @@ export async function underSignInLock<T>(ctx: Pick<AppContext, 'db' | 'config' |
     }
     refuse(wrongText);
   }
-  await db.deleteFrom('login_failures').where('mobile', '=', key).execute();
+  await clearLoginFailures(db, key);
   return found as T;
 }
 
@@ -63,4 +64,9 @@ export async function login(ctx: AppContext, mobile: string, password: string): 
   });
   const carp = await startSession(ctx.db, user.id, ctx.clock());
   return { carp, uid: user.id };
+}
+
+/** Forgets the wrong passwords of a number (a good sign-in, a password reset): its lock ends. */
+export async function clearLoginFailures(db: Q, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
 }

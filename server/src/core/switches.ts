@@ -21,3 +21,9 @@ export async function setSwitch(db: DB, name: SwitchName, status: 0 | 1, at: num
     .execute();
   await publishChange(db, 'switch', { type: name, status }, at);
 }
+
+/** Whether a switch is on now (a switch never set is off). */
+export async function switchOn(db: DB, name: SwitchName): Promise<boolean> {
+  const row = await db.selectFrom('switches').select('status').where('name', '=', name).executeTakeFirst();
+  return row?.status === 1;
+}

@@ -1,6 +1,7 @@
 import Big from 'big.js';
 import type { Q } from '../db/index.js';
 import { centsToText } from '../db/money.js';
+import { guessTotalsByUser } from '../guessing/public.js';
 
 /* The users' leaderboards. */
 
@@ -25,22 +26,9 @@ export async function leaderboard(db: Q, type: (typeof BOARD_TYPES)[number]) {
     const rows = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'sex', 'person_desc', 'coin']).orderBy('coin', 'desc').orderBy('id').limit(BOARD_SIZE).execute();
     return rows.map((u) => person(u, Number(centsToText(u.coin))));
   }
-  const sums = await db
-    .selectFrom('guess_orders')
-    .select([
-      'user_id',
-      (eb) => eb.fn.sum<number>('stake').as('stakes'),
-      (eb) => eb.fn.sum<number>('payout').as('payouts'),
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>(eb.case().when('status', '=', 'hit').then(1).else(0).end()).as('hits'),
-    ])
-    .where('status', 'in', ['hit', 'miss'])
-    .groupBy('user_id')
-    .execute();
-  const scored = sums.map((s) => {
-    const stakes = Number(s.stakes);
-    const value = type === '1' ? new Big(Number(s.payouts) - stakes).times(100).div(stakes || 1) : new Big(Number(s.hits)).times(100).div(Number(s.n) || 1);
-    return { userId: s.user_id, value };
+  const scored = (await guessTotalsByUser(db)).map((s) => {
+    const value = type === '1' ? new Big(s.payouts - s.stakes).times(100).div(s.stakes || 1) : new Big(s.hits).times(100).div(s.n || 1);
+    return { userId: s.userId, value };
   });
   scored.sort((a, b) => b.value.cmp(a.value) || a.userId - b.userId);
   const top = scored.slice(0, BOARD_SIZE);

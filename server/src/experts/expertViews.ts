@@ -1,8 +1,9 @@
 import type { Config } from '../config.js';
 import type { Q } from '../db/index.js';
+import { pageOf } from '../db/paging.js';
 import { totalPages } from '../core/format.js';
 import { bpFraction, bpText, expertRecord, settledPlans } from './stats.js';
-import { currentPlans, expertQuery, expertsByIds, followed, planQuery } from './rows.js';
+import { currentPlans, EXPERT_COLUMNS, expertAccounts, expertQuery, expertsByIds, followed, planQuery } from './rows.js';
 import { onSale } from './sale.js';
 import { expertFields, planSummary } from './shape.js';
 import './tables.js';
@@ -48,24 +49,20 @@ export const RANK_STATUSES = ['1', '2', '3'] as const;
 
 /** The expert ranking: all experts (most followed first), by hit rate, or by run of hits. */
 export async function expertRanking(db: Q, userId: number, status: (typeof RANK_STATUSES)[number], page: number, size: number) {
-  let q = expertQuery(db)
-    .select((eb) => eb.selectFrom('expert_follows as f').select((s) => s.fn.countAll<number>().as('n')).whereRef('f.expert_id', '=', 'u.id').as('fans'))
-    .where('u.is_professor', '=', 1);
-  if (status === '1') q = q.orderBy('fans', 'desc');
-  else if (status === '2') q = q.orderBy('x.rate_bp', 'desc').orderBy('x.win10', 'desc');
-  else q = q.orderBy('x.streak', 'desc').orderBy('x.rate_bp', 'desc');
-  const rows = await q.orderBy('u.id').limit(size).offset((page - 1) * size).execute();
+  const { rows, total } = await pageOf(expertAccounts(db).where('u.is_professor', '=', 1), { page, size }, (f) =>
+    f
+      .select(EXPERT_COLUMNS)
+      .select((eb) => eb.selectFrom('expert_follows as f').select((s) => s.fn.countAll<number>().as('n')).whereRef('f.expert_id', '=', 'u.id').as('fans'))
+      .$if(status === '1', (q) => q.orderBy('fans', 'desc'))
+      .$if(status === '2', (q) => q.orderBy('x.rate_bp', 'desc').orderBy('x.win10', 'desc'))
+      .$if(status === '3', (q) => q.orderBy('x.streak', 'desc').orderBy('x.rate_bp', 'desc'))
+      .orderBy('u.id'),
+  );
   const gz = await followed(db, userId, rows.map((r) => r.id));
-  const { n } = await db
-    .selectFrom('experts as x')
-    .innerJoin('users as u', 'u.id', 'x.user_id')
-    .where('u.is_professor', '=', 1)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
   return {
     data: rows.map((r) => ({ id: r.id, avatar: r.avatar, nick_name: r.nickname, win10: r.win10, continu_win: r.streak, win_rate: bpText(r.rate_bp), is_gz: gz.has(r.id) ? 1 : 0 })),
-    total: Number(n),
-    total_page: totalPages(Number(n), size),
+    total,
+    total_page: totalPages(total, size),
   };
 }
 

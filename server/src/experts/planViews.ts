@@ -1,6 +1,7 @@
 import Big from 'big.js';
 import type { Config } from '../config.js';
 import type { Q } from '../db/index.js';
+import { pageOf } from '../db/paging.js';
 import { centsToText } from '../db/money.js';
 import { countdown } from '../content/public.js';
 import { effectiveStatus, matchName, openPlayCounts } from '../guessing/public.js';
@@ -40,26 +41,19 @@ export async function planList(db: Q, config: Config, o: { game: number | null; 
     .where('u.is_professor', '=', 1);
   if (o.game !== null) base = base.where('p.game_id', '=', o.game);
   if (SORTS[o.sort] === 'free') base = base.where('p.price', '=', 0);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  let ids = base.select(['p.id']);
-  switch (SORTS[o.sort]) {
-    case 'price':
-      ids = ids.orderBy('p.price', 'desc');
-      break;
-    case 'streak':
-      ids = ids.orderBy('x.streak', 'desc');
-      break;
-    case 'rate':
-      ids = ids.orderBy('x.rate_bp', 'desc');
-      break;
-    default:
-      break;
-  }
-  const picked = await ids.orderBy('p.id', 'desc').limit(o.size).offset((o.page - 1) * o.size).execute();
+  const order = SORTS[o.sort];
+  const { rows: picked, total } = await pageOf(base, o, (f) =>
+    f
+      .select(['p.id'])
+      .$if(order === 'price', (q) => q.orderBy('p.price', 'desc'))
+      .$if(order === 'streak', (q) => q.orderBy('x.streak', 'desc'))
+      .$if(order === 'rate', (q) => q.orderBy('x.rate_bp', 'desc'))
+      .orderBy('p.id', 'desc'),
+  );
   const rows = await plansByIds(db, picked.map((r) => r.id));
   const experts = await expertsByIds(db, rows.map((r) => r.expert_id));
   const data = rows.map((r) => ({ ...expertFields(experts.get(r.expert_id)!), fangan: planSummary(r, config) }));
-  return { data, total: Number(n), total_page: totalPages(Number(n), o.size), page: o.page };
+  return { data, total, total_page: totalPages(total, o.size), page: o.page };
 }
 
 /** A plan's detail as the user sees it before and after buying. */
@@ -114,15 +108,16 @@ export async function myPlans(db: Q, config: Config, userId: number, which: MyPl
   let ids: number[];
   let total: number;
   if (which === 'bought') {
-    const base = db.selectFrom('plan_purchases').where('buyer_id', '=', userId);
-    total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    ids = (await base.select('plan_id').orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()).map((r) => r.plan_id);
+    const found = await pageOf(db.selectFrom('plan_purchases').where('buyer_id', '=', userId), { page, size }, (f) => f.select('plan_id').orderBy('id', 'desc'));
+    total = found.total;
+    ids = found.rows.map((r) => r.plan_id);
   } else {
     let base = db.selectFrom('expert_plans').where('expert_id', '=', userId);
     // Earnings are of paid plans only.
     if (which === 'sales') base = base.where('price', '>', 0);
-    total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-    ids = (await base.select('id').orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()).map((r) => r.id);
+    const found = await pageOf(base, { page, size }, (f) => f.select('id').orderBy('id', 'desc'));
+    total = found.total;
+    ids = found.rows.map((r) => r.id);
   }
   const rows = await plansByIds(db, ids);
   const sales = which === 'sales' && ids.length

@@ -1,13 +1,11 @@
 import './kinds.js';
-import type { Kysely } from 'kysely';
+import type { Q, Tx } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
-import type { Database } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
 import { safeText } from '../core/text.js';
-import { orderNo } from '../guessing/public.js';
+import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
 import './tables.js';
 
-type Q = Kysely<Database>;
 
 /** Prices are whole coins from 1 to 500 (free plans, 0, come from operators only). */
 export const MIN_PRICE = 1;
@@ -53,11 +51,7 @@ export async function orderByRef(db: Q, ref: string) {
   const text = ref.trim();
   const m = /^JC(\d{8})(\d{8,15})$/.exec(text) ?? /^()(\d{1,15})$/.exec(text);
   if (!m) return null;
-  const order = await db
-    .selectFrom('guess_orders')
-    .select(['id', 'user_id', 'match_id', 'status', 'created_at'])
-    .where('id', '=', Number(m[2]))
-    .executeTakeFirst();
+  const order = await guessOrderById(db, Number(m[2]));
   if (!order) return null;
   if (m[1] !== '' && orderNo(order.id, order.created_at) !== text) return null;
   return order;
@@ -72,7 +66,7 @@ export async function publishableOrders(db: Q, userId: number, orderIds: readonl
   const expert = await db.selectFrom('users').select('is_professor').where('id', '=', userId).executeTakeFirst();
   if (expert?.is_professor !== 1) return new Set();
   const rows = await db
-    .selectFrom('guess_orders as o')
+    .selectFrom(guessOrders(db).as('o'))
     .innerJoin('matches as m', 'm.id', 'o.match_id')
     .leftJoin('expert_plans as p', 'p.order_id', 'o.id')
     .select('o.id')
@@ -112,7 +106,7 @@ export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
     .columns(['expert_id', 'order_id', 'match_id', 'game_id', 'price', 'reason', 'status', 'created_at', 'settled_at'])
     .expression((eb) =>
       eb
-        .selectFrom('guess_orders as o')
+        .selectFrom(guessOrders(db).as('o'))
         .innerJoin('matches as m', 'm.id', 'o.match_id')
         .innerJoin('users as u', 'u.id', 'o.user_id')
         .select((s) => [
@@ -200,14 +194,35 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
       if (!bought) throw await buyRefusal(trx, buyerId, planId, at);
       const { fee, income } = feeSplit(bought.price);
       await trx.updateTable('plan_purchases').set({ fee, income }).where('id', '=', bought.id).execute();
-      await move(trx, { userId: buyerId, balance: 'coin', amount: -bought.price, kind: 'plan_buy', ref: bought.id, at });
-      if (income > 0) await move(trx, { userId: bought.expert_id, balance: 'coin', amount: income, kind: 'plan_income', ref: bought.id, at });
+      await payForPlan(trx, { purchaseId: bought.id, buyerId, expertId: bought.expert_id, price: bought.price, income, at });
       return bought.id;
     });
   } catch (err) {
     if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
     throw err;
   }
+}
+
+/** The money of a purchase: the buyer pays the price, the expert receives his income (when there is any). */
+async function payForPlan(trx: Tx, p: { purchaseId: number; buyerId: number; expertId: number; price: number; income: number; at: number }): Promise<void> {
+  await move(trx, { userId: p.buyerId, balance: 'coin', amount: -p.price, kind: 'plan_buy', ref: p.purchaseId, at: p.at });
+  if (p.income > 0) await move(trx, { userId: p.expertId, balance: 'coin', amount: p.income, kind: 'plan_income', ref: p.purchaseId, at: p.at });
+}
+
+/** A purchase of the demo history (its plan's sale is over now), written and paid as `buyPlan` writes and pays one. */
+export async function recordPastPurchases(db: Q, purchases: readonly { planId: number; buyerId: number; expertId: number; price: number; at: number }[]): Promise<void> {
+  if (purchases.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const b of purchases) {
+      const { fee, income } = feeSplit(b.price);
+      const { id } = await trx
+        .insertInto('plan_purchases')
+        .values({ plan_id: b.planId, buyer_id: b.buyerId, expert_id: b.expertId, price: b.price, fee, income, created_at: b.at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await payForPlan(trx, { purchaseId: id, buyerId: b.buyerId, expertId: b.expertId, price: b.price, income, at: b.at });
+    }
+  });
 }
 
 async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): Promise<Error> {

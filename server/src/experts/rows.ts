@@ -1,4 +1,5 @@
 import type { Q } from '../db/index.js';
+import { guessOrders } from '../guessing/public.js';
 import './tables.js';
 
 /*
@@ -10,7 +11,7 @@ import './tables.js';
 export function planQuery(db: Q) {
   return db
     .selectFrom('expert_plans as p')
-    .innerJoin('guess_orders as o', 'o.id', 'p.order_id')
+    .innerJoin(guessOrders(db).as('o'), 'o.id', 'p.order_id')
     .innerJoin('matches as m', 'm.id', 'p.match_id')
     .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
     .innerJoin('teams as h', 'h.id', 'm.home_team_id')
@@ -28,11 +29,11 @@ export type PlanRow = Awaited<ReturnType<ReturnType<typeof planQuery>['executeTa
 
 /** Experts with their account and record. */
 export function expertQuery(db: Q) {
-  return db
-    .selectFrom('experts as x')
-    .innerJoin('users as u', 'u.id', 'x.user_id')
-    .select(['u.id', 'u.nickname', 'u.avatar', 'u.is_professor', 'x.introduce', 'x.win10', 'x.streak', 'x.rate_bp', 'x.return_bp', 'x.hits', 'x.misses', 'x.voids']);
+  return expertAccounts(db).select(EXPERT_COLUMNS);
 }
+/** The experts with their accounts, to filter before choosing columns (see `pageOf`). */
+export const expertAccounts = (db: Q) => db.selectFrom('experts as x').innerJoin('users as u', 'u.id', 'x.user_id');
+export const EXPERT_COLUMNS = ['u.id', 'u.nickname', 'u.avatar', 'u.is_professor', 'x.introduce', 'x.win10', 'x.streak', 'x.rate_bp', 'x.return_bp', 'x.hits', 'x.misses', 'x.voids'] as const;
 export type ExpertRow = Awaited<ReturnType<ReturnType<typeof expertQuery>['executeTakeFirstOrThrow']>>;
 
 /** Plans by id, in the order of the ids. */

@@ -1,11 +1,11 @@
 import './kinds.js';
-import Big from 'big.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
-import { move, moveAll } from '../db/ledger.js';
+import { moveAll } from '../db/ledger.js';
 import { createUser } from '../core/users.js';
 import { seeded } from '../core/random.js';
-import { feeSplit } from './plans.js';
+import { placeOrder, placePastOrders, winnerPlays } from '../guessing/public.js';
+import { buyPlan, publishPlan, recordPastPurchases } from './plans.js';
 import { recomputeExperts } from './stats.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
@@ -40,8 +40,6 @@ const REASONS = [
   '历史交手主队占优，且对手核心选手状态起伏，推荐主队方向。',
   '两队风格相克，客队擅长后期团战，版本对其有利，看好客队。',
 ];
-
-const payout = (stake: number, odds: string) => Number(new Big(stake).times(odds).round(0, Big.roundHalfUp).toFixed(0));
 
 /**
  * The demo data of expert plans: six experts (one of them the demo account 13800000001) with a
@@ -82,50 +80,26 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
     await moveAll(db, [{ userId: id, balance: 'coin', amount: rich.cents, kind: 'demo', ref: 'experts', at: since }]);
   }
 
-  // The winner play of every match, with the match's state and times.
-  const plays = await db
-    .selectFrom('guess_plays as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
-    .select(['p.id as play_id', 'p.status as play_status', 'p.result_outcome_id', 'm.id as match_id', 'm.game_id', 'm.status', 'm.start_at', 'm.ended_at'])
-    .where('p.kind', '=', 'winner')
-    .orderBy('m.start_at')
-    .orderBy('m.id')
-    .execute();
-  const outcomes = await db.selectFrom('guess_outcomes').select(['id', 'play_id', 'odds']).where('play_id', 'in', plays.map((p) => p.play_id)).orderBy('sort').execute();
-  const outcomesOf = (playId: number) => outcomes.filter((o) => o.play_id === playId);
+  // The winner play of every match, with the match's state, times and outcomes.
+  const plays = await winnerPlays(db);
+  const outcomesOf = (playId: number) => plays.find((p) => p.play_id === playId)!.outcomes;
   const past = plays.filter((p) => (p.status === 3 && p.play_status === 'settled') || (p.status === 4 && p.play_status === 'void'));
   const coming = plays.filter((p) => p.status === 1 && p.play_status === 'open' && p.start_at > now + 2 * HOUR);
 
-  const stake = 100_00;
-  const place = async (userId: number, p: (typeof plays)[number], outcome: { id: number; odds: string }, status: PlanStatus, at: number) => {
-    return db.transaction().execute(async (trx) => {
-      const paid = status === 'hit' ? payout(stake, outcome.odds) : status === 'cancel' ? stake : 0;
-      const settledAt = status === 'wait' ? null : (p.ended_at ?? p.start_at + 2 * HOUR);
-      const { id } = await trx
-        .insertInto('guess_orders')
-        .values({ user_id: userId, match_id: p.match_id, play_id: p.play_id, outcome_id: outcome.id, stake, odds: outcome.odds, status, payout: paid, created_at: at, settled_at: settledAt })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await move(trx, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: id, at });
-      if (paid > 0) await move(trx, { userId, balance: 'coin', amount: paid, kind: status === 'hit' ? 'guess_payout' : 'guess_refund', ref: id, at: settledAt! });
-      return { orderId: id, settledAt };
-    });
-  };
-  const publish = async (expertId: number, p: (typeof plays)[number], orderId: number, price: number, status: PlanStatus, at: number, settledAt: number | null) =>
+  // Orders, plans and purchases go through guessing's and this module's own commands: a guess
+  // on a match to come is placed, published and bought as a user does it; a guess of the history
+  // is written as settlement left it.
+  const stakeCoins = 100;
+  const place = (userId: number, p: (typeof plays)[number], outcome: { id: number }, at: number) =>
+    placeOrder(db, userId, { matchId: p.match_id, outcomeId: outcome.id, coins: stakeCoins }, at);
+  const publishPast = async (expertId: number, p: (typeof plays)[number], order: { id: number; status: PlanStatus; settledAt: number }, price: number, at: number) =>
     (
       await db
         .insertInto('expert_plans')
-        .values({ expert_id: expertId, order_id: orderId, match_id: p.match_id, game_id: p.game_id, price, reason: r.pick(REASONS), status, created_at: at, settled_at: settledAt })
+        .values({ expert_id: expertId, order_id: order.id, match_id: p.match_id, game_id: p.game_id, price, reason: r.pick(REASONS), status: order.status, created_at: at, settled_at: order.settledAt })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  const buy = async (buyerId: number, expertId: number, planId: number, price: number, at: number) =>
-    db.transaction().execute(async (trx) => {
-      const { fee, income } = feeSplit(price);
-      const { id } = await trx.insertInto('plan_purchases').values({ plan_id: planId, buyer_id: buyerId, expert_id: expertId, price, fee, income, created_at: at }).returning('id').executeTakeFirstOrThrow();
-      await move(trx, { userId: buyerId, balance: 'coin', amount: -price, kind: 'plan_buy', ref: id, at });
-      await move(trx, { userId: expertId, balance: 'coin', amount: income, kind: 'plan_income', ref: id, at });
-    });
 
   const taken = new Set<string>();
   const pickMatch = (list: typeof plays, expertIndex: number, k: number) => {
@@ -165,10 +139,13 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
         status = hit ? 'hit' : 'miss';
       }
       const placedAt = p.start_at - 3 * HOUR;
-      const { orderId, settledAt } = await place(expertId, p, outcome, status, placedAt);
+      const [order] = await placePastOrders(db, [{ userId: expertId, outcomeId: outcome.id, coins: stakeCoins, at: placedAt }]);
+      if (order.status !== status) throw new Error(`demo order on play ${p.play_id} ended ${order.status}, not ${status}`);
       const price = (r.int(1, 9) * 10 + 8) * 100;
-      const planId = await publish(expertId, p, orderId, price, status, placedAt + 10 * MIN, settledAt);
-      for (const b of buyers) if (r.next() < 0.3) await buy(b, expertId, planId, price, placedAt + r.int(20, 150) * MIN);
+      const planId = await publishPast(expertId, p, order, price, placedAt + 10 * MIN);
+      const purchases = [];
+      for (const b of buyers) if (r.next() < 0.3) purchases.push({ planId, buyerId: b, expertId, price, at: placedAt + r.int(20, 150) * MIN });
+      await recordPastPurchases(db, purchases);
     }
     for (let k = 0; k < e.current; k++) {
       const p = pickMatch(coming, i, k);
@@ -176,20 +153,20 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
       const os = outcomesOf(p.play_id);
       const outcome = os[r.int(0, os.length - 1)];
       const placedAt = now - r.int(30, 600) * MIN;
-      const { orderId } = await place(expertId, p, outcome, 'wait', placedAt);
-      // 峡谷军师's second plan on sale is free.
+      const orderId = await place(expertId, p, outcome, placedAt);
+      // 峡谷军师's second plan on sale is free (which only an operator may publish).
       const price = i === 1 && k === 1 ? 0 : (r.int(1, 9) * 10 + 8) * 100;
-      const planId = await publish(expertId, p, orderId, price, 'wait', placedAt + 5 * MIN, null);
+      const planId = await publishPlan(db, { userId: expertId, orderRef: String(orderId), price, reason: r.pick(REASONS), at: placedAt + 5 * MIN, byOperator: price === 0 });
       if (price > 0) {
-        for (const b of buyers) if (r.next() < (i === 0 ? 0.6 : 0.25)) await buy(b, expertId, planId, price, Math.min(now - MIN, placedAt + r.int(10, 300) * MIN));
+        for (const b of buyers) if (r.next() < (i === 0 ? 0.6 : 0.25)) await buyPlan(db, b, planId, Math.min(now - MIN, placedAt + r.int(10, 300) * MIN));
         // The other demo account has bought a plan of 峡谷军师.
-        if (i === 1 && k === 0) await buy(demoBuyer, expertId, planId, price, now - 20 * MIN);
+        if (i === 1 && k === 0) await buyPlan(db, demoBuyer, planId, now - 20 * MIN);
       }
     }
   }
   // A guess of the expert demo account that he has not published yet.
   const open = pickMatch(coming, 0, 99);
-  if (open) await place(experts[0], open, outcomesOf(open.play_id)[0], 'wait', now - 15 * MIN);
+  if (open) await place(experts[0], open, outcomesOf(open.play_id)[0], now - 15 * MIN);
 
   // Follows: the other demo account follows three experts, one of them with nothing on sale.
   const follows = [

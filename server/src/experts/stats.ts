@@ -1,6 +1,7 @@
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { guessOrders } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
 
@@ -76,7 +77,7 @@ export const bpFraction = (bp: number): number => Number(new Big(bp).div(10000).
 export async function settledPlans(db: Q, expertId: number, gameId?: number): Promise<SettledPlan[]> {
   let q = db
     .selectFrom('expert_plans as p')
-    .innerJoin('guess_orders as o', 'o.id', 'p.order_id')
+    .innerJoin(guessOrders(db).as('o'), 'o.id', 'p.order_id')
     .select(['p.status', 'o.odds'])
     .where('p.expert_id', '=', expertId)
     .where('p.status', '!=', 'wait');

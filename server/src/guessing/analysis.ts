@@ -2,6 +2,7 @@ import Big from 'big.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { heroesByIds } from '../content/public.js';
 import { matchName } from './markets.js';
 import { dateTime, percentText } from '../core/format.js';
 import './tables.js';
@@ -88,13 +89,18 @@ function matchLine(teamId: number, m: Finished) {
 
 async function heroStats(db: Q, teamId: number, matchIds: number[]) {
   if (matchIds.length === 0) return { pick: [], ban: [], win: [] };
-  const rows = await db
+  const picked = await db
     .selectFrom('guess_match_heroes as mh')
-    .innerJoin('data_heroes as hero', 'hero.id', 'mh.hero_id')
-    .select(['mh.hero_id', 'mh.kind', 'mh.won', 'hero.name', 'hero.avatar'])
+    .select(['mh.hero_id', 'mh.kind', 'mh.won'])
     .where('mh.team_id', '=', teamId)
     .where('mh.match_id', 'in', matchIds)
     .execute();
+  // Heroes that the data boards no longer list are left out.
+  const heroes = await heroesByIds(db, picked.map((r) => r.hero_id));
+  const rows = picked.flatMap((r) => {
+    const hero = heroes.get(r.hero_id);
+    return hero ? [{ ...r, name: hero.name, avatar: hero.avatar }] : [];
+  });
   const tally = (kind: 'pick' | 'ban') => {
     const by = new Map<number, { name: string; logo: string; count: number; won: number }>();
     for (const r of rows.filter((x) => x.kind === kind)) {

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Q } from '../db/index.js';
+import { pageOf } from '../db/paging.js';
 import { centsToText } from '../db/money.js';
 import type { Hooks } from '../hooks.js';
 import { effectiveStatus, matchName } from './markets.js';
@@ -10,21 +11,24 @@ import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 
 /** The rows behind both order replies: the order with its match, play, pick and result. */
-function orderQuery(db: Q) {
+function orderRows(db: Q) {
   return matchRows(db)
     .innerJoin('guess_orders as o', 'o.match_id', 'm.id')
     .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
     .innerJoin('guess_stages as s', 's.id', 'p.stage_id')
     .innerJoin('guess_outcomes as pick', 'pick.id', 'o.outcome_id')
-    .leftJoin('guess_outcomes as res', 'res.id', 'p.result_outcome_id')
-    .select([
-      'o.id', 'o.stake', 'o.odds', 'o.status', 'o.payout', 'o.created_at',
-      'm.start_at', 'm.status as match_status', 'm.home_score', 'm.away_score',
-      'g.name as game_name', 'g.logo as game_logo', 't.name as tournament_name',
-      'h.name as home_name', 'h.logo as home_logo', 'a.name as away_name', 'a.logo as away_logo',
-      's.name as stage_name', 'p.name as play_name', 'p.status as play_status',
-      'pick.name as pick_name', 'res.name as result_name',
-    ]);
+    .leftJoin('guess_outcomes as res', 'res.id', 'p.result_outcome_id');
+}
+const ORDER_COLUMNS = [
+  'o.id', 'o.stake', 'o.odds', 'o.status', 'o.payout', 'o.created_at',
+  'm.start_at', 'm.status as match_status', 'm.home_score', 'm.away_score',
+  'g.name as game_name', 'g.logo as game_logo', 't.name as tournament_name',
+  'h.name as home_name', 'h.logo as home_logo', 'a.name as away_name', 'a.logo as away_logo',
+  's.name as stage_name', 'p.name as play_name', 'p.status as play_status',
+  'pick.name as pick_name', 'res.name as result_name',
+] as const;
+function orderQuery(db: Q) {
+  return orderRows(db).select(ORDER_COLUMNS);
 }
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>;
 
@@ -44,13 +48,8 @@ export async function orderList(
 ) {
   const { db } = env;
   const { userId, status, page, size, at } = o;
-  let base = db.selectFrom('guess_orders').where('user_id', '=', userId);
-  if (status !== 'all') base = base.where('status', '=', status);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  let q = orderQuery(db).where('o.user_id', '=', userId);
-  if (status !== 'all') q = q.where('o.status', '=', status);
-  const rows = await q.orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute();
-  const total = Number(n);
+  const filtered = orderRows(db).where('o.user_id', '=', userId).$if(status !== 'all', (q) => q.where('o.status', '=', status as Exclude<ListStatus, 'all'>));
+  const { rows, total } = await pageOf(filtered, { page, size }, (f) => f.select(ORDER_COLUMNS).orderBy('o.id', 'desc'));
   const ids = rows.map((r) => r.id);
   const canPublish = new Set<number>();
   for (const answer of env.hooks.publishableOrders) for (const id of await answer(db, userId, ids, at)) canPublish.add(id);

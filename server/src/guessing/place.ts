@@ -5,6 +5,7 @@ import { forKeyShare } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
 import { Refusal } from '../http/envelope.js';
 import { wholeId } from '../http/params.js';
+import { decideOrder } from './settle.js';
 import type { OrderStatus } from './tables.js';
 import './tables.js';
 
@@ -127,4 +128,49 @@ async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): 
   if (stake < o.min_stake) return new Refusal(`单笔最低岚鸮果${o.min_stake / 100}/笔`);
   if (stake > o.max_stake) return new Refusal(`单笔最高岚鸮果${o.max_stake / 100}/笔`);
   return new Error(`order refused for no known reason: outcome ${entry.outcomeId}`);
+}
+
+/** An order of the demo history: who staked how many whole coins on which outcome, and when. */
+export interface PastOrder {
+  userId: number;
+  outcomeId: number;
+  coins: number;
+  at: number;
+}
+
+/**
+ * Writes orders of the demo history on plays that are settled already, in one transaction: each
+ * as placement writes it (its stake debited when it was placed), then closed as settlement closes
+ * the orders of its play (`decideOrder`: paid or returned through the ledger when the play was
+ * settled). What follows settlement in other modules is not called: the caller writes its own
+ * part. Returns each order's id, how it ended and when, in the order given.
+ */
+export async function placePastOrders(db: Q, orders: readonly PastOrder[]): Promise<{ id: number; status: Exclude<OrderStatus, 'wait'>; settledAt: number }[]> {
+  if (orders.length === 0) return [];
+  return db.transaction().execute(async (trx) => {
+    const picks = await trx
+      .selectFrom('guess_outcomes as o')
+      .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
+      .select(['o.id', 'o.match_id', 'o.play_id', 'o.odds', 'p.status as play_status', 'p.result_outcome_id', 'p.settled_at'])
+      .where('o.id', 'in', [...new Set(orders.map((o) => o.outcomeId))])
+      .execute();
+    const byId = new Map(picks.map((p) => [p.id, p]));
+    const out: { id: number; status: Exclude<OrderStatus, 'wait'>; settledAt: number }[] = [];
+    for (const o of orders) {
+      const pick = byId.get(o.outcomeId);
+      if (!pick || pick.play_status === 'open' || pick.settled_at === null) throw new Error(`outcome ${o.outcomeId} is not of a settled play`);
+      const stake = o.coins * 100;
+      const { status, payout } = decideOrder({ stake, odds: pick.odds, outcome_id: pick.id }, pick.play_status === 'void' ? null : pick.result_outcome_id);
+      const settledAt = pick.settled_at;
+      const { id } = await trx
+        .insertInto('guess_orders')
+        .values({ user_id: o.userId, match_id: pick.match_id, play_id: pick.play_id, outcome_id: pick.id, stake, odds: pick.odds, status, payout, created_at: o.at, settled_at: settledAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await move(trx, { userId: o.userId, balance: 'coin', amount: -stake, kind: 'guess', ref: id, at: o.at });
+      if (payout > 0) await move(trx, { userId: o.userId, balance: 'coin', amount: payout, kind: status === 'hit' ? 'guess_payout' : 'guess_refund', ref: id, at: settledAt });
+      out.push({ id, status, settledAt });
+    }
+    return out;
+  });
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
-import { drawMatch, recordDrawIn } from './simulator.js';
+import { drawMatch } from './draw.js';
+import { recordDrawIn } from './simulator.js';
 import { settlePlaysIn, voidOpenPlaysIn, type SettleEnv } from './settle.js';
 import { seededRandom } from '../core/random.js';
 import './kinds.js';

@@ -52,6 +52,15 @@ function decimalOdds(odds: string): { digits: bigint; scale: bigint } | null {
   return d;
 }
 
+/**
+ * How a waiting order ends when its play is settled: "hit" paid stake × odds when it picked the
+ * winner, "miss" paid nothing, "cancel" with its stake back when the play is void (no winner).
+ */
+export function decideOrder(o: { stake: number; odds: string; outcome_id: number }, winnerId: number | null): { status: Exclude<OrderStatus, 'wait'>; payout: number } {
+  const status = winnerId === null ? 'cancel' : o.outcome_id === winnerId ? 'hit' : 'miss';
+  return { status, payout: status === 'hit' ? payoutCents(o.stake, o.odds) : status === 'cancel' ? o.stake : 0 };
+}
+
 /** The result of one play: its winning outcome, or void (every stake goes back). */
 export type PlayResult = { playId: number; outcomeId: number } | { playId: number; void: true };
 
@@ -149,11 +158,7 @@ export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: n
 
     // Each waiting order changes state once, by conditional updates of up to 500 orders each;
     // only the orders that they changed are paid, noticed and passed on.
-    const decided = waiting.map((o) => {
-      const status: Exclude<OrderStatus, 'wait'> = isVoid ? 'cancel' : o.outcome_id === winner!.id ? 'hit' : 'miss';
-      const payout = status === 'hit' ? payoutCents(o.stake, o.odds) : status === 'cancel' ? o.stake : 0;
-      return { ...o, status, payout };
-    });
+    const decided = waiting.map((o) => ({ ...o, ...decideOrder(o, isVoid ? null : winner!.id) }));
     const closed = await closeOrders(trx, decided, at);
     const credits: Movement[] = [];
     for (const o of decided) {

@@ -3,7 +3,8 @@ import { ledgerSum } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
 import { ensureMarkets } from './markets.js';
 import { seedGuessing } from './seed.js';
-import { demoSimulator, drawMatch, simulateTick, winningSide, type MatchDraw } from './simulator.js';
+import { drawMatch, winningSide, type MatchDraw } from './draw.js';
+import { demoSimulator, simulateTick } from './simulator.js';
 import { fixtureWorld, orderParam } from './testkit.js';
 import { seededRandom } from '../core/random.js';
 

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
 import { dateTime } from '../core/format.js';
@@ -64,16 +65,12 @@ const STATE_TEXT: Record<RoundState, string> = { waiting: '等待中', choosing:
 /** A user's rounds with an opponent, newest first: status 1 the settled ones, 0 those that are not (running or cancelled). */
 export async function battleRecords(db: Q, { userId, status, page, size }: { userId: number; status: 0 | 1; page: number; size: number }) {
   const states: RoundState[] = status === 1 ? ['settled'] : ['choosing', 'cancelled'];
-  const rows = await db
-    .selectFrom('herowar_rounds')
-    .selectAll()
-    .where((eb) => eb.or([eb('a_id', '=', userId), eb('b_id', '=', userId)]))
-    .where('b_id', 'is not', null)
-    .where('state', 'in', states)
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const { rows } = await pageOf(
+    db.selectFrom('herowar_rounds').where((eb) => eb.or([eb('a_id', '=', userId), eb('b_id', '=', userId)])).where('b_id', 'is not', null).where('state', 'in', states),
+    { page, size },
+    (f) => f.selectAll().orderBy('id', 'desc'),
+    { count: false },
+  );
   return {
     data: rows.map((r) => {
       const mineA = r.a_id === userId;

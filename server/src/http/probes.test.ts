@@ -113,10 +113,9 @@ describe('request logs', () => {
 });
 
 describe('graceful stop', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stop-'));
-  const file = path.join(dir, 'app.db');
-
   it('finishes requests in flight, refuses new connections, says "going away" to sockets and gives the lease up', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stop-'));
+    const file = path.join(dir, 'app.db');
     const t = await testApp({ DATABASE_URL: '', DB_FILE: file, ENGINE_LEASE_MS: '60000' });
     let finish!: () => void;
     let reached = false;
@@ -147,6 +146,7 @@ describe('graceful stop', () => {
     const db = new SQLite(file, { readonly: true });
     expect(db.prepare(`select expires_at from cluster_leases where name = 'engines'`).get()).toEqual({ expires_at: 0 });
     db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('cuts what is still in flight at the end of the drain time', async () => {

@@ -6,7 +6,7 @@ import { DEMO_LOAD_MS, signedIn, testApp } from '../test/app.js';
 import { placeOrder } from '../guessing/place.js';
 import { settlePlays } from '../guessing/settle.js';
 import { fixtureWorld, simpleMarkets } from '../guessing/testkit.js';
-import { auditCommand } from './audit.js';
+import { auditCommand } from '../core/auditRun.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 

@@ -3,7 +3,7 @@ import { migrate, openDatabase } from '../db/index.js';
 import { modules } from '../modules.js';
 import { wireHooks } from '../hooks.js';
 import type { OpsCommand } from '../module.js';
-import { auditCommand } from './audit.js';
+import { auditCommand } from '../core/auditRun.js';
 import { plainText } from '../core/terminal.js';
 
 /** The operator command line: `npm run ops -- <command> [args]`, on the same database as the server. */

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
@@ -40,11 +41,6 @@ export async function teamPage(db: DB, agentId: number, q: TeamQuery) {
     .where('settled_at', '<', to)
     .groupBy('member_id');
 
-  const [{ n }] = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('invited_by', '=', agentId)
-    .execute();
   const { income } = await db
     .selectFrom('promotion_earnings')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('income'), sql<number>`0`).as('income'))
@@ -52,21 +48,14 @@ export async function teamPage(db: DB, agentId: number, q: TeamQuery) {
     .executeTakeFirstOrThrow();
 
   const total = sql<number>`coalesce(s.total, 0)`;
-  const rows = await db
-    .selectFrom('users as u')
-    .leftJoin(sums.as('s'), 's.member_id', 'u.id')
-    .select(['u.id', 'u.nickname', total.as('total')])
-    .where('u.invited_by', '=', agentId)
-    .orderBy(total, 'desc')
-    .orderBy('u.id', 'asc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
+  const { rows, total: members } = await pageOf(db.selectFrom('users as u').where('u.invited_by', '=', agentId), { page: q.page, size: q.pageSize }, (f) =>
+    f.leftJoin(sums.as('s'), 's.member_id', 'u.id').select(['u.id', 'u.nickname', total.as('total')]).orderBy(total, 'desc').orderBy('u.id', 'asc'),
+  );
 
   return {
-    total_member: Number(n),
+    total_member: members,
     total_income: centsToText(Number(income)),
-    total_page: totalPages(Number(n), q.pageSize),
+    total_page: totalPages(members, q.pageSize),
     data: rows.map((r) => ({ nick_name: r.nickname, user_id: r.id, total: centsToText(Number(r.total)) })),
   };
 }

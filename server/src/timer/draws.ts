@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import { dateTime, totalPages } from '../core/format.js';
@@ -32,33 +33,23 @@ export async function lastDraw(db: DB, at: number) {
 
 /** Past draws, newest first, with the attribute keys the history table reads. */
 export async function drawHistory(db: DB, page: number, size: number) {
-  const { n } = await db.selectFrom('timer_periods').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'drawn').executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('timer_periods')
-    .select(['id', 'hero_id'])
-    .where('status', '=', 'drawn')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const { rows, total } = await pageOf(db.selectFrom('timer_periods').where('status', '=', 'drawn'), { page, size }, (f) => f.select(['id', 'hero_id']).orderBy('id', 'desc'),
+  );
   const data = rows.flatMap((r) => {
     const h = r.hero_id === null ? undefined : heroById(r.hero_id);
     return h ? [{ Index: r.id, id: h.id, info: { name: h.name, Num: h.num, Sex: h.sex, Magic: h.magic, Type: h.type } }] : [];
   });
-  return { data, total_page: totalPages(Number(n), size) };
+  return { data, total_page: totalPages(total, size) };
 }
 
 /** A user's bets, newest first: 0 the unsettled ones, 1 the settled ones. */
 export async function betList(db: DB, userId: number, status: 0 | 1, page: number, size: number) {
-  const rows = await db
-    .selectFrom('timer_bets')
-    .select(['id', 'title', 'period_id', 'created_at', 'odds', 'stake', 'status', 'payout'])
-    .where('user_id', '=', userId)
-    .$call((q) => (status === 0 ? q.where('status', '=', 'wait') : q.where('status', 'in', ['win', 'lose'])))
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const { rows } = await pageOf(
+    db.selectFrom('timer_bets').where('user_id', '=', userId).$call((q) => (status === 0 ? q.where('status', '=', 'wait') : q.where('status', 'in', ['win', 'lose']))),
+    { page, size },
+    (f) => f.select(['id', 'title', 'period_id', 'created_at', 'odds', 'stake', 'status', 'payout']).orderBy('id', 'desc'),
+    { count: false },
+  );
   return {
     data: rows.map((r) => ({
       id: r.id,

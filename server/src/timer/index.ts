@@ -1,3 +1,4 @@
+import { switchOn } from '../core/switches.js';
 import './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
@@ -49,8 +50,8 @@ const endpoints = [
     async handler({ params, user, ctx }) {
       const lines = readBetLines(params.order);
       // No new stake while the game is off, nor for an account in review, for which the game is hidden.
-      const [on, player] = await Promise.all([ctx.db.selectFrom('switches').select('status').where('name', '=', 'ssl_kg').executeTakeFirst(), userById(ctx.db, user.id)]);
-      if (on?.status !== 1 || !player || player.is_shenhe === 1) return refuse('小游戏已关闭');
+      const [on, player] = await Promise.all([switchOn(ctx.db, 'ssl_kg'), userById(ctx.db, user.id)]);
+      if (!on || !player || player.is_shenhe === 1) return refuse('小游戏已关闭');
       const ids = await placeBets(ctx.db, user.id, lines, ctx.clock());
       return ok({ ids }, '投注成功');
     },

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import { dateTime } from '../core/format.js';
 import type { DB } from '../db/index.js';
 import { ledgerKind, type BillLine, type BillRow } from '../db/ledger.js';
@@ -28,15 +29,12 @@ async function billLines(db: DB, userId: number, rows: { id: number; kind: strin
  */
 export async function coinList(db: DB, userId: number, page: number, pageSize: number) {
   const u = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('ledger')
-    .select(['id', 'amount', 'balance_after', 'kind', 'ref', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('balance', '=', 'coin')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+  const { rows } = await pageOf(
+    db.selectFrom('ledger').where('user_id', '=', userId).where('balance', '=', 'coin'),
+    { page, size: pageSize },
+    (f) => f.select(['id', 'amount', 'balance_after', 'kind', 'ref', 'created_at']).orderBy('id', 'desc'),
+    { count: false },
+  );
   const lines = await billLines(db, userId, rows);
   return {
     total_coin: centsToText(u.coin),

@@ -1,3 +1,4 @@
+import { pageOf } from '../db/paging.js';
 import { randomInt } from 'node:crypto';
 import { dateTime } from '../core/format.js';
 import type { DB } from '../db/index.js';
@@ -76,15 +77,16 @@ export async function redeem(db: DB, userId: number, rawCode: string, at: number
 
 /** The vouchers the user has used, newest first. */
 export async function usedVouchers(db: DB, userId: number, page: number, pageSize: number) {
-  const rows = await db
-    .selectFrom('vouchers')
-    .select(['id', 'code', 'title', 'used_at'])
-    .where('used_by', '=', userId)
-    .orderBy('used_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+  const { rows } = await pageOf(
+    db.selectFrom('vouchers').where('used_by', '=', userId),
+    { page, size: pageSize },
+    (f) =>
+      f
+        .select(['id', 'code', 'title', 'used_at'])
+        .orderBy('used_at', 'desc')
+        .orderBy('id', 'desc'),
+    { count: false },
+  );
   return { data: rows.map((r) => ({ id: r.id, title: r.title, code: r.code, create_time: dateTime(r.used_at ?? 0) })) };
 }
 

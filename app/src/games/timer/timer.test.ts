@@ -78,6 +78,8 @@ describe('the board against the clock', () => {
     now = drawn({ ...HERO, id: 30, name: '星弓' });
     await tick();
     expect(wrapper.find('[data-test="result-card"]').text()).toContain('英雄编号：30');
+    // the card takes the panel: the head keeps its period, not the stale "正在开奖中..."
+    expect(wrapper.find('.timer__head').text()).toBe('第8期');
     expect(wrapper.findAll('[data-test="padlock"]')).toHaveLength(4);
 
     now = counting(50, 9);
