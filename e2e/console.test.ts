@@ -281,6 +281,9 @@ describe('operator console', () => {
     const check = async (name: string) => {
       await page.waitForLoadState('networkidle').catch(() => {});
       await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => {});
+      // Colours caught in the middle of a fade (a toast, a menu item) are not the page's own.
+      await page.locator('.el-message').first().waitFor({ state: 'hidden' }).catch(() => {});
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => {});
       const r = await new AxeBuilder({ page }).analyze();
       for (const v of r.violations) if (v.impact === 'serious' || v.impact === 'critical') found.push(`${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     };
