@@ -162,3 +162,17 @@ test('journey 5: verify the real name with a code sent to the own number', async
   await page.waitForTimeout(300);
   expect(page.url()).toMatch(/#\/accountSecurity/);
 });
+
+test('journey: a nickname with a direction override is refused in Chinese and the old one stays', async () => {
+  const user = await newUser();
+  const page = await openPhone();
+  await signInSettled(page, user);
+  await go(page, '/setNickname');
+  const field = page.getByPlaceholder('名字叫什么昵称');
+  await field.fill('反向\u202e铃');
+  await page.getByText('确认', { exact: true }).click();
+  await page.locator('.van-toast', { hasText: '内容含有不支持的字符，请删除后再提交' }).waitFor();
+  await shot(page, 'account-nickname-refused');
+  await go(page, '/accountSecurity');
+  await expect.poll(() => page.locator('.van-cell', { hasText: '昵称' }).textContent()).toContain(`用户${user.mobile.slice(-4)}`);
+});

@@ -20,6 +20,11 @@ async function post<T = any>(key: string, body: Record<string, unknown>): Promis
 
 /** A guess of 10 coins on a coming match by this account; its order number. */
 async function placeGuess(s: { Carp: string; uid: number }): Promise<string> {
+  return (await placeGuessOn(s)).orderNo;
+}
+
+/** A guess of 10 coins on a coming match by this account: its order number, the match and the outcome picked. */
+async function placeGuessOn(s: { Carp: string; uid: number }): Promise<{ orderNo: string; matchId: number; outcomeId: number }> {
   const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10 });
   const match = list.content.data.find((m) => m.status === 1 && Number(m.bet_num) > 0 && new Date(m.start_time.replace(' ', 'T')).getTime() > Date.now() + 3600_000);
   expect(match).toBeTruthy();
@@ -30,7 +35,7 @@ async function placeGuess(s: { Carp: string; uid: number }): Promise<string> {
   const orders = await api<{ data: { id: number; order_id: string; can_create_fangan: number }[] }>('get_order_list', { ...s });
   const row = orders.content.data.find((o) => o.id === r.content.id)!;
   expect(row.can_create_fangan).toBe(1);
-  return row.order_id;
+  return { orderNo: row.order_id, matchId: match!.id, outcomeId: outcome.odds_id };
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -70,6 +75,8 @@ describe('browsing experts and following one', () => {
     await go(page, `/expert_home?id=${quiet.id}`);
     await page.getByText('战绩总概').waitFor();
     await page.locator('[data-test="game-row"]').first().waitFor();
+    // Only the games he has plans in: no row of a game he never played.
+    await expect(page.locator('[data-test="game-row"]', { hasText: '(0中0走盘0输)' }).count()).resolves.toBe(0);
     await shot(page, 'expert-home');
     await page.locator('[data-test="follow"]').tap();
     await toast(page, '关注成功').waitFor();
@@ -125,6 +132,14 @@ describe('buying a plan', () => {
     await expect(pay.textContent()).resolves.toContain(`需支付${plan.coin}岚鸮果查看`);
     await page.waitForFunction(() => !/00 : 00 : 00/.test(document.querySelector('[data-test="clock"]')?.textContent ?? ''));
     await shot(page, 'plan-detail');
+    // The figure shown before purchase is the expert's average return: no outcome of the match has that odds alone.
+    const avg = (await page.locator('[data-test="avg"]').textContent())!;
+    const detail = await api<{ match_id: number }>('fangan_detail', { ...(await session(buyer)), fangan_id: plan.fangan_id });
+    const odds = (await api<{ odds: { data: { bet: { odds: string }[] }[] }[] }>('match_detail', { match_id: detail.content.match_id })).content.odds.flatMap((st) =>
+      st.data.flatMap((p) => p.bet.map((b) => Number(b.odds))),
+    );
+    expect(odds.length).toBeGreaterThan(0);
+    expect(odds.filter((o) => o === Number(avg))).not.toHaveLength(1);
     await pay.tap();
     await toast(page, '购买成功').waitFor();
     await page.locator('[data-test="reason"]').filter({ hasText: /\S/ }).waitFor();
@@ -190,5 +205,45 @@ describe('an expert publishes a guess as a plan and sells it', () => {
     await earn.locator('[data-test="buyers"]').tap();
     await page.locator('[data-test="buyer"]', { hasText: `用户${buyer.mobile.slice(-4)}` }).waitFor();
     await shot(page, 'my-plans-sales');
+  });
+});
+
+describe('a plan whose match was settled before its start', () => {
+  test('shows its result, offers no payment, says why a late purchase is refused, and shows the result under 购买的方案', async () => {
+    const expertUser = await newUser({ coins: 1000 });
+    await ops('user', 'expert', expertUser.mobile, '1');
+    const s = await session(expertUser);
+    const guess = await placeGuessOn(s);
+    const published = await post<{ fangan_id: number }>('create_fangan', { ...s, order_id: guess.orderNo, coin: '20', reason: '提前结算的方案' });
+    expect(published.code).toBe(1);
+    const planId = published.content.fangan_id;
+    const buyer = await newUser({ coins: 100 });
+    expect((await api('fangan_buy', { ...(await session(buyer)), fangan_id: planId })).code).toBe(1);
+
+    // The operator settles the pick's play now, hours before the match starts, with the expert's pick winning it.
+    const shown = await ops('match', 'show', String(guess.matchId));
+    let play = '';
+    for (const line of shown.split('\n')) {
+      play = /^\s*play (\d+)/.exec(line)?.[1] ?? play;
+      if (new RegExp(`^\\s*outcome ${guess.outcomeId} `).test(line)) break;
+    }
+    expect(play).not.toBe('');
+    await ops('match', 'result', String(guess.matchId), `${play}=${guess.outcomeId}`);
+
+    const late = await newUser({ coins: 100 });
+    const page = await openPhone();
+    await signIn(page, late);
+    await go(page, `/expert_detail?id=${planId}`);
+    await page.locator('[data-test="sale-ended"]', { hasText: '方案已开奖（已命中），停止售卖' }).waitFor();
+    await expect(page.locator('[data-test="result"]').textContent()).resolves.toBe('已命中');
+    await expect(page.locator('[data-test="buy"]').count()).resolves.toBe(0);
+    await shot(page, 'plan-settled-early');
+    expect(await api('fangan_buy', { ...(await session(late)), fangan_id: planId })).toMatchObject({ code: 0, msg: '比赛已结束，方案停止售卖' });
+
+    const own = await openPhone();
+    await signIn(own, buyer);
+    await go(own, '/myplan');
+    await own.locator('[data-test="plan-result"]', { hasText: '已命中' }).first().waitFor();
+    await shot(own, 'my-plans-bought-result');
   });
 });

@@ -40,6 +40,8 @@ describe('promotion', () => {
 
     const address = page.locator('.tube-row').nth(1).locator('.tube-value');
     await expect.poll(() => address.textContent()).toMatch(/\/#\/logging\?invite=DEMO88$/);
+    // Without PUBLIC_BASE the address is the one this browser reached the server at.
+    expect(await address.textContent()).toBe(`${baseUrl()}/#/logging?invite=DEMO88`);
     expect(await page.locator('.tube-row').first().locator('.tube-value').textContent()).toBe('DEMO88');
     await expect.poll(() => decodeQr(page)).toBe(await address.textContent());
     const box = await page.locator('.tube-qr').boundingBox();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
+import { api, baseUrl, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
 
 // Timer draw game journeys: the board from the forecast list, several selections with their
 // stakes on the slip, one order, the draw with its lock and its result, the payout in the
@@ -238,6 +238,54 @@ describe('the switch', () => {
     } finally {
       await ops('switch', 'ssl_kg', '1');
     }
+  });
+});
+
+describe("the agent's share of the timer game", () => {
+  test('a team member\'s settled bet credits the agent 5 %, and the team page\'s 小游戏 figures show it', async () => {
+    const agent = { mobile: '13800000000', password: 'demo123456' };
+    const member = { mobile: '13800000001', password: 'demo123456' };
+    const sessionOf = async (u: TestUser) => {
+      const r = await api<{ carp: string; uid: number }>('login', { mobile: u.mobile, password: u.password });
+      return { Carp: r.content.carp, uid: r.content.uid };
+    };
+    const a = await sessionOf(agent);
+    const m = await sessionOf(member);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+    const part = (t: string) => Number(today.find((p) => p.type === t)!.value);
+    const day = `${part('year')}-${part('month')}-${part('day')}`;
+    const memberIncome = async () => {
+      const r = await api<{ data: { nick_name: string; user_id: number; total: string }[] }>('my_team_member', { ...a, page: 1, page_size: 100, game: 'ssl', type: 2, start_time: day, end_time: day });
+      const row = r.content.data.find((x) => x.user_id === m.uid);
+      return row && { text: `${row.nick_name}${row.user_id}+`, total: row.total };
+    };
+    const usable = async () => (await api<{ usable_income: string }>('get_share_code', a)).content.usable_income;
+    const [incomeBefore, rowBefore] = [await usable(), await memberIncome()];
+    expect(rowBefore).toBeDefined();
+
+    const groups = (await api<{ member: { odd_id: number }[] }[]>('ssl_odds')).content;
+    const loopId = await freshPeriod(6);
+    const r = await fetch(`${baseUrl()}/api/v1/ssl_order`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...m, order: JSON.stringify([{ oddsId: groups[0].member[0].odd_id, stake: 100, loopId }]) }),
+    }).then((x) => x.json());
+    expect(r.code).toBe(1);
+    // 5 % of the 100-coin stake, won or lost, once the draw has settled it.
+    await expect.poll(usable, { timeout: 3 * PERIOD * 1000, interval: 500 }).toBe((Number(incomeBefore) + 5).toFixed(2));
+    const rowAfter = (Number(rowBefore!.total) + 5).toFixed(2);
+    expect((await memberIncome())!.total).toBe(rowAfter);
+
+    const page = await openPhone();
+    await signIn(page, agent);
+    await go(page, '/team');
+    await page.locator('[data-select="game"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '小游戏' }).click();
+    await page.locator('[data-select="measure"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '收益' }).click();
+    await page.getByText('查询', { exact: true }).click();
+    await page.locator('.team-row', { hasText: `${rowBefore!.text}${rowAfter}` }).waitFor();
+    await shot(page, 'team-timer-income');
   });
 });
 

@@ -20,6 +20,8 @@ export interface PlanSummary {
   match_name: string;
   create_time: string;
   team: PlanTeam[];
+  /** How a settled plan ended ("已命中", "未命中", "走盘"); empty while it waits (my plans). */
+  result?: string;
 }
 
 /** An expert with his current plan, or [] when he has none (`fangan_list1`, `my_professor`). */
@@ -95,6 +97,10 @@ export interface PlanDetail {
   match_name: string;
   start_time: string;
   avg: string;
+  /** 0 once the sale has ended (the match started, ended or was called off); 1 while it can be bought. */
+  on_sale?: number;
+  /** The plan's state: "待开奖" while it waits, then "已命中", "未命中" or "走盘". */
+  result?: string;
   id: number | string;
   nick_name: string;
   avatar: string;

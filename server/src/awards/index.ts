@@ -42,7 +42,7 @@ const endpoints = [
     auth: true,
     params: { id: int({ min: 1 }), note: str({ max: 600 }) },
     async handler({ params, user, ctx }) {
-      const id = await placeOrder(ctx.db, user.id, params.id, params.note, ctx.clock());
+      const id = await placeOrder(ctx.db, { userId: user.id, prizeId: params.id, note: params.note, at: ctx.clock() });
       return ok({ id }, '兑换成功，请留意兑换记录');
     },
   }),
@@ -51,7 +51,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), type: oneOf(['0', '1', '2'] as const) },
     async handler({ params, user, ctx }) {
-      return ok(await orderList(ctx.db, user.id, Number(params.type) as 0 | 1 | 2, params.page, params.page_size), '获取成功');
+      return ok(await orderList(ctx.db, { userId: user.id, type: Number(params.type) as 0 | 1 | 2, page: params.page, size: params.page_size }), '获取成功');
     },
   }),
 ];

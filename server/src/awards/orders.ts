@@ -22,7 +22,7 @@ export const STATUS_TEXT: Record<AwardOrderStatus, string> = { wait: '待发放'
  * which also holds the prize's row until the end), refuses a repeat and an order over the
  * per-user limit, writes the order and debits its price from the points through the ledger.
  */
-export async function placeOrder(db: DB, userId: number, prizeId: number, note: string, at: number): Promise<number> {
+export async function placeOrder(db: DB, { userId, prizeId, note, at }: { userId: number; prizeId: number; note: string; at: number }): Promise<number> {
   try {
     return await db.transaction().execute(async (trx) => {
       const prize = await trx
@@ -79,7 +79,7 @@ export type OrderListType = 0 | 1 | 2;
  * A user's orders, newest first. A rejected order also carries the points it gave back
  * (`refund`, returned in the rejection's own transaction) and the reason it was rejected.
  */
-export async function orderList(db: DB, userId: number, type: OrderListType, page: number, size: number) {
+export async function orderList(db: DB, { userId, type, page, size }: { userId: number; type: OrderListType; page: number; size: number }) {
   let q = db.selectFrom('award_orders').where('user_id', '=', userId);
   if (type === 1) q = q.where('status', '=', 'done');
   if (type === 2) q = q.where('status', '!=', 'done');

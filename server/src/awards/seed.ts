@@ -29,7 +29,7 @@ export async function seedAwardDemo(db: DB, clock: () => number): Promise<void> 
   for (const o of DEMO_ORDERS) {
     const prize = await db.selectFrom('award_prizes').select('id').where('title', '=', o.title).orderBy('id').executeTakeFirstOrThrow();
     const at = now - o.daysBack * DAY;
-    const id = await placeOrder(db, first.id, prize.id, o.note, at);
+    const id = await placeOrder(db, { userId: first.id, prizeId: prize.id, note: o.note, at });
     if (o.outcome === 'done') await fulfil(db, id, at + 3600_000);
     if (o.outcome === 'rejected') await reject(db, id, o.reason ?? '', at + 3600_000);
   }

@@ -15,7 +15,7 @@ async function leagueOf(db: DB, leagueId: number, game: number) {
 }
 
 /** One page of a board, best first. Each row holds its fixed fields, then its statistic columns in order. */
-async function board(db: DB, kind: BoardKind, leagueId: number, pageNo: number, size: number) {
+async function board(db: DB, { kind, leagueId, page: pageNo, size }: { kind: BoardKind; leagueId: number; page: number; size: number }) {
   const base = db.selectFrom('data_stats as s').where('s.league_id', '=', leagueId).where('s.board', '=', kind);
   const asked = { page: pageNo, size };
   let rows: Record<string, unknown>[];
@@ -61,7 +61,7 @@ const boardEndpoint = (key: string, kind: BoardKind) =>
     params: { league_id: int({ min: 1 }), game_type: oneOf(DATA_GAMES), page: page(), page_size: pageSize(10, 50) },
     async handler({ params, ctx }) {
       await leagueOf(ctx.db, params.league_id, Number(params.game_type));
-      return ok(await board(ctx.db, kind, params.league_id, params.page, params.page_size), '获取成功');
+      return ok(await board(ctx.db, { kind, leagueId: params.league_id, page: params.page, size: params.page_size }), '获取成功');
     },
   });
 

@@ -32,7 +32,15 @@ export type MatchState = 'today' | 'ing' | 'before' | 'end';
  * ing: being played; before: not started and starting later than now, soonest first;
  * end: finished, latest first.
  */
-function listQuery(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }) {
+/** Which matches a list shows: their state, one game or all, the clock, and the day (of the lists of a day). */
+interface ListFilter {
+  state: MatchState;
+  game: number | null;
+  now: number;
+  day: { start: number; end: number };
+}
+
+function listQuery(db: DB, { state, game, now, day }: ListFilter) {
   let q = matchRows(db);
   if (game !== null) q = q.where('m.game_id', '=', game);
   switch (state) {
@@ -49,9 +57,9 @@ function listQuery(db: DB, state: MatchState, game: number | null, now: number, 
 
 const ORDER: Record<MatchState, 'asc' | 'desc'> = { today: 'asc', ing: 'asc', before: 'asc', end: 'desc' };
 
-async function pageOfMatches(db: DB, state: MatchState, game: number | null, now: number, day: { start: number; end: number }, pageNo: number, size: number) {
-  const base = listQuery(db, state, game, now, day);
-  const { rows, total } = await pageOf(base, { page: pageNo, size }, (f) =>
+async function pageOfMatches(db: DB, o: ListFilter & { page: number; size: number }) {
+  const base = listQuery(db, o);
+  const { rows, total } = await pageOf(base, o, (f) =>
     f
       .select([
         'm.id',
@@ -74,8 +82,8 @@ async function pageOfMatches(db: DB, state: MatchState, game: number | null, now
         'a.short_name as a_short',
         'a.logo as a_logo',
       ])
-      .orderBy('m.start_at', ORDER[state])
-      .orderBy('m.id', ORDER[state]),
+      .orderBy('m.start_at', ORDER[o.state])
+      .orderBy('m.id', ORDER[o.state]),
   );
   return { rows, total };
 }
@@ -96,7 +104,7 @@ export const matchEndpoints = [
       const now = ctx.clock();
       const game = await gameFilter(ctx.db, params.game_type);
       const day = params.date ? parseDay(params.date) : dayOf(now);
-      const { rows, total } = await pageOfMatches(ctx.db, params.match_type, game, now, day, params.page, params.page_size);
+      const { rows, total } = await pageOfMatches(ctx.db, { state: params.match_type, game, now, day, page: params.page, size: params.page_size });
       const plays = await openPlayCounts(ctx, rows.map((m) => m.id));
       const data = rows.map((m) => ({
         id: m.id,
@@ -133,7 +141,7 @@ export const matchEndpoints = [
       if (params.game_type === '1') refuse('游戏类型不正确');
       const game = await gameFilter(ctx.db, params.game_type);
       const state = ({ '0': 'before', '1': 'ing', '2': 'end' } as const)[params.match_type];
-      const { rows } = await pageOfMatches(ctx.db, state, game, now, dayOf(now), params.page, params.page_size);
+      const { rows } = await pageOfMatches(ctx.db, { state, game, now, day: dayOf(now), page: params.page, size: params.page_size });
       return ok(
         rows.map((m) => ({
           match_id: m.id,

@@ -48,7 +48,8 @@ export async function followedExperts(db: Q, config: Config, userId: number, at:
 export const RANK_STATUSES = ['1', '2', '3'] as const;
 
 /** The expert ranking: all experts (most followed first), by hit rate, or by run of hits. */
-export async function expertRanking(db: Q, userId: number, status: (typeof RANK_STATUSES)[number], page: number, size: number) {
+export async function expertRanking(db: Q, o: { userId: number; status: (typeof RANK_STATUSES)[number]; page: number; size: number }) {
+  const { userId, status, page, size } = o;
   const { rows, total } = await pageOf(expertAccounts(db).where('u.is_professor', '=', 1), { page, size }, (f) =>
     f
       .select(EXPERT_COLUMNS)
@@ -67,7 +68,8 @@ export async function expertRanking(db: Q, userId: number, status: (typeof RANK_
 }
 
 /** One expert's page: his card, introduction, record, per-game record, plan on sale and latest past plan. */
-export async function expertDetail(db: Q, config: Config, viewerId: number, expertId: number, at: number) {
+export async function expertDetail(db: Q, config: Config, o: { viewerId: number; expertId: number; at: number }) {
+  const { viewerId, expertId, at } = o;
   const e = await expertQuery(db).where('u.id', '=', expertId).executeTakeFirst();
   if (!e) return null;
   const gz = await followed(db, viewerId, [e.id]);

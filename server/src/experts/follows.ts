@@ -1,9 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Q } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import './tables.js';
 
-type Q = Kysely<Database>;
 
 /** Follows an expert; following one already followed changes nothing. */
 export async function follow(db: Q, userId: number, expertId: number, at: number): Promise<void> {

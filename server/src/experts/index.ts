@@ -47,7 +47,7 @@ const endpoints = [
     auth: true,
     params: { id: id() },
     async handler({ params, user, ctx }) {
-      const d = await expertDetail(ctx.db, ctx.config, user.id, params.id, ctx.clock());
+      const d = await expertDetail(ctx.db, ctx.config, { viewerId: user.id, expertId: params.id, at: ctx.clock() });
       return d ? ok([d], '获取成功') : refuse('专家不存在');
     },
   }),
@@ -71,7 +71,7 @@ const endpoints = [
     auth: true,
     params: { fangan_id: id() },
     async handler({ params, user, ctx }) {
-      const d = await planDetail(ctx.db, ctx.config, user.id, params.fangan_id, ctx.clock());
+      const d = await planDetail(ctx.db, ctx.config, { viewerId: user.id, planId: params.fangan_id, at: ctx.clock() });
       return d ? ok(d, '获取成功') : refuse('方案不存在');
     },
   }),
@@ -125,7 +125,7 @@ const endpoints = [
       auth: true,
       params: { page: page(), page_size: pageSize(10, 50) },
       async handler({ params, user, ctx }) {
-        return ok(await myPlans(ctx.db, ctx.config, user.id, tab, params.page, params.page_size, ctx.clock()), '获取成功');
+        return ok(await myPlans(ctx.db, ctx.config, { userId: user.id, which: tab, page: params.page, size: params.page_size, at: ctx.clock() }), '获取成功');
       },
     }),
   ),
@@ -144,7 +144,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: opt(oneOf(RANK_STATUSES), '1') },
     async handler({ params, user, ctx }) {
-      return ok(await expertRanking(ctx.db, user.id, params.status, params.page, params.page_size), '获取成功');
+      return ok(await expertRanking(ctx.db, { userId: user.id, status: params.status, page: params.page, size: params.page_size }), '获取成功');
     },
   }),
   endpoint({

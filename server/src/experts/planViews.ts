@@ -57,7 +57,8 @@ export async function planList(db: Q, config: Config, o: { game: number | null; 
 }
 
 /** A plan's detail as the user sees it before and after buying. */
-export async function planDetail(db: Q, config: Config, viewerId: number, planId: number, at: number) {
+export async function planDetail(db: Q, config: Config, o: { viewerId: number; planId: number; at: number }) {
+  const { viewerId, planId, at } = o;
   const r = await planQuery(db).where('p.id', '=', planId).executeTakeFirst();
   if (!r) return null;
   const e = (await expertQuery(db).where('u.id', '=', r.expert_id).executeTakeFirst())!;
@@ -104,7 +105,8 @@ export async function planDetail(db: Q, config: Config, viewerId: number, planId
 export type MyPlanList = 'created' | 'bought' | 'sales';
 
 /** The user's published plans, bought plans, or published plans with their earnings and buyers. */
-export async function myPlans(db: Q, config: Config, userId: number, which: MyPlanList, page: number, size: number, at: number) {
+export async function myPlans(db: Q, config: Config, o: { userId: number; which: MyPlanList; page: number; size: number; at: number }) {
+  const { userId, which, page, size, at } = o;
   let ids: number[];
   let total: number;
   if (which === 'bought') {

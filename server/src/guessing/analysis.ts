@@ -1,14 +1,12 @@
 import Big from 'big.js';
-import type { Kysely } from 'kysely';
+import type { Q } from '../db/index.js';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
 import { heroesByIds } from '../content/public.js';
 import { matchName } from './markets.js';
 import { dateTime, percentText } from '../core/format.js';
 import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 
-type Q = Kysely<Database>;
 
 /** How many of a team's latest finished matches the form figures and the match list cover. */
 const FORM_MATCHES = 10;

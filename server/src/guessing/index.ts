@@ -65,7 +65,7 @@ const endpoints = [
     auth: true,
     params: { id: id() },
     async handler({ params, user, ctx }) {
-      const detail = await orderDetail(ctx.db, ctx.config, user.id, params.id, ctx.clock());
+      const detail = await orderDetail(ctx.db, ctx.config, { userId: user.id, id: params.id, at: ctx.clock() });
       if (!detail) return refuse('暂无此订单');
       // The message centre opens an order from its notices: reading the order reads them.
       await markOrderNoticesRead(ctx.db, user.id, params.id, ctx.clock());

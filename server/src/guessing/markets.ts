@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Q } from '../db/index.js';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
 import type { OutcomeSide, PlayKind } from './tables.js';
 import { dateTime } from '../core/format.js';
 import { seededRandom, type Random } from '../core/random.js';
@@ -8,7 +7,6 @@ import './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 import { forUpdate } from '../db/portable.js';
 
-type Q = Kysely<Database>;
 
 
 /** "Home VS Away": the match as outcomes and orders name it. */

@@ -72,10 +72,11 @@ export async function orderList(
   };
 }
 
-export async function orderDetail(db: Q, config: Config, userId: number, id: number, at: number) {
+export async function orderDetail(db: Q, config: Config, o: { userId: number; id: number; at: number }) {
+  const { userId, id, at } = o;
   const r = await orderQuery(db).where('o.id', '=', id).where('o.user_id', '=', userId).executeTakeFirst();
   if (!r) return null;
-  const logo = (l: string) => teamLogo(l, config, true);
+  const logo = (l: string) => teamLogo(l, config, 'single-slash');
   const canWin = r.status === 'wait' ? payoutCents(r.stake, r.odds) : r.status === 'hit' ? r.payout : 0;
   // a match under way has a score, whether or not its stored state has caught up with the clock
   const scored = [2, 3].includes(effectiveStatus(r.match_status, r.start_at, at));

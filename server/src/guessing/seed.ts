@@ -27,22 +27,22 @@ function demoGuessMatches(matches: { id: number; status: number; start_at: numbe
 }
 
 /** A demo order on a finished match's "先到十杀" play, which an operator voided (its stake returned). */
-async function demoVoidedGuess({ db, hooks }: SettleEnv, userId: number, matchId: number, voidedAt: number, placedAt: number): Promise<boolean> {
+async function demoVoidedGuess({ db, hooks }: SettleEnv, { userId, matchId, voidedAt, placedAt }: { userId: number; matchId: number; voidedAt: number; placedAt: number }): Promise<boolean> {
   const play = await db.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('kind', '=', 'ten_kills').executeTakeFirst();
   if (!play) return false;
-  await placeDemoOrders(db, userId, matchId, play.id, 1, placedAt);
+  await placeDemoOrders(db, { userId, matchId, playId: play.id, n: 1, placedAt });
   await db.transaction().execute((trx) => settlePlaysIn(trx, hooks, { matchId, results: [{ playId: play.id, void: true }], at: voidedAt }));
   return true;
 }
 
 /** Demo orders on a match's winner play, placed an hour before it started, their stakes debited. */
-async function demoGuesses(db: DB, userId: number, matchId: number, how: 'both' | 'one', placedAt: number): Promise<void> {
+async function demoGuesses(db: DB, { userId, matchId, how, placedAt }: { userId: number; matchId: number; how: 'both' | 'one'; placedAt: number }): Promise<void> {
   const play = await db.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('kind', '=', 'winner').executeTakeFirst();
-  if (play) await placeDemoOrders(db, userId, matchId, play.id, how === 'both' ? 2 : 1, placedAt);
+  if (play) await placeDemoOrders(db, { userId, matchId, playId: play.id, n: how === 'both' ? 2 : 1, placedAt });
 }
 
 /** Orders on the first `n` outcomes of a play (50 coins, then 20), written as placement writes them. */
-async function placeDemoOrders(db: DB, userId: number, matchId: number, playId: number, n: number, placedAt: number): Promise<void> {
+async function placeDemoOrders(db: DB, { userId, matchId, playId, n, placedAt }: { userId: number; matchId: number; playId: number; n: number; placedAt: number }): Promise<void> {
   const outcomes = await db.selectFrom('guess_outcomes').select(['id', 'odds']).where('play_id', '=', playId).orderBy('sort').execute();
   const picks = outcomes.slice(0, n);
   const play = { id: playId };
@@ -74,8 +74,8 @@ export async function seedGuessing(env: SettleEnv, at: number): Promise<void> {
     await ensureMarkets(db, m.id);
     const placedAt = Math.min(at, m.start_at) - 3_600_000;
     const how = guessed.get(m.id);
-    if (demo && how) await demoGuesses(db, demo.id, m.id, how, placedAt);
-    else if (demo && !voided && m.status === 3) voided = await demoVoidedGuess(env, demo.id, m.id, m.ended_at ?? m.start_at, placedAt);
+    if (demo && how) await demoGuesses(db, { userId: demo.id, matchId: m.id, how, placedAt });
+    else if (demo && !voided && m.status === 3) voided = await demoVoidedGuess(env, { userId: demo.id, matchId: m.id, voidedAt: m.ended_at ?? m.start_at, placedAt });
     const r = seededRandom(m.id * 104729 + 7);
     if (m.status === 3) {
       const d = drawMatch(r, 0.5, [m.home_score, m.away_score], winsNeeded(m.h_i));

@@ -43,7 +43,7 @@ export async function drawHistory(db: DB, page: number, size: number) {
 }
 
 /** A user's bets, newest first: 0 the unsettled ones, 1 the settled ones. */
-export async function betList(db: DB, userId: number, status: 0 | 1, page: number, size: number) {
+export async function betList(db: DB, { userId, status, page, size }: { userId: number; status: 0 | 1; page: number; size: number }) {
   const { rows } = await pageOf(
     db.selectFrom('timer_bets').where('user_id', '=', userId).$call((q) => (status === 0 ? q.where('status', '=', 'wait') : q.where('status', 'in', ['win', 'lose']))),
     { page, size },

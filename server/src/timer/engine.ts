@@ -1,7 +1,6 @@
 import './kinds.js';
+import type { Q, Tx } from '../db/index.js';
 import Big from 'big.js';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { move } from '../db/ledger.js';
 import { periodic } from '../core/periodic.js';
 import { creditAgents, type SettledStake } from '../promotion/public.js';
@@ -10,8 +9,6 @@ import { HEROES, heroById, type Hero } from './heroes.js';
 import type { TimerPeriodTable } from './tables.js';
 import './tables.js';
 
-type Q = Kysely<Database>;
-type Tx = Transaction<Database>;
 
 /** The lengths of a period, in seconds. */
 export interface TimerSettings {
@@ -137,7 +134,7 @@ export async function settleBetsIn(trx: Tx, periodId: number, hero: Hero, at: nu
  * finds nothing to do. `endsAt` is when the next period opens (a late draw is still shown for its
  * time). Returns the hero, or null when the period was not there to draw.
  */
-export async function drawPeriod(db: Q, id: number, r: Random, at: number, endsAt: number): Promise<{ hero: Hero; settled: SettleCount } | null> {
+export async function drawPeriod(db: Q, { id, random: r, at, endsAt }: { id: number; random: Random; at: number; endsAt: number }): Promise<{ hero: Hero; settled: SettleCount } | null> {
   const hero = drawHero(r);
   return db.transaction().execute(async (trx) => {
     const took = await trx
@@ -196,7 +193,7 @@ export async function timerStep(db: Q, at: number, r: Random): Promise<StepRepor
     return report;
   }
   if (p.status === 'open' && at >= p.draws_at) {
-    const d = await drawPeriod(db, p.id, r, at, Math.max(p.ends_at, at + s.show * 1000));
+    const d = await drawPeriod(db, { id: p.id, random: r, at, endsAt: Math.max(p.ends_at, at + s.show * 1000) });
     if (d) report.drawn.push({ period: p.id, hero: d.hero.id, ...d.settled });
     p = await latestPeriod(db);
     if (!p) return report;

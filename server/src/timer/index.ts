@@ -70,7 +70,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50), status: oneOf(['0', '1'] as const) },
     async handler({ params, user, ctx }) {
-      return ok(await betList(ctx.db, user.id, params.status === '0' ? 0 : 1, params.page, params.page_size), '获取成功');
+      return ok(await betList(ctx.db, { userId: user.id, status: params.status === '0' ? 0 : 1, page: params.page, size: params.page_size }), '获取成功');
     },
   }),
 ];

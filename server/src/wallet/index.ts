@@ -47,7 +47,7 @@ const endpoints = [
     auth: true,
     params: { coin: amount() },
     async handler({ params, user, ctx }) {
-      const r = await moveSafebox(ctx.db, user.id, 'in', wholeCoins(params.coin), ctx.clock());
+      const r = await moveSafebox(ctx.db, { userId: user.id, direction: 'in', cents: wholeCoins(params.coin), at: ctx.clock() });
       return ok({ coin: centsToText(r.coin), bank_coin: centsToText(r.bank) }, '存入成功');
     },
   }),
@@ -57,7 +57,7 @@ const endpoints = [
     auth: true,
     params: { coin: amount() },
     async handler({ params, user, ctx }) {
-      const r = await moveSafebox(ctx.db, user.id, 'out', wholeCoins(params.coin), ctx.clock());
+      const r = await moveSafebox(ctx.db, { userId: user.id, direction: 'out', cents: wholeCoins(params.coin), at: ctx.clock() });
       return ok({ coin: centsToText(r.coin), bank_coin: centsToText(r.bank) }, '取出成功');
     },
   }),

@@ -74,7 +74,8 @@ const sameText = (a: string, b: string) => a.length === b.length && timingSafeEq
  * proves little (its suffix ships inside the client): what holds is the session, that `rid` is
  * that user, that `time` is fresh and unused, and the price or amount that this server allows.
  */
-export async function createRecharge(db: DB, config: Config, provider: PaymentProvider, userId: number, req: PaymentRequest, at: number) {
+export async function createRecharge(env: { db: DB; config: Config; provider: PaymentProvider }, { userId, req, at }: { userId: number; req: PaymentRequest; at: number }) {
+  const { db, config, provider } = env;
   if (req.rid !== userId) refuse('账号信息不符，请重新登录');
   const want = requestKey(req.rid, req.paytype, req.goods_id, req.time, config.rechargeSignSuffix);
   if (!sameText(want, req.key.toLowerCase())) refuse('签名错误');

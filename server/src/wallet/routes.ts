@@ -42,7 +42,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext, provider: P
   // The address every channel's `cpath` names: a signed request in, an order and how to pay it out.
   sessionRoute(app, ctx, REQUEST_PATH, async (input, user, origin) => {
     const req = parse(requestShape, input);
-    const { orderNo, start } = await createRecharge(ctx.db, ctx.config, provider, user.id, req, ctx.clock());
+    const { orderNo, start } = await createRecharge({ db: ctx.db, config: ctx.config, provider }, { userId: user.id, req, at: ctx.clock() });
     const base = publicAddress(ctx.config, origin);
     const url = start.url.startsWith('/') ? base + start.url : start.url;
     return { ...ok({ order_no: orderNo, tn: start.tn, query: `${base}${STATUS_PATH}` }, '下单成功'), type: start.type, url };

@@ -16,7 +16,7 @@ export function wholeCoins(raw: unknown): number {
  * ledger, in one transaction. The ledger refuses a leg that would go below zero, so parallel moves
  * never overdraw either side.
  */
-export async function moveSafebox(db: DB, userId: number, direction: 'in' | 'out', cents: number, at: number) {
+export async function moveSafebox(db: DB, { userId, direction, cents, at }: { userId: number; direction: 'in' | 'out'; cents: number; at: number }) {
   try {
     return await db.transaction().execute(async (trx) => {
       const { id } = await trx

@@ -65,7 +65,7 @@ export async function seedWallet(db: DB, config: Config, at: number): Promise<vo
         : (await db.selectFrom('pay_goods').select('id').where('channel_id', '=', channel.id).orderBy('sort').offset(goods).limit(1).executeTakeFirstOrThrow()).id;
     const time = String(when - (when % 1000));
     const key = requestKey(demo.id, cname, goodsId, time, config.rechargeSignSuffix);
-    return createRecharge(db, config, sandbox, demo.id, { rid: demo.id, paytype: cname, goods_id: goodsId, time, amount, key }, when);
+    return createRecharge({ db, config, provider: sandbox }, { userId: demo.id, req: { rid: demo.id, paytype: cname, goods_id: goodsId, time, amount, key }, at: when });
   };
   const paid = async (cname: string, goods: number | 'free', amount: string, when: number) => {
     const { orderNo } = await buy(cname, goods, amount, when);
@@ -75,6 +75,6 @@ export async function seedWallet(db: DB, config: Config, at: number): Promise<vo
   await paid('alipay', 1, '30', at - 3 * DAY);
   await paid('unionpay', 'free', '88', at - 2 * DAY);
   await buy('wxpay', 0, '6', at - DAY);
-  await moveSafebox(db, demo.id, 'in', 500 * 100, at - DAY + 3_600_000);
+  await moveSafebox(db, { userId: demo.id, direction: 'in', cents: 500 * 100, at: at - DAY + 3_600_000 });
   await redeem(db, demo.id, DEMO_VOUCHERS.used.code, at - DAY + 7_200_000);
 }

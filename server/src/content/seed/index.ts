@@ -1,4 +1,5 @@
 import type { Config } from '../../config.js';
+import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
 import { seeded } from '../../core/random.js';
@@ -57,47 +58,12 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
   const handles = new Set<string>();
 
   for (const game of ESPORTS) {
-    // Teams, strongest first in the catalogue order, with a little noise.
-    const teams: SeededTeam[] = [];
-    const list = TEAMS[game];
-    for (const [i, [name, short]] of list.entries()) {
-      const row = await db.insertInto('teams').values({ game_id: game, name, short_name: short, logo: '' }).returning('id').executeTakeFirstOrThrow();
-      // The last team of each game has no logo of its own, so its matches show the stand-in.
-      if (i < list.length - 1) await db.updateTable('teams').set({ logo: base + artPaths.team(row.id) }).where('id', '=', row.id).execute();
-      teams.push({ id: row.id, name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) });
-    }
-
-    const leagues: SeededLeague[] = [];
-    for (const [i, l] of LEAGUES[game].entries()) {
-      const row = await db.insertInto('tournaments').values({ game_id: game, name: l.name, logo: '' }).returning('id').executeTakeFirstOrThrow();
-      await db.updateTable('tournaments').set({ logo: base + artPaths.league(row.id) }).where('id', '=', row.id).execute();
-      // The first league has every team; the others a rotating eight.
-      const members = i === 0 ? teams : Array.from({ length: l.teams }, (_, k) => teams[(k * 3 + i * 2) % teams.length]).filter((t, k, all) => all.indexOf(t) === k);
-      while (members.length < l.teams) members.push(teams.find((t) => !members.includes(t))!);
-      leagues.push({ id: row.id, name: l.name, rounds: l.rounds, teams: members });
-    }
+    const teams = await seedTeams(db, game, base, r);
+    const leagues = await seedLeagues(db, game, base, teams);
     leaguesByGame.set(game, leagues);
-
-    const players: { id: number; name: string; team: SeededTeam; position: string }[] = [];
-    for (const team of teams) {
-      for (const position of POSITIONS[game]) {
-        let name: string;
-        do name = r.pick(HANDLE_HEADS) + r.pick(HANDLE_TAILS);
-        while (handles.has(name));
-        handles.add(name);
-        const row = await db.insertInto('data_players').values({ game_id: game, team_id: team.id, name, position, avatar: '' }).returning('id').executeTakeFirstOrThrow();
-        await db.updateTable('data_players').set({ avatar: base + artPaths.player(row.id) }).where('id', '=', row.id).execute();
-        players.push({ id: row.id, name, team, position });
-      }
-    }
+    const players = await seedPlayers(db, { game, base, teams, handles, r });
     playersByGame.set(game, players);
-
-    const heroes: { id: number; name: string }[] = [];
-    for (const name of HEROES[game] ?? []) {
-      const row = await db.insertInto('data_heroes').values({ game_id: game, name, avatar: '' }).returning('id').executeTakeFirstOrThrow();
-      await db.updateTable('data_heroes').set({ avatar: base + artPaths.hero(row.id) }).where('id', '=', row.id).execute();
-      heroes.push({ id: row.id, name });
-    }
+    const heroes = await seedHeroes(db, game, base);
     heroesByGame.set(game, heroes);
 
     // Board statistics of every league.
@@ -152,6 +118,75 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
     .execute();
 
   await seedService(db, now);
+}
+
+/** Gives rows their picture, whose address is made from the row's id: one statement for all of them. */
+async function setArt(db: DB, table: 'teams' | 'tournaments' | 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
+  for (let i = 0; i < art.length; i += 500) {
+    const chunk = art.slice(i, i + 500);
+    const cases = sql.join(chunk.map(([id, path]) => sql`when ${id} then ${path}`), sql` `);
+    await sql`update ${sql.table(table)} set ${sql.ref(column)} = case ${sql.ref('id')} ${cases} end where ${sql.ref('id')} in (${sql.join(chunk.map(([id]) => id))})`.execute(db);
+  }
+}
+
+/** The ids that one insert of several rows gave them, in the order of the rows (each row's name is unique among them). */
+const idsInOrder = (names: readonly string[], rows: readonly { id: number; name: string }[]) => {
+  const byName = new Map(rows.map((x) => [x.name, x.id]));
+  return names.map((n) => byName.get(n)!);
+};
+
+/** A game's teams, strongest first in the catalogue order with a little noise; the last has no logo of its own, so its matches show the stand-in. */
+async function seedTeams(db: DB, game: EsportsGame, base: string, r: ReturnType<typeof seeded>): Promise<SeededTeam[]> {
+  const list = TEAMS[game];
+  const rows = await db.insertInto('teams').values(list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' }))).returning(['id', 'name']).execute();
+  const ids = idsInOrder(list.map(([name]) => name), rows);
+  await setArt(db, 'teams', 'logo', ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
+  return list.map(([name], i) => ({ id: ids[i], name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) }));
+}
+
+/** A game's leagues: the first has every team, the others a rotating few. */
+async function seedLeagues(db: DB, game: EsportsGame, base: string, teams: SeededTeam[]): Promise<SeededLeague[]> {
+  const list = LEAGUES[game];
+  const rows = await db.insertInto('tournaments').values(list.map((l) => ({ game_id: game, name: l.name, logo: '' }))).returning(['id', 'name']).execute();
+  const ids = idsInOrder(list.map((l) => l.name), rows);
+  await setArt(db, 'tournaments', 'logo', ids.map((id) => [id, base + artPaths.league(id)]));
+  return list.map((l, i) => {
+    const members = i === 0 ? teams : Array.from({ length: l.teams }, (_, k) => teams[(k * 3 + i * 2) % teams.length]).filter((t, k, all) => all.indexOf(t) === k);
+    while (members.length < l.teams) members.push(teams.find((t) => !members.includes(t))!);
+    return { id: ids[i], name: l.name, rounds: l.rounds, teams: members };
+  });
+}
+
+/** A player for every position of every team, each with a handle used nowhere else. */
+async function seedPlayers(db: DB, o: { game: EsportsGame; base: string; teams: SeededTeam[]; handles: Set<string>; r: ReturnType<typeof seeded> }) {
+  const picked: { name: string; team: SeededTeam; position: string }[] = [];
+  for (const team of o.teams) {
+    for (const position of POSITIONS[o.game]) {
+      let name: string;
+      do name = o.r.pick(HANDLE_HEADS) + o.r.pick(HANDLE_TAILS);
+      while (o.handles.has(name));
+      o.handles.add(name);
+      picked.push({ name, team, position });
+    }
+  }
+  const rows = await db
+    .insertInto('data_players')
+    .values(picked.map((p) => ({ game_id: o.game, team_id: p.team.id, name: p.name, position: p.position, avatar: '' })))
+    .returning(['id', 'name'])
+    .execute();
+  const ids = idsInOrder(picked.map((p) => p.name), rows);
+  await setArt(db, 'data_players', 'avatar', ids.map((id) => [id, o.base + artPaths.player(id)]));
+  return picked.map((p, i) => ({ id: ids[i], ...p }));
+}
+
+/** A game's heroes, as the catalogue lists them. */
+async function seedHeroes(db: DB, game: EsportsGame, base: string): Promise<{ id: number; name: string }[]> {
+  const names = HEROES[game] ?? [];
+  if (names.length === 0) return [];
+  const rows = await db.insertInto('data_heroes').values(names.map((name) => ({ game_id: game, name, avatar: '' }))).returning(['id', 'name']).execute();
+  const ids = idsInOrder(names, rows);
+  await setArt(db, 'data_heroes', 'avatar', ids.map((id) => [id, base + artPaths.hero(id)]));
+  return names.map((name, i) => ({ id: ids[i], name }));
 }
 
 /**
