@@ -5,11 +5,16 @@
 //   - 200 concurrent add_order from one account whose balance covers exactly 10 stakes, to one
 //     instance and spread over all of them: exactly 10 must succeed, every other one must be
 //     refused for the balance, and the balance must end at 0.00 and equal the sum of its ledger;
-//   - the rate of orders with 1, 2 and 4 instances on one database: 50 accounts and 50 orders in
-//     flight per instance, each account placing 40 orders that its balance covers exactly; every
-//     order must succeed and every balance end at 0.00, equal to its ledger.
+//   - phases of PHASE_MS (10 s unless told) of orders as fast as the servers take them: SQLite
+//     with one instance, PostgreSQL with 1, 2 and 4 on one database; 50 accounts and 50 orders in
+//     flight per instance, from a load generator of LOAD_THREADS worker threads whose own CPU is
+//     printed (it must not be the limit). Per phase: orders/s, p50/p99 of an order's time, the
+//     servers' CPU per order and PostgreSQL's (every process of its cluster, read from /proc),
+//     each beside its target, with the machine's load. No order may be refused; every balance
+//     must end at its funding less its orders' stakes, equal to its ledger, with one order row
+//     per order that succeeded.
 //
-// npm run bench:orders [-- port]   (uses port .. port+3)
+// npm run bench:orders [-- port]   (uses port .. port+3); PHASE_MS=<ms>, LOAD_THREADS=<n>
 // BENCH_DATABASE_URL (else DATABASE_URL) = postgres://… adds the PostgreSQL runs, in a schema of
 // their own that is dropped at the end.
 import '../server/src/core/kinds.js';
@@ -18,9 +23,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { createUser } from '../server/src/core/users.js';
 import { migrate, openDatabase, type DB } from '../server/src/db/index.js';
+import { dbKind as engineOf } from '../server/src/db/portable.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
@@ -33,13 +40,19 @@ const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 const STAKE = 100; // coins, for the balance check
 const SMALL = 10; // coins, for the rate
 const ACCOUNTS_PER_INSTANCE = 50;
-const ORDERS_PER_ACCOUNT = 40;
+const PHASE_MS = Number(process.env.PHASE_MS ?? 10_000);
+const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 8);
+/** What each rate account is funded with: more orders than a phase can place. */
+const FUND_ORDERS = 20_000;
+/** Which phases run, and their targets. */
+const PHASES: Record<string, number[]> = { SQLite: [1], PostgreSQL: INSTANCES };
+const TARGETS = { sqliteRate: 6000, pgScale4: 3.2, pgCpuUs: 600 };
 const { check, failed } = checker();
 const base = (p: number) => `http://127.0.0.1:${p}`;
 type Session = { id: number; Carp: string; uid: number };
 
 interface Engine {
-  label: string;
+  label: 'SQLite' | 'PostgreSQL';
   /** The settings that point a server process (and our own connection) at this database. */
   env: Record<string, string>;
   open: () => Promise<DB>;
@@ -82,6 +95,26 @@ const cpuSeconds = (pids: (number | undefined)[]): number => {
   return total;
 };
 
+/**
+ * The processes of the PostgreSQL cluster that `db` talks to, when it runs on this machine: the
+ * children of the postmaster that started our own backend (backends, WAL writer, checkpointer).
+ * SQLite has none of its own. The list is read again at each call.
+ */
+async function databasePids(db: DB): Promise<() => number[]> {
+  if (engineOf(db) !== 'postgres') return () => [];
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  const ppidOf = (pid: number) => {
+    try {
+      return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    } catch {
+      return -1;
+    }
+  };
+  const postmaster = ppidOf(rows[0].pid);
+  if (postmaster <= 1) return () => [];
+  return () => fs.readdirSync('/proc').filter((f) => /^\d+$/.test(f)).map(Number).filter((pid) => pid === postmaster || ppidOf(pid) === postmaster);
+}
+
 async function post(p: number, who: Session, order: string) {
   const res = await fetch(`${base(p)}/api/v1/add_order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order, Carp: who.Carp, uid: who.uid }) });
   return (await res.json()) as { code: number; msg: string };
@@ -106,10 +139,10 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
   const single = await account(10 * STAKE * 100);
   const spread = await account(10 * STAKE * 100);
   const rateAccounts = new Map<number, { id: number; mobile: string }[]>();
-  for (const n of INSTANCES) {
+  for (const n of PHASES[engine.label]) {
     const list: { id: number; mobile: string }[] = [];
     // Ten at a time: hashing the passwords is most of the set-up.
-    while (list.length < n * ACCOUNTS_PER_INSTANCE) list.push(...(await Promise.all(Array.from({ length: 10 }, () => account(ORDERS_PER_ACCOUNT * SMALL * 100)))));
+    while (list.length < n * ACCOUNTS_PER_INSTANCE) list.push(...(await Promise.all(Array.from({ length: 10 }, () => account(FUND_ORDERS * SMALL * 100)))));
     rateAccounts.set(n, list);
   }
 
@@ -153,32 +186,62 @@ async function run(engine: Engine, dir: string): Promise<Map<number, number>> {
     }
 
     const small = orderParam(matchId, winner.outcomes[1], SMALL);
-    for (const n of INSTANCES) {
+    const dbPids = await databasePids(db);
+    for (const n of PHASES[engine.label]) {
       const accounts = await Promise.all(rateAccounts.get(n)!.map(signIn));
-      let good = 0;
       const used = servers.slice(0, n).map((s) => s.pid);
+      const [load1] = os.loadavg();
       const cpu0 = cpuSeconds(used);
+      const db0 = cpuSeconds(dbPids());
+      const gen0 = process.cpuUsage();
       const t1 = performance.now();
-      // Each account places its orders one after another, on the instance it is given; the accounts run side by side.
-      await Promise.all(
-        accounts.map(async (a, i) => {
-          const p = ports[i % n];
-          for (let k = 0; k < ORDERS_PER_ACCOUNT; k++) if ((await post(p, a, small)).code === 1) good++;
+      const until = Date.now() + PHASE_MS;
+      // The accounts, dealt over the threads; each account places its orders one after another on its instance.
+      const results = await Promise.all(
+        Array.from({ length: LOAD_THREADS }, (_, k) => {
+          const mine = accounts.flatMap((a, i) => (i % LOAD_THREADS === k ? [{ ...a, url: base(ports[i % n]) }] : []));
+          return new Promise<{ good: Record<number, number>; refused: Record<string, number>; times: Float64Array }>((resolve, reject) => {
+            const worker = new Worker(new URL('./orderLoad.worker.mjs', import.meta.url), { workerData: { accounts: mine, order: small, until } });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          });
         }),
       );
       const ms = performance.now() - t1;
-      const cpuUs = ((cpuSeconds(used) - cpu0) * 1e6) / Math.max(1, good);
-      const total = accounts.length * ORDERS_PER_ACCOUNT;
-      const rate = Math.round(good / (ms / 1000));
+      const gen = process.cpuUsage(gen0);
+      const serverCpu = cpuSeconds(used) - cpu0;
+      const dbCpu = cpuSeconds(dbPids()) - db0;
+      const good = new Map<number, number>();
+      const refused = new Map<string, number>();
+      const times: number[] = [];
+      for (const r of results) {
+        for (const [id, k] of Object.entries(r.good)) good.set(Number(id), k);
+        for (const [m, k] of Object.entries(r.refused)) refused.set(m, (refused.get(m) ?? 0) + k);
+        for (const t of r.times) times.push(t);
+      }
+      times.sort((x, y) => x - y);
+      const pct = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+      const placed = [...good.values()].reduce((x, y) => x + y, 0);
+      const rate = Math.round(placed / (ms / 1000));
       rates.set(n, rate);
+      const perOrder = (sec: number) => Math.round((sec * 1e6) / Math.max(1, placed));
+      const dbLine = engine.label === 'PostgreSQL' ? `PostgreSQL CPU ${perOrder(dbCpu)} µs per order (target ≤ ${TARGETS.pgCpuUs})` : 'the database works inside the server process';
+      const target = engine.label === 'SQLite' ? ` (target ≥ ${TARGETS.sqliteRate}${rate >= TARGETS.sqliteRate ? ', met' : ', NOT met'})` : '';
       console.log(
-        `${engine.label}, ${n} instance(s): ${good} of ${total} orders by ${accounts.length} accounts, ${ACCOUNTS_PER_INSTANCE} in flight per instance, ` +
-          `in ${Math.round(ms)} ms: ${rate} orders/s, server CPU ${Math.round(cpuUs)} µs per order`,
+        `${engine.label}, ${n} instance(s), ${Math.round(ms / 1000)} s: ${placed} orders by ${accounts.length} accounts, ${ACCOUNTS_PER_INSTANCE} in flight per instance: ` +
+          `${rate} orders/s${target}, p50 ${pct(0.5).toFixed(1)} ms, p99 ${pct(0.99).toFixed(1)} ms; servers' CPU ${perOrder(serverCpu)} µs per order, ${dbLine}; ` +
+          `load generator ${((gen.user + gen.system) / 1000 / ms).toFixed(2)} cores of ${LOAD_THREADS} threads; machine load ${load1.toFixed(1)} at the start on ${os.cpus().length} cores`,
       );
-      check(good === total, `${engine.label}, ${n} instance(s): every covered order succeeded`);
+      check(refused.size === 0, `${engine.label}, ${n} instance(s): no order was refused${refused.size ? ` (${[...refused].map(([m, k]) => `${k}× ${m}`).join(', ')})` : ''}`);
       let consistent = 0;
-      for (const a of accounts) if (await balanceMatchesLedger(a.id, 0)) consistent++;
-      check(consistent === accounts.length, `${engine.label}, ${n} instance(s): all ${accounts.length} balances ended at 0.00 and equal their ledger sums`);
+      for (const a of accounts) if (await balanceMatchesLedger(a.id, (FUND_ORDERS - (good.get(a.id) ?? 0)) * SMALL * 100)) consistent++;
+      check(consistent === accounts.length, `${engine.label}, ${n} instance(s): all ${accounts.length} balances equal their funding less their orders' stakes, and their ledger sums`);
+      const rows = await db.selectFrom('guess_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', accounts.map((a) => a.id)).executeTakeFirstOrThrow();
+      check(Number(rows.n) === placed, `${engine.label}, ${n} instance(s): one order row per order that succeeded`);
+    }
+    if (engine.label === 'PostgreSQL' && rates.has(1) && rates.has(4)) {
+      const scale = rates.get(4)! / rates.get(1)!;
+      console.log(`PostgreSQL, 4 instances against 1: ${scale.toFixed(2)}× (target ≥ ${TARGETS.pgScale4}${scale >= TARGETS.pgScale4 ? ', met' : ', NOT met'})`);
     }
   } finally {
     for (const s of servers) s.kill('SIGTERM');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { expect, test } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { api, baseUrl, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
 
 // Wallet journeys: a recharge paid on the payment page in a plain browser and through the
@@ -66,6 +66,9 @@ async function openRecharge(page: Page) {
   await page.locator('.recharge__row').first().waitFor();
 }
 
+/** A form button takes no taps for a while after each one: wait until it takes them again. */
+const enabled = (button: Locator) => expect.poll(() => button.isEnabled(), { timeout: 5000 }).toBe(true);
+
 const payFrame = async (page: Page): Promise<Frame> => {
   await page.locator('iframe[name="processResultMsg"]').waitFor();
   await expect.poll(() => page.frame({ name: 'processResultMsg' })?.url() ?? '').toMatch(/\/pay\/sandbox\/checkout\?tn=/);
@@ -84,7 +87,7 @@ test('journey 1: a recharge paid on the payment page in a plain browser reaches 
   await page.locator('.recharge__chip', { hasText: '30岚鸮果' }).click();
   await expect(page.locator('.recharge__input').inputValue()).resolves.toBe('30');
   await shot(page, 'wallet-recharge');
-  await page.waitForTimeout(2100); // the button's guard after the first tap
+  await enabled(page.getByRole('button', { name: '确认充值' })); // the button's guard after the first tap
   await page.getByRole('button', { name: '确认充值' }).click();
   await page.waitForURL(/#\/webView\?/);
   const frame = await payFrame(page);
@@ -121,7 +124,7 @@ test('journey 1 in the container: the payment module pays, and the screen says s
   expect(await balances(user)).toMatchObject({ coin: '50.00' });
 
   // A second payment that the user cancels in the module credits nothing.
-  await page.waitForTimeout(2100);
+  await enabled(page.getByRole('button', { name: '确认充值' }));
   await page.getByRole('button', { name: '确认充值' }).click();
   await expect.poll(() => page.evaluate(() => (window as any).__sim.payments.length)).toBe(2);
   await page.evaluate(() => (window as any).__sim.finishPayment('cancel'));
@@ -181,7 +184,7 @@ test('journey 3: coins move into and out of the safe box, both balances follow a
   await field('存入数量').fill('101');
   await page.getByRole('button', { name: '存款' }).click();
   await page.getByText('当前余额不足').waitFor();
-  await page.waitForTimeout(2100);
+  await enabled(page.getByRole('button', { name: '存款' }));
   await field('存入数量').fill('40');
   await page.getByRole('button', { name: '存款' }).click();
   await page.getByText('存入成功').waitFor();

@@ -1,21 +1,6 @@
-import type { Ref } from 'vue';
 import { API_BASE } from '@/settings';
 
-// Small input helpers shared by the account forms.
-
-/**
- * An input handler that keeps only digits, typed or pasted, capped at `max` digits, and writes
- * them both into the element and into the field's value.
- */
-export function digitsInto(value: Ref<string | undefined>, max?: number) {
-  return (e: Event) => {
-    const input = e.target as HTMLInputElement;
-    let digits = input.value.replace(/\D+/g, '');
-    if (max !== undefined) digits = digits.slice(0, max);
-    if (input.value !== digits) input.value = digits;
-    value.value = digits;
-  };
-}
+// Small helpers shared by the account forms.
 
 /** "138 0013 8000": first 3, the middle and the last 4 characters; shorter than 7 stays whole. */
 export function splitMobile(mobile: unknown): string {

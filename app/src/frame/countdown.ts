@@ -1,4 +1,5 @@
-import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
+import { useCountDown } from '@vant/use';
+import { computed, getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 
 export interface Countdown {
   /** Whole steps (seconds) still to run; 0 when stopped. */
@@ -37,9 +38,9 @@ export function useCountdown(onStep?: (n: number) => void, stepMs = 1000): Count
 
 export interface TimeLeft {
   /** Milliseconds to the target, never below 0. */
-  ms: Ref<number>;
+  ms: Readonly<Ref<number>>;
   /** "hh", "mm", "ss" blocks; hours count in total (a remaining day shows 24 and more). */
-  blocks: Ref<[string, string, string]>;
+  blocks: Readonly<Ref<[string, string, string]>>;
   cancel: () => void;
 }
 
@@ -49,20 +50,11 @@ export function splitTime(ms: number): [string, string, string] {
   return [pad(Math.floor(s / 3600)), pad(Math.floor((s % 3600) / 60)), pad(s % 60)];
 }
 
-/** Time left until a moment, ticking every second, stopping at zero. */
-export function useTimeLeft(targetMs: number, nowMs: () => number = Date.now): TimeLeft {
-  const ms = ref(Math.max(0, targetMs - nowMs()));
-  const blocks = ref(splitTime(ms.value)) as Ref<[string, string, string]>;
-  let timer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
-    ms.value = Math.max(0, targetMs - nowMs());
-    blocks.value = splitTime(ms.value);
-    if (ms.value === 0) cancel();
-  }, 1000);
-  function cancel() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-  if (ms.value === 0) cancel();
-  if (getCurrentInstance()) onBeforeUnmount(cancel);
-  return { ms, blocks, cancel };
+/** Time left until a moment (epoch ms), changing each second, stopping at zero; it ends with its component. */
+export function useTimeLeft(targetMs: number): TimeLeft {
+  const clock = useCountDown({ time: Math.max(0, targetMs - Date.now()) });
+  const ms = computed(() => clock.current.value.total);
+  const blocks = computed(() => splitTime(ms.value));
+  clock.start();
+  return { ms, blocks, cancel: clock.pause };
 }

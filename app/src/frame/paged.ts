@@ -10,8 +10,11 @@ export type EndRule<C> =
   | 'total_page' // the page just loaded is the reply's `total_page` (or beyond)
   | ((reply: { content: C; rows: unknown[]; page: number; pageSize: number }) => boolean);
 
+/** Rows per page, unless a list says otherwise. */
+export const PAGE_SIZE = 10;
+
 export interface PagedOptions<Row, Raw = Row, C = any> {
-  /** Rows per page (10 on most screens). */
+  /** Rows per page (`PAGE_SIZE` unless given). */
   pageSize?: number;
   /** The request for one page: the endpoint address and the screen's own parameters. */
   request: (page: number, pageSize: number) => { url: string; data?: Record<string, unknown>; type?: string; iscarp?: boolean };
@@ -69,7 +72,7 @@ export const ERROR_TEXT = '加载失败，点击重试';
  * Replies that belong to a list that has since been refreshed or reset are dropped.
  */
 export function usePagedList<Row, Raw = Row, C = any>(opts: PagedOptions<Row, Raw, C>): PagedList<Row> {
-  const pageSize = opts.pageSize ?? 10;
+  const pageSize = opts.pageSize ?? PAGE_SIZE;
   const rows = ref([]) as Ref<Row[]>;
   const page = ref(1);
   const loading = ref(false);

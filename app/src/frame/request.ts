@@ -1,7 +1,6 @@
 import { isRef } from 'vue';
 import { $api, type Prefs, type SessionRecord } from './prefs';
 import { closeToast, toast, toastLoading } from './toast';
-import { useAppStore } from './store';
 
 // The one way screens talk to the backend. It adds the session parameters, sends a GET (query)
 // or a POST (JSON body) and dispatches on the reply's `code`.
@@ -81,8 +80,19 @@ function buildGet(url: string, params: Record<string, unknown>): string {
 
 let ending: ReturnType<typeof setTimeout> | null = null;
 
+const endedListeners = new Set<() => void>();
+
 /**
- * Ends the session: the backend's message, then the flags and `logout` when the toast's time is
+ * Runs `listener` each time the backend ends the session (the store logs out this way), once
+ * the flags are cleared; returns its removal.
+ */
+export function onSessionEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/**
+ * Ends the session: the backend's message, then the flags and the listeners (the logout) when the toast's time is
  * up. The logout runs on its own timer, not on the toast's close, so that another toast shown in
  * that second (which replaces this one) cannot lose it; several ended replies end it once.
  */
@@ -94,7 +104,7 @@ function sessionEnded(body: ApiBody, prefs: Prefs): void {
     prefs.rmStorage('loginState1');
     prefs.rmStorage('loginState2');
     prefs.setStorage('loginState3', 'sucess');
-    useAppStore().logout();
+    for (const listener of endedListeners) listener();
   }, 1000);
 }
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { DEFAULT_AVATAR } from '@/settings';
 import { API } from './api';
 import { $api, type SessionRecord } from './prefs';
-import { requestApi, type ApiReply } from './request';
+import { onSessionEnded, requestApi, type ApiReply } from './request';
 import { navPush } from './nav';
 import { rootView } from './rootView';
 
@@ -74,6 +74,9 @@ export function onLogout(hook: () => void): () => void {
   logoutHooks.add(hook);
   return () => logoutHooks.delete(hook);
 }
+
+// A session the backend ended is forgotten as a logout is.
+onSessionEnded(() => useAppStore().logout());
 
 export const useAppStore = defineStore('appStore', {
   state: () => ({

@@ -22,9 +22,9 @@ export function toastFail(message: string, ms = 1000, onClose?: () => void) {
   return showFailToast({ ...announced, message, duration: ms, onClose });
 }
 
-/** A loading toast that blocks taps and stays until it is closed or replaced by another toast. */
-export function toastLoading(text = '加载中...') {
-  return showLoadingToast({ ...announced, message: text, duration: 0, forbidClick: true });
+/** A loading toast that blocks taps and stays until it is closed or replaced by another toast (or for `ms`, when given). */
+export function toastLoading(text = '加载中...', ms = 0) {
+  return showLoadingToast({ ...announced, message: text, duration: ms, forbidClick: true });
 }
 
 export function closeToast(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useField, useForm } from 'vee-validate';
-import { api, useApi, useSubmit } from './useApi';
+import { api, useApi, useGuarded, useSubmit } from './useApi';
 import { clearToasts, fakeBackend, makeApp, settle, toasts } from './testkit';
 import { $api } from './prefs';
 import './validation/rules';
@@ -122,5 +122,36 @@ describe('useSubmit', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('useGuarded', () => {
+  it('a tap while a run is on its way does nothing, or shows the again text; the guard is freed after a failure too', async () => {
+    let finish!: (v?: unknown) => void;
+    let calls = 0;
+    const action = vi.fn(() => {
+      calls++;
+      if (calls === 2) return Promise.reject(new Error('down'));
+      return new Promise((r) => (finish = r));
+    });
+    const quiet = useGuarded(action);
+    const first = quiet();
+    void quiet();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(quiet.busy.value).toBe(true);
+    finish();
+    await first;
+    expect(quiet.busy.value).toBe(false);
+    await expect(quiet()).rejects.toThrow('down');
+    expect(quiet.busy.value).toBe(false);
+
+    const loud = useGuarded(() => new Promise((r) => (finish = r)), { again: '请勿重复点击' });
+    const run = loud();
+    await loud();
+    await settle();
+    expect(toasts()).toEqual(['请勿重复点击']);
+    finish();
+    await run;
+    expect(loud.busy.value).toBe(false);
   });
 });

@@ -156,3 +156,32 @@ export function useSubmit<C = any>(opts: SubmitOptions<C>): Submit {
   submit.busy = busy;
   return submit;
 }
+
+export interface Guarded<A extends unknown[]> {
+  (...args: A): Promise<void>;
+  /** True while a run is on its way. */
+  busy: Ref<boolean>;
+}
+
+/**
+ * The guarded submit of an action without a form (a tap that sends at once): while a run is on
+ * its way another tap does nothing, or shows `again` for 1000 ms when given; the guard is freed
+ * when the run ends, however it ends.
+ */
+export function useGuarded<A extends unknown[]>(action: (...args: A) => Promise<unknown> | unknown, opts: { again?: string } = {}): Guarded<A> {
+  const busy = ref(false);
+  const run = (async (...args: A) => {
+    if (busy.value) {
+      if (opts.again) toast(opts.again, 1000);
+      return;
+    }
+    busy.value = true;
+    try {
+      await action(...args);
+    } finally {
+      busy.value = false;
+    }
+  }) as Guarded<A>;
+  run.busy = busy;
+  return run;
+}

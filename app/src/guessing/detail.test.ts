@@ -109,7 +109,7 @@ describe('match detail', () => {
   });
 
   it('counts down to the start every second', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
     vi.setSystemTime(new Date(2026, 11, 24, 17, 0, 0));
     await open(record());
     const blocks = () => wrapper!.findAll('[data-test="countdown"] .block').map((b) => b.text());

@@ -2,6 +2,7 @@
 // made before an order is sent. Pure functions over the slip state, so the slip component only
 // wires taps to them.
 import Big from 'big.js';
+import { exceeds, readAmount } from '@/frame/money';
 import type { SlipInput } from './types';
 
 /** Preset chips, in the order shown. */
@@ -42,29 +43,17 @@ export const initialSlip = (): SlipState => ({
   orderId: '',
 });
 
-/** A decimal text or number as Big; anything unreadable counts as 0. */
-function big(x: unknown): Big {
-  if (typeof x === 'number' && Number.isFinite(x)) return new Big(x);
-  const s = typeof x === 'string' ? x.trim() : '';
-  if (s === '') return new Big(0);
-  try {
-    return new Big(s);
-  } catch {
-    return new Big(0);
-  }
-}
-
 /** The whole coins of balance ÷ (kind + 1), exact and truncated. Never below 0. */
 export function shareStake(balance: unknown, kind: number): number {
-  const q = big(balance).div(kind + 1).round(0, Big.roundDown);
+  const q = readAmount(balance).div(kind + 1).round(0, Big.roundDown);
   return q.lt(0) ? 0 : q.toNumber();
 }
 
 /** The field never starts with a zero: a text that is zero as a number is emptied. */
-const dropZero = (text: string): string => (text !== '' && big(text).eq(0) ? '' : text);
+const dropZero = (text: string): string => (text !== '' && readAmount(text).eq(0) ? '' : text);
 
 /** The stake compared as a number. */
-export const stakeAmount = (coin: unknown): Big => big(coin);
+export const stakeAmount = (coin: unknown): Big => readAmount(coin);
 
 export function pickChip(s: SlipState, index: number): void {
   s.value = '';
@@ -125,7 +114,7 @@ export function resetSlip(s: SlipState): void {
 
 export function buttonLabel(coin: unknown, balance: unknown): string {
   const stake = stakeAmount(coin);
-  if (stake.gt(big(balance))) return '余额不足，请先充值';
+  if (exceeds(stake, balance)) return '余额不足，请先充值';
   if (stake.gt(0)) return `投注${coin}岚鸮果`;
   return '请选择投注金额';
 }
@@ -139,9 +128,9 @@ export type StakeCheck = 'none' | 'recharge' | 'limit' | 'ok';
 export function checkStake(coin: unknown, balance: unknown, input: Pick<SlipInput, 'bet_limit'>): StakeCheck {
   const stake = stakeAmount(coin);
   if (stake.lte(0)) return 'none';
-  if (stake.gt(big(balance))) return 'recharge';
+  if (exceeds(stake, balance)) return 'recharge';
   const limit = maxStake(input);
-  if (limit !== '' && stake.gt(big(limit))) return 'limit';
+  if (limit !== '' && stake.gt(readAmount(limit))) return 'limit';
   return 'ok';
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
 import { fakeBackend, makeApp, settle, type FakeBackend } from '@/frame/testkit';
 import { $api } from '@/frame/prefs';
@@ -101,6 +102,7 @@ describe('dragging the refresh button', () => {
     await settle();
     const vm = vmOf(w);
     vm.pos = { x: 200, y: 300 };
+    await nextTick();
     const el = w.find('.bets__refresh');
     const touch = (type: string, x: number, y: number) => {
       const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] };
@@ -108,18 +110,21 @@ describe('dragging the refresh button', () => {
       el.element.dispatchEvent(ev);
       return ev;
     };
-    touch('touchstart', 10, 10);
-    const move = touch('touchmove', 40, -20);
+    touch('touchstart', 300, 400);
+    const move = touch('touchmove', 330, 370);
     expect(move.defaultPrevented).toBe(true); // the page does not scroll meanwhile
     expect(vm.pos).toEqual({ x: 230, y: 270 });
-    touch('touchmove', -5000, -5000);
+    touch('touchmove', 0, 0);
     expect(vm.pos).toEqual({ x: 0, y: 0 });
     touch('touchmove', 5000, 5000);
-    const size = (el.element as HTMLElement).offsetWidth || Math.round((parseFloat(getComputedStyle(document.documentElement).fontSize) || window.innerWidth / 7.5) * 1.1);
-    expect(vm.pos).toEqual({ x: (document.documentElement.clientWidth || window.innerWidth) - size, y: window.innerHeight - size });
+    // the far edge: the page's size less the button's (no layout here, so the page's size)
+    expect(vm.pos).toEqual({ x: window.innerWidth, y: window.innerHeight });
     touch('touchend', 0, 0);
     await el.trigger('click');
     expect(kit.showLoadingToast).not.toHaveBeenCalled();
+    // a tap: a touch that does not move
+    touch('touchstart', 50, 50);
+    touch('touchend', 50, 50);
     await el.trigger('click');
     expect(kit.showLoadingToast).toHaveBeenCalledTimes(1);
   });

@@ -91,7 +91,7 @@ describe('message centre', () => {
     let n = 0;
     await open({ notice_list: () => ({ code: 1, content: { data: page(++n === 1 ? 3 : 2) } }) });
     expect(cards()).toHaveLength(3);
-    const list = (wrapper.vm as any).$.setupState.tabs[0].list;
+    const list = (wrapper.vm as any).$.setupState.tabs.tabs[0].list;
     list.refresh();
     expect(list.rows).toEqual([]);
     await settle();

@@ -1,5 +1,5 @@
 import { API } from '@/frame/api';
-import { usePagedList, type PagedList } from '@/frame/paged';
+import type { PagedOptions } from '@/frame/paged';
 import type { MessageRecord } from './types';
 
 /** The message centre's tabs, in order, with the `type` each asks for. */
@@ -27,10 +27,10 @@ export function messageTarget(m: MessageRecord): { path: string; query: Record<s
 }
 
 /** One tab's list: pages of 15, a short page ends it, a refusal shows the backend's message. */
-export function useMessageList(type: string): PagedList<MessageRecord> {
-  return usePagedList<MessageRecord>({
+export function messageList(type: string): PagedOptions<MessageRecord> {
+  return {
     pageSize: MESSAGE_PAGE_SIZE,
     end: 'short',
     request: (page, pageSize) => ({ url: API.notice_list, data: { page, page_size: pageSize, type } }),
-  });
+  };
 }

@@ -1,4 +1,5 @@
 import { md5 } from 'js-md5';
+import { digitsOnly } from '@/frame/digits';
 import { API_BASE, RECHARGE_SIGN_SUFFIX } from '@/settings';
 import type { PayChannel } from './types';
 import alipayIcon from '@/assets/wallet/alipay.svg';
@@ -59,7 +60,7 @@ export function confirmSubmission(channel: PayChannel | undefined, picked: numbe
 }
 
 /** The amount field keeps decimal digits only, at most four. */
-export const amountText = (raw: string): string => raw.replace(/\D/g, '').slice(0, 4);
+export const amountText = (raw: string): string => digitsOnly(raw, 4);
 
 /** The payment request's parameters in their order, signed. `now` is epoch ms. */
 export function paymentParams(rid: string | number, sub: Submission, amount: string, href: string, now: number, suffix = RECHARGE_SIGN_SUFFIX) {

@@ -25,8 +25,10 @@ const channels: PayChannel[] = [
 
 beforeEach(() => {
   toasts.length = 0;
+  vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.useRealTimers();
   uninstallSim();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -101,13 +103,13 @@ describe('the recharge screen', () => {
     expect(wrapper.findAll('.recharge__chip.is-chosen').map((c) => c.text())).toEqual(['6岚鸮果']);
     await wrapper.findAll('.recharge__row')[0].trigger('click');
     await wrapper.findAll('.recharge__chip')[2].trigger('click');
-    await new Promise((r) => setTimeout(r, 2100)); // the button's own guard
+    await vi.advanceTimersByTimeAsync(2000); // the button's own guard
     await wrapper.find('.ui-button').trigger('click');
     await settle();
     expect(payOf(b).map((p) => [p.paytype, p.goods_id, p.amount])).toEqual([['alipay', '13', '68']]);
     // A reply type the screen does not know ends there.
     expect(router.currentRoute.value.path).toBe('/recharge_td');
-  }, 10_000);
+  });
 
   it('shows the refusal of a payment request', async () => {
     backend(() => ({ code: 0, msg: '请求已过期，请重新下单' }));
@@ -136,7 +138,7 @@ describe('the recharge screen', () => {
     sim.finishPayment('success');
     await settle();
     expect(sim.toasts.map((t) => t.msg)).toEqual([]);
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(sim.toasts).toEqual([{ msg: '支付成功', duration: 1000, location: 'bottom' }]);
     expect(infoCalls()).toBe(before + 1);

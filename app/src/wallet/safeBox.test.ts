@@ -10,8 +10,10 @@ vi.mock('@/frame/toast', async (importOriginal) => ({
 
 beforeEach(() => {
   toasts.length = 0;
+  vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
@@ -35,12 +37,12 @@ describe('the safe box', () => {
     expect(wrapper.findAll('.safe-box__input').map((i) => (i.element as HTMLInputElement).value).slice(0, 2)).toEqual(['100.50', '0.00']);
     await tap(0);
     expect(toasts).toEqual(['存入数量为空']);
-    await new Promise((r) => setTimeout(r, 2050)); // the button's own guard
+    await vi.advanceTimersByTimeAsync(2000); // the button's own guard
     await inputs('deposit').setValue('101');
     await tap(0);
     expect(toasts.at(-1)).toBe('当前余额不足');
     expect(b.of('coin_bank')).toEqual([]);
-    await new Promise((r) => setTimeout(r, 2050));
+    await vi.advanceTimersByTimeAsync(2000);
     await inputs('deposit').setValue('100');
     await tap(0);
     expect(b.of('coin_bank')).toEqual([expect.objectContaining({ coin: '100' })]);
@@ -48,7 +50,7 @@ describe('the safe box', () => {
     expect(wrapper.vm.coin).toBe('0.50');
     expect(wrapper.vm.bank).toBe('100.00');
     expect(wrapper.vm.depositAmount).toBe('');
-  }, 10_000);
+  });
 
   it('keeps digits only in the withdrawal, sends 0 for the backend to answer, and keeps the amount on a refusal', async () => {
     const { b, inputs, tap, wrapper } = await open({ bank_coin: { code: 0, msg: '请输入正确的岚鸮果数量' } });
@@ -58,24 +60,24 @@ describe('the safe box', () => {
     expect((inputs('withdraw').element as HTMLInputElement).value).toBe('12');
     await tap(1);
     expect(toasts).toEqual(['保险箱余额不足']);
-    await new Promise((r) => setTimeout(r, 2050));
+    await vi.advanceTimersByTimeAsync(2000);
     await inputs('withdraw').setValue('0');
     await tap(1);
     expect(b.of('bank_coin')).toEqual([expect.objectContaining({ coin: '0' })]);
     expect(toasts.at(-1)).toBe('请输入正确的岚鸮果数量');
     expect(wrapper.vm.withdrawAmount).toBe('0');
-  }, 10_000);
+  });
 
   it('sends no second move while one is on its way, even after the button guard', async () => {
     let release: (b: Body) => void = () => {};
     const { b, inputs, tap } = await open({ coin_bank: () => new Promise<Body>((r) => (release = r)) });
     await inputs('deposit').setValue('5');
     await tap(0);
-    await new Promise((r) => setTimeout(r, 2050));
+    await vi.advanceTimersByTimeAsync(2000);
     await tap(0);
     expect(b.of('coin_bank')).toHaveLength(1);
     release({ code: 1, msg: '存入成功' });
     await settle();
     expect(toasts).toEqual(['存入成功']);
-  }, 10_000);
+  });
 });

@@ -1,6 +1,6 @@
 import './kinds.js';
 import type { Transaction } from 'kysely';
-import { move } from '../db/ledger.js';
+import { creditAll, type Movement } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -13,8 +13,10 @@ export const POINTS_PERCENT = 10;
 export const pointsOf = (stakeCents: number): number => Math.floor((stakeCents * POINTS_PERCENT) / 100);
 
 export async function creditPoints(trx: Transaction<Database>, hits: readonly { userId: number; stake: number; id: number }[], at: number): Promise<void> {
+  const credits: Movement[] = [];
   for (const o of hits) {
     const points = pointsOf(o.stake);
-    if (points > 0) await move(trx, { userId: o.userId, balance: 'score', amount: points, kind: 'award_points', ref: o.id, at });
+    if (points > 0) credits.push({ userId: o.userId, balance: 'score', amount: points, kind: 'award_points', ref: o.id, at });
   }
+  await creditAll(trx, credits, at);
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB, Q } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { insertRows } from '../db/portable.js';
 import './tables.js';
 
 /**
@@ -39,21 +40,11 @@ export interface PersonalNotice {
 
 /** Personal notices for many users at once, inside the caller's transaction (bounded batches). */
 export async function notifyUsers(db: DB | Transaction<Database>, notices: readonly PersonalNotice[], at: number): Promise<void> {
-  for (let i = 0; i < notices.length; i += 500) {
-    await db
-      .insertInto('notices')
-      .values(notices.slice(i, i + 500).map((n) => ({
-        kind: 'person' as const,
-        user_id: n.userId,
-        type_text: n.typeText ?? '竞猜通知',
-        title: n.title,
-        body: n.body,
-        order_id: n.orderId,
-        pinned: 0,
-        created_at: at,
-      })))
-      .execute();
-  }
+  await insertRows(
+    db,
+    'notices',
+    notices.map((n) => ({ kind: 'person', user_id: n.userId, type_text: n.typeText ?? '竞猜通知', title: n.title, body: n.body, order_id: n.orderId, pinned: 0, created_at: at })),
+  );
 }
 
 /** Marks the user's notices about one order as read (when the user opens that order). */

@@ -87,6 +87,9 @@ export function openDb(file: string): DB {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A settlement writes hundreds of thousands of rows in one transaction: a page cache of up to
+  // 64 MB keeps them from spilling into the log before the commit (the default is 2 MB).
+  sqlite.pragma('cache_size = -65536');
   // A checkpoint ends in two fsyncs, in whichever request's commit crosses the mark; copying a
   // hot page once per 10,000 pages of the log rather than per 1,000 spares most of them, at up to
   // 40 MB of log on disk.

@@ -3,6 +3,7 @@ import type { DB, Tx } from './index.js';
 import type { BalanceName, Database } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
+import { insertRows } from './portable.js';
 import { countMovements } from '../metrics.js';
 
 export class InsufficientBalance extends Error {
@@ -197,7 +198,7 @@ export async function creditAll(trx: Tx, movements: readonly Movement[], at: num
     byUser.set(m.userId, after);
     return { user_id: m.userId, balance: m.balance, amount: m.amount, balance_after: after, kind: m.kind, ref: m.ref === undefined ? '' : String(m.ref), created_at: m.at ?? at };
   });
-  for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto('ledger').values(rows.slice(i, i + CHUNK)).execute();
+  await insertRows(trx, 'ledger', rows);
   for (const m of movements) countMovements(m.kind);
 }
 

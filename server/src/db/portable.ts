@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { changeChannel, listen, notifyChanges, postgresInfo } from './postgres.js';
 
 /**
@@ -131,4 +131,96 @@ export async function wakeChangeReaders(db: AnyDb): Promise<void> {
 export function onChangeWake(db: AnyDb, onWake: () => void, onError: (err: Error) => void): (() => Promise<void>) | null {
   const info = postgresInfo(db);
   return info ? listen(info, changeChannel(info.schema), onWake, onError) : null;
+}
+
+/** Rows per statement of `insertRows` and `updateRows`: one JSON parameter on PostgreSQL, a list of values on SQLite. */
+const PG_CHUNK = 5000;
+const SQLITE_CHUNK = 500;
+
+/** Quotes one of our own names (tables, columns) for SQL. */
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * On PostgreSQL, rows given as one JSON parameter, read back as a derived table `j` typed as the
+ * same columns of `table`: the statement is one round trip whose text does not grow with the rows.
+ * Column and table names are the caller's own constants, never input.
+ */
+function jsonRows(table: string, columns: readonly string[], rows: readonly Record<string, unknown>[]) {
+  const json = JSON.stringify(rows.map((r) => Object.fromEntries(columns.map((c) => [c, r[c] ?? null]))));
+  return sql`(select ${sql.join(columns.map((c) => sql.ref(c)))} from json_populate_recordset(null::${sql.table(table)}, ${json}::json)) as j`;
+}
+
+/**
+ * On SQLite (in the process, no round trips), a list of values: the same text for every full
+ * chunk, so the statement is prepared once and only bound after that.
+ */
+function valuesOf(columns: readonly string[], rows: readonly Record<string, unknown>[]): { text: string; params: unknown[] } {
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  const params: unknown[] = [];
+  for (const r of rows) for (const c of columns) params.push(r[c] ?? null);
+  return { text: `values ${Array.from(rows, () => one).join(', ')}`, params };
+}
+
+/**
+ * Inserts many rows in a few statements (up to 5,000 rows each on PostgreSQL, 500 on SQLite),
+ * without building a query per row. Rows are written in the order given; `returning` columns
+ * come back, one row per row written.
+ */
+export async function insertRows<R extends Record<string, unknown> = Record<string, never>>(
+  db: AnyDb,
+  table: string,
+  rows: readonly Record<string, unknown>[],
+  returning: readonly string[] = [],
+): Promise<R[]> {
+  if (rows.length === 0) return [];
+  const columns = Object.keys(rows[0]);
+  const out: R[] = [];
+  if (isPostgres(db)) {
+    const cols = sql.join(columns.map((c) => sql.ref(c)));
+    const back = returning.length ? sql` returning ${sql.join(returning.map((c) => sql.ref(c)))}` : sql``;
+    for (let i = 0; i < rows.length; i += PG_CHUNK) {
+      const r = await sql<R>`insert into ${sql.table(table)} (${cols}) select ${cols} from ${jsonRows(table, columns, rows.slice(i, i + PG_CHUNK))}${back}`.execute(db);
+      out.push(...r.rows);
+    }
+    return out;
+  }
+  const head = `insert into ${quoted(table)} (${columns.map(quoted).join(', ')}) `;
+  const back = returning.length ? ` returning ${returning.map(quoted).join(', ')}` : '';
+  for (let i = 0; i < rows.length; i += SQLITE_CHUNK) {
+    const v = valuesOf(columns, rows.slice(i, i + SQLITE_CHUNK));
+    const r = await db.executeQuery<R>(CompiledQuery.raw(head + v.text + back, v.params));
+    out.push(...r.rows);
+  }
+  return out;
+}
+
+/**
+ * Updates many rows of `table` by their `id`, each to its own values (the columns of the rows
+ * other than `id`), only where `where` holds of the row as it stands (name its columns with the
+ * table: `guess_orders.status = 'wait'`), in a few statements. Returns the ids of the rows changed.
+ */
+export async function updateRows(db: AnyDb, table: string, rows: readonly ({ id: number } & Record<string, unknown>)[], where: string): Promise<number[]> {
+  if (rows.length === 0) return [];
+  const columns = Object.keys(rows[0]);
+  const others = columns.filter((c) => c !== 'id');
+  const out: number[] = [];
+  if (isPostgres(db)) {
+    const set = sql.join(others.map((c) => sql`${sql.ref(c)} = j.${sql.ref(c)}`));
+    for (let i = 0; i < rows.length; i += PG_CHUNK) {
+      const from = jsonRows(table, columns, rows.slice(i, i + PG_CHUNK));
+      const r = await sql<{ id: number }>`update ${sql.table(table)} set ${set} from ${from} where ${sql.table(table)}.id = j.id and ${sql.raw(where)} returning ${sql.table(table)}.id`.execute(db);
+      for (const row of r.rows) out.push(row.id);
+    }
+    return out;
+  }
+  // A list of values names its columns column1, column2, … in the order given.
+  const set = others.map((c) => `${quoted(c)} = j.column${columns.indexOf(c) + 1}`).join(', ');
+  const t = quoted(table);
+  for (let i = 0; i < rows.length; i += SQLITE_CHUNK) {
+    const v = valuesOf(columns, rows.slice(i, i + SQLITE_CHUNK));
+    const text = `update ${t} set ${set} from (${v.text}) as j where ${t}.id = j.column${columns.indexOf('id') + 1} and ${where} returning ${t}.id`;
+    const r = await db.executeQuery<{ id: number }>(CompiledQuery.raw(text, v.params));
+    for (const row of r.rows) out.push(row.id);
+  }
+  return out;
 }

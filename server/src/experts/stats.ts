@@ -104,26 +104,18 @@ export async function recomputeExperts(db: Q, expertIds: readonly number[], at: 
 export async function settlePlansOf(trx: Q, orders: readonly { id: number; status: Exclude<PlanStatus, 'wait'> }[], at: number): Promise<number> {
   const experts: number[] = [];
   let n = 0;
-  for (let i = 0; i < orders.length; i += 500) {
-    const chunk = orders.slice(i, i + 500);
-    const plans = await trx
-      .selectFrom('expert_plans')
-      .select(['id', 'order_id', 'expert_id'])
-      .where('order_id', 'in', chunk.map((o) => o.id))
-      .where('status', '=', 'wait')
-      .execute();
-    const byOrder = new Map(chunk.map((o) => [o.id, o.status]));
-    for (const p of plans) {
+  for (const status of ['hit', 'miss', 'cancel'] as const) {
+    const ids = orders.filter((o) => o.status === status).map((o) => o.id);
+    for (let i = 0; i < ids.length; i += 500) {
       const done = await trx
         .updateTable('expert_plans')
-        .set({ status: byOrder.get(p.order_id)!, settled_at: at })
-        .where('id', '=', p.id)
+        .set({ status, settled_at: at })
+        .where('order_id', 'in', ids.slice(i, i + 500))
         .where('status', '=', 'wait')
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 1) {
-        experts.push(p.expert_id);
-        n++;
-      }
+        .returning('expert_id')
+        .execute();
+      for (const p of done) experts.push(p.expert_id);
+      n += done.length;
     }
   }
   await recomputeExperts(trx, experts, at);

@@ -3,6 +3,8 @@ import type { Q } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { forKeyShare } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
+import { postgresInfo } from '../db/postgres.js';
+import { countMovements } from '../metrics.js';
 import { Refusal } from '../http/envelope.js';
 import { wholeId } from '../http/params.js';
 import { decideOrder } from './settle.js';
@@ -60,6 +62,8 @@ export function readOrderEntry(parsed: unknown): OrderEntry {
  */
 export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: number): Promise<number> {
   const stake = entry.coins * 100;
+  const pg = postgresInfo(db);
+  if (pg) return placeOrderPostgres(db, pg.pool, userId, entry, stake, at);
   try {
     return await db.transaction().execute(async (trx) => {
       const placed = await placeStatement.first(trx, { userId, matchId: entry.matchId, outcomeId: entry.outcomeId, stake, at });
@@ -71,6 +75,57 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
     if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
     throw err;
   }
+}
+
+/**
+ * On PostgreSQL an order is one statement, prepared once per connection: the market's checks
+ * (with the key-share lock on the play that placeOrder describes), the stake's conditional debit,
+ * the order row and the debit's ledger row, committed together or not at all, so that no
+ * transaction holds its connection while this process works out its next statement. The debit
+ * runs only where the market takes the order and the order only where the balance covers it; the
+ * answer says which of the two refused. The ledger row is the one `move` writes (kind "guess",
+ * the balance after the debit), and the user's row lock orders each user's debits.
+ */
+const PLACE_SQL = `
+with pick as (
+  select o.match_id, o.play_id, o.id as outcome_id, o.odds
+  from guess_outcomes o
+  join guess_plays p on p.id = o.play_id
+  join matches m on m.id = o.match_id
+  where o.id = $2 and o.match_id = $3 and m.status = 1 and m.start_at > $5 and p.status = 'open'
+    and o.status = 1 and o.min_stake <= $4 and o.max_stake >= $4
+  for key share of p
+), paid as (
+  update users set coin = coin - $4
+  where id = $1 and coin - $4 >= 0 and exists (select 1 from pick)
+  returning coin
+), placed as (
+  insert into guess_orders (user_id, match_id, play_id, outcome_id, stake, odds, status, payout, created_at, settled_at)
+  select $1, pick.match_id, pick.play_id, pick.outcome_id, $4, pick.odds, 'wait', 0, $5, null from pick, paid
+  returning id
+), booked as (
+  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
+  select $1, 'coin', -$4::bigint, paid.coin, 'guess', placed.id::text, $5 from placed, paid
+  returning id
+)
+select (select id from placed) as id, exists (select 1 from pick) as taken, (select count(*) from booked) as booked`;
+
+async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
+  const { rows } = await pool.query<{ id: number | null; taken: boolean; booked: number }>({
+    name: 'guess_place_order',
+    text: PLACE_SQL,
+    values: [userId, entry.outcomeId, entry.matchId, stake, at],
+  });
+  const r = rows[0];
+  if (r.id !== null) {
+    if (Number(r.booked) !== 1) throw new Error(`order ${r.id} was written without its ledger row`);
+    countMovements('guess');
+    return Number(r.id);
+  }
+  if (!r.taken) throw await refusalOf(db, entry, stake, at);
+  const exists = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  if (!exists) throw new Error(`no such user: ${userId}`);
+  throw new Refusal('岚鸮果余额不足，请先充值');
 }
 
 /** The conditional insert of an order: a row only where the market takes it (see placeOrder). */

@@ -1,10 +1,9 @@
 import './kinds.js';
 import Big from 'big.js';
-import { sql } from 'kysely';
 import type { DB, Tx } from '../db/index.js';
 import type { Hooks, SettledOrder } from '../hooks.js';
 import { creditAll, type Movement } from '../db/ledger.js';
-import { forUpdate } from '../db/portable.js';
+import { forUpdate, updateRows } from '../db/portable.js';
 import { centsToText } from '../db/money.js';
 import { notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
@@ -190,37 +189,13 @@ export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: n
   return report;
 }
 
-/** Orders per conditional update: well below either database's limit on parameters. */
-const CHUNK = 500;
-const HIT_CHUNK = 100;
-
 /**
  * Moves waiting orders to their decided state and payout, each only if it is still waiting;
  * returns the ids that changed.
  */
 async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclude<OrderStatus, 'wait'>; payout: number }[], at: number): Promise<Set<number>> {
-  const closed = new Set<number>();
-  for (const status of ['hit', 'miss', 'cancel'] as const) {
-    const group = orders.filter((o) => o.status === status);
-    // A hit's payout is picked from a list of cases row by row, which costs as the square of the list: shorter lists.
-    const size = status === 'hit' ? HIT_CHUNK : CHUNK;
-    for (let i = 0; i < group.length; i += size) {
-      const chunk = group.slice(i, i + size);
-      const payout =
-        status === 'miss' ? sql<number>`0`
-        : status === 'cancel' ? sql<number>`${sql.ref('stake')}`
-        : sql<number>`case ${sql.ref('id')} ${sql.join(chunk.map((o) => sql`when ${o.id} then cast(${o.payout} as bigint)`), sql` `)} end`;
-      const rows = await trx
-        .updateTable('guess_orders')
-        .set({ status, payout, settled_at: at })
-        .where('id', 'in', chunk.map((o) => o.id))
-        .where('status', '=', 'wait')
-        .returning('id')
-        .execute();
-      for (const r of rows) closed.add(r.id);
-    }
-  }
-  return closed;
+  const rows = orders.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: at }));
+  return new Set(await updateRows(trx, 'guess_orders', rows, "guess_orders.status = 'wait'"));
 }
 
 /** Settles plays of one match in a transaction of its own (all of them or none). */

@@ -1,9 +1,9 @@
 import './kinds.js';
 import type { Tx } from '../db/index.js';
-import { move } from '../db/ledger.js';
+import { creditAll, type Movement } from '../db/ledger.js';
+import { insertRows } from '../db/portable.js';
 import type { TeamGame } from './tables.js';
 import './tables.js';
-
 
 /**
  * The income rule: an agent earns INCOME_PERCENT per cent of every settled stake of the players
@@ -43,20 +43,19 @@ export async function creditAgents(trx: Tx, game: TeamGame, stakes: readonly Set
       .execute();
     for (const r of rows) agentOf.set(r.member, r.agent);
   }
-  let credited = 0;
+  const earned = [];
   for (const s of counted) {
     const agent = agentOf.get(s.userId);
-    if (agent === undefined) continue;
-    const income = incomeOf(s.stake);
-    const row = await trx
-      .insertInto('promotion_earnings')
-      .values({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income, settled_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (income > 0) {
-      await move(trx, { userId: agent, balance: 'agent_income', amount: income, kind: 'agent_commission', ref: row.id, at });
-      credited += income;
-    }
+    if (agent !== undefined) earned.push({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income: incomeOf(s.stake), settled_at: at });
   }
+  // Each income is credited with the id of its own row (read back with it).
+  let credited = 0;
+  const credits: Movement[] = [];
+  for (const r of await insertRows<{ id: number; agent_id: number; income: number }>(trx, 'promotion_earnings', earned, ['id', 'agent_id', 'income'])) {
+    if (r.income <= 0) continue;
+    credits.push({ userId: r.agent_id, balance: 'agent_income', amount: r.income, kind: 'agent_commission', ref: r.id, at });
+    credited += r.income;
+  }
+  await creditAll(trx, credits, at);
   return credited;
 }

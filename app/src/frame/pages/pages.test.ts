@@ -76,7 +76,7 @@ describe('offline and not-found pages', () => {
   it('"刷新" shows "网络错误" for the default time and stays', async () => {
     const w = open(reload);
     await button(w, '刷新').trigger('click');
-    expect(kit.showToast).toHaveBeenCalledWith('网络错误');
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络错误', duration: 2000 }));
     expect(router.currentRoute.value.path).toBe('/guide');
   });
 

@@ -2,19 +2,8 @@
 // button label and the checks made before an order goes out. Pure functions, so the slip
 // component only wires taps to them.
 import Big from 'big.js';
+import { exceeds, readAmount, wholeCoins } from '@/frame/money';
 import type { MarketGroup, RawGroup, Selection } from './types';
-
-/** A decimal text or number as Big; empty or unreadable counts as 0. */
-function big(x: unknown): Big {
-  if (typeof x === 'number' && Number.isFinite(x)) return new Big(x);
-  const s = typeof x === 'string' ? x.trim() : '';
-  if (s === '') return new Big(0);
-  try {
-    return new Big(s);
-  } catch {
-    return new Big(0);
-  }
-}
 
 /** The groups of `ssl_odds` with every selection unchosen, without stake, keypad closed. */
 export function withSlipFields(groups: RawGroup[]): MarketGroup[] {
@@ -33,7 +22,7 @@ export interface Chosen {
 export const chosenOf = (groups: MarketGroup[]): Chosen[] => groups.flatMap((group) => group.member.filter((sel) => sel.current).map((sel) => ({ sel, group })));
 
 /** A stake of zero is no stake: the field never is, or starts with, 0. */
-const dropZero = (text: string): string => (text !== '' && big(text).eq(0) ? '' : text);
+const dropZero = (text: string): string => (text !== '' && readAmount(text).eq(0) ? '' : text);
 
 /** How many characters the keypad takes: the digits of the largest stake. */
 export const keypadLength = (sel: Selection): number => String(Math.trunc(Number(sel.bet_limit?.[1]) || 0)).length;
@@ -51,7 +40,7 @@ export function keyDelete(sel: Selection): void {
 /** "全部": the whole balance, cut to whole coins, on this selection; the other chosen ones are emptied. */
 export function allIn(groups: MarketGroup[], sel: Selection, balance: unknown): void {
   for (const c of chosenOf(groups)) if (c.sel !== sel) c.sel.value = '';
-  const whole = big(balance).round(0, Big.roundDown);
+  const whole = wholeCoins(balance);
   sel.value = dropZero(whole.lt(0) ? '' : whole.toFixed(0));
 }
 
@@ -77,7 +66,7 @@ export function clearAll(groups: MarketGroup[]): void {
 }
 
 /** Expected return of one selection: odds × stake, exact. */
-export const returnOf = (sel: Pick<Selection, 'odds' | 'value'>): string => big(sel.odds).times(big(sel.value)).toString();
+export const returnOf = (sel: Pick<Selection, 'odds' | 'value'>): string => readAmount(sel.odds).times(readAmount(sel.value)).toString();
 
 export interface Totals {
   stake: string;
@@ -91,14 +80,14 @@ export function totals(groups: MarketGroup[]): Totals {
   let back = new Big(0);
   const chosen = chosenOf(groups);
   for (const { sel } of chosen) {
-    stake = stake.plus(big(sel.value));
-    back = back.plus(big(returnOf(sel)));
+    stake = stake.plus(readAmount(sel.value));
+    back = back.plus(readAmount(returnOf(sel)));
   }
   return { stake: stake.toString(), back: back.toString(), allStaked: chosen.length > 0 && chosen.every((c) => c.sel.value !== '') };
 }
 
-const ready = (t: Totals) => big(t.stake).gt(0) && t.allStaked;
-const short = (t: Totals, balance: unknown) => big(t.stake).gt(big(balance));
+const ready = (t: Totals) => readAmount(t.stake).gt(0) && t.allStaked;
+const short = (t: Totals, balance: unknown) => exceeds(t.stake, balance);
 
 export function buttonLabel(t: Totals, balance: unknown, locked: boolean): string {
   if (short(t, balance)) return '余额不足，请先充值';
@@ -134,7 +123,7 @@ export function checkSubmit(groups: MarketGroup[], balance: unknown, locked: boo
   if (short(t, balance)) return { kind: 'recharge' };
   const lines: OrderLine[] = [];
   for (const { sel, group } of chosenOf(groups)) {
-    const stake = parseInt(sel.value, 10);
+    const stake = wholeCoins(sel.value).toNumber();
     const [min, max] = sel.bet_limit;
     if (stake < Number(min)) return { kind: 'limit', message: `${sel.name} ${group.group_name}：单笔最小${min}岚鸮果` };
     if (stake > Number(max)) return { kind: 'limit', message: `${sel.name}  ${group.group_name}：单笔最大${max}岚鸮果` };

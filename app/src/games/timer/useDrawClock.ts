@@ -3,6 +3,7 @@ import { API } from '@/frame/api';
 import { toast } from '@/frame/toast';
 import { useApi } from '@/frame/useApi';
 import { useRepeat } from '@/frame/useRepeat';
+import { useTimeouts } from '@/frame/timeouts';
 import { SHOWN_TILES, makeTiles, portraitUrl, shuffled } from './art';
 import type { DrawClock, HeroRecord, LastDraw } from './types';
 
@@ -50,15 +51,7 @@ export function useDrawClock() {
   let lastTried = false;
   let needId = false;
   let chain = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (!disposed) fn();
-    }, ms);
-    timers.add(t);
-  };
+  const { later } = useTimeouts();
 
   const reshuffle = () => (tiles.value = shuffled(tiles.value));
 
@@ -145,8 +138,6 @@ export function useDrawClock() {
 
   onUnmounted(() => {
     disposed = true;
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
   });
 
   return { period, shownPeriod, status, last, locked, showHero, heroUrl, shownTiles, start };

@@ -1,5 +1,7 @@
 /** The data tab's games, their boards and how a board's statistic columns are derived. */
 
+import { PAGE_SIZE } from '@/frame/paged';
+
 export type BoardKind = 'team' | 'player' | 'hero';
 
 export interface BoardDef {
@@ -16,9 +18,9 @@ export interface GameDef {
   boards: BoardDef[];
 }
 
-const team = (pageSize = 10): BoardDef => ({ title: '战队榜', kind: 'team', key: 'fj_data_team', pageSize });
-const player: BoardDef = { title: '选手榜', kind: 'player', key: 'fj_data_player', pageSize: 10 };
-const hero: BoardDef = { title: '英雄榜', kind: 'hero', key: 'fj_data_hero', pageSize: 10 };
+const team = (pageSize = PAGE_SIZE): BoardDef => ({ title: '战队榜', kind: 'team', key: 'fj_data_team', pageSize });
+const player: BoardDef = { title: '选手榜', kind: 'player', key: 'fj_data_player', pageSize: PAGE_SIZE };
+const hero: BoardDef = { title: '英雄榜', kind: 'hero', key: 'fj_data_hero', pageSize: PAGE_SIZE };
 
 /** The game tabs, in their order on the screen. */
 export const GAMES: GameDef[] = [
@@ -27,8 +29,6 @@ export const GAMES: GameDef[] = [
   { title: 'DOTA2', game_type: 151, boards: [team(), player, hero] },
   { title: 'CSGO', game_type: 140, boards: [team(), player] },
 ];
-
-export const LEAGUE_PAGE_SIZE = 10;
 
 /** The fixed column's heading, image field and name field, by board kind. */
 export const FIXED: Record<BoardKind, { heading: string; image: string; name: string }> = {

@@ -3,7 +3,7 @@ import { API } from '@/frame/api';
 import { usePagedList, type PagedList } from '@/frame/paged';
 import { closeToast, toastLoading } from '@/frame/toast';
 import type { BoardRow, DataLeague } from '../types';
-import { GAMES, LEAGUE_PAGE_SIZE, deriveColumns, type BoardDef, type GameDef } from './boards';
+import { GAMES, deriveColumns, type BoardDef, type GameDef } from './boards';
 
 export interface BoardState {
   def: BoardDef;
@@ -52,7 +52,6 @@ export function useDataTab() {
       }) as BoardState,
     );
     game.leagues = usePagedList<DataLeague>({
-      pageSize: LEAGUE_PAGE_SIZE,
       end: 'short',
       request: (page, pageSize) => ({ url: API.fj_data_league, data: { game_type: def.game_type, page, page_size: pageSize }, iscarp: false }),
       onPage: () => {

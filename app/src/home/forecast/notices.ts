@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { API } from '@/frame/api';
+import { PAGE_SIZE } from '@/frame/paged';
 import type { ScreenApi } from '@/frame/useApi';
 import type { NoticeListContent, NoticeRecord } from '../types';
 
@@ -16,7 +17,7 @@ export function useNotices(api: ScreenApi['api']): Notices {
     list: [] as NoticeRecord[],
     text: '',
     async load() {
-      const r = await api<NoticeListContent>(API.yc_notice, { page: 1, page_size: 10, type: 'system' }, { iscarp: false });
+      const r = await api<NoticeListContent>(API.yc_notice, { page: 1, page_size: PAGE_SIZE, type: 'system' }, { iscarp: false });
       if (!r.ok || r.code !== 1) return;
       const rows = r.content?.data;
       state.list = Array.isArray(rows) ? rows : [];
