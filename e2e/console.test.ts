@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import Big from 'big.js';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -273,5 +274,29 @@ describe('operator console', () => {
       await admin.locator(row).first().waitFor();
       await shot(admin, shotName);
     }
+  });
+
+  test('every page reads right to assistive technology: no serious or critical finding', async () => {
+    const page = await openDesktop();
+    const found: string[] = [];
+    const check = async (name: string) => {
+      await page.waitForLoadState('networkidle').catch(() => {});
+      await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => {});
+      // Colours caught in the middle of a fade (a toast, a menu item) are not the page's own.
+      await page.locator('.el-message').first().waitFor({ state: 'hidden' }).catch(() => {});
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => {});
+      const r = await new AxeBuilder({ page }).analyze();
+      for (const v of r.violations) if (v.impact === 'serious' || v.impact === 'critical') found.push(`${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    await page.goto(`${baseUrl()}/admin/`);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await check('signin');
+    await consoleSignIn(page, 'admin');
+    for (const route of ['overview', 'matches', 'matches/1', 'users', 'users/1', 'switches', 'vouchers', 'awards', 'recharges', 'plans', 'games', 'kefu', 'feedback', 'audit', 'oplog', 'operators']) {
+      await page.goto(`${baseUrl()}/admin/#/${route}`);
+      await page.locator('.page-title, .el-page-header').first().waitFor();
+      await check(route);
+    }
+    expect(found).toEqual([]);
   });
 });

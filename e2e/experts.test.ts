@@ -26,9 +26,10 @@ async function placeGuess(s: { Carp: string; uid: number }): Promise<string> {
 /** A guess of 10 coins on a coming match by this account: its order number, the match and the outcome picked. */
 async function placeGuessOn(s: { Carp: string; uid: number }): Promise<{ orderNo: string; matchId: number; outcomeId: number }> {
   const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10 });
-  const match = list.content.data.find((m) => m.status === 1 && Number(m.bet_num) > 0 && Date.parse(`${m.start_time.replace(' ', 'T')}+08:00`) > Date.now() + 3600_000);
+  const match = list.content.data.find((m) => m.status === 1 && Number(m.bet_num) > 0 && new Date(m.start_time.replace(' ', 'T')).getTime() > Date.now() + 3600_000);
   expect(match).toBeTruthy();
-  const detail = await api<{ odds: { data: { bet: { odds_id: number; bet_limit: [number, number]; status: number }[] }[] }[] }>('match_detail', { match_id: match!.id });
+  const detail = await api<{ odds: { data: { bet: { odds_id: number; status: number; bet_limit: [number, number] }[] }[] }[] }>('match_detail', { match_id: match!.id });
+  // An outcome that takes orders: another journey may have settled a play of the same match.
   const outcome = detail.content.odds.flatMap((st) => st.data.flatMap((p) => p.bet)).find((b) => b.status === 1 && Number(b.bet_limit[0]) <= 10)!;
   const r = await post('add_order', { ...s, order: JSON.stringify([{ match_id: match!.id, odd_id: outcome.odds_id, coin: '10' }]) });
   expect(r.msg).toBe('下单成功');

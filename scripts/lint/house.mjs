@@ -89,15 +89,9 @@ export function houseProblems(root, trees = TREES) {
   return out;
 }
 
-/**
- * Circles that were there before this check and are being taken apart; each is passed over until
- * then, and any other is refused.
- */
-const KNOWN_CIRCLES = ['app/src: files import each other in a circle: frame/request.ts ⇄ frame/store.ts'];
-
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-  const problems = houseProblems(root).filter((p) => !KNOWN_CIRCLES.includes(p));
+  const problems = houseProblems(root);
   for (const p of problems) console.error(p);
   if (problems.length > 0) {
     console.error(`\n${problems.length} house rule(s) broken`);

@@ -18,6 +18,7 @@ await built.app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const address = `http://${shown}:${config.port}/`;
 console.log(`\n  app:   ${address}`);
+if (config.adminConsole) console.log(`  console: ${address}admin/${config.demo ? '  (demo operators admin, operator and viewer, with the demo password)' : ''}`);
 if (config.demo) console.log(`  demo sign-in: 13800000000 / ${config.demoPassword === 'demo123456' ? 'demo123456' : '(the DEMO_PASSWORD setting)'}\n`);
 
 // A promise that fails where nobody awaits it (a query of a connection the database dropped)

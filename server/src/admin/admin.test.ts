@@ -216,3 +216,43 @@ describe('finding players', () => {
     expect((await call(v, 'users', { q: 'a\u0000' })).msg).toBe('查询含有不支持的字符，请删除后再提交');
   });
 });
+
+describe('matches, plays and plans', () => {
+  it('changes odds before the start (placed orders keep theirs), stops a play, settles it with its count, and publishes a free plan', async () => {
+    const { plansWorld } = await import('../experts/testkit.js');
+    const world = await plansWorld(t);
+    const s = await operator('o1', 'operator');
+    const m = await world.coming();
+    const player = await signedIn(t, '13900000001', 100_00);
+    const expert = await signedIn(t, '13900000002', 100_00);
+    await world.makeExpert(expert);
+    await world.guess(player, m, 0, 10);
+    const expertOrder = await world.guess(expert, m, 1, 10);
+
+    const [home] = m.winner.outcomes;
+    expect((await call(s, 'outcome_set', { outcome_id: home, odds: '2.50', min_stake: 20, max_stake: 10 }, 'POST')).msg).toBe('最小投注不能大于最大投注');
+    expect((await call(s, 'outcome_set', { outcome_id: home, odds: '2.50', min_stake: 5, max_stake: 500 }, 'POST')).msg).toBe('已修改');
+    expect((await call(s, 'plan_free', { order: expertOrder.no, reason: '主队状态好' }, 'POST')).msg).toBe('已发布为免费方案');
+    expect((await call(s, 'plans')).content.rows[0]).toMatchObject({ price: '免费', reason: '主队状态好', sales: 0 });
+
+    const detail = (await call(s, 'match', { id: m.matchId })).content;
+    const play = detail.plays.find((p: any) => p.id === m.winner.play);
+    expect(play.outcomes.map((o: any) => [o.odds, o.min_stake, o.max_stake, o.orders, o.stakes, o.payout, o.house])).toEqual([
+      ['2.50', 5, 500, 1, '10.00', '18.50', '1.50'],
+      ['1.95', 10, 1000, 1, '10.00', '19.50', '0.50'],
+    ]);
+
+    expect((await call(s, 'play_stop', { play_id: m.winner.play }, 'POST')).msg).toBe('已停止投注');
+    expect((await world.as(player)('add_order', { order: JSON.stringify([{ match_id: m.matchId, odd_id: home, coin: 10 }]) }, 'POST')).code).toBe(0);
+
+    expect((await call(s, 'play_pending', { play_id: m.winner.play })).content.orders).toBe(2);
+    expect((await call(s, 'play_result', { match_id: m.matchId, play_id: m.winner.play, outcome_id: m.firstBlood.outcomes[0] }, 'POST')).msg).toBe('选项不属于这个玩法');
+    expect((await call(s, 'play_result', { match_id: m.matchId, play_id: m.winner.play, outcome_id: home }, 'POST')).msg).toBe('已结算2条竞猜');
+    expect((await call(s, 'play_result', { match_id: m.matchId, play_id: m.winner.play, void: 1 }, 'POST')).msg).toBe('该玩法已按另一结果结算，不能更改');
+    expect((await world.coinOf(player.id))).toBe(90_00 + 18_50);
+
+    t.time.now += 3 * 3600_000;
+    const later = (await signIn('o1')).session!;
+    expect((await call(later, 'outcome_set', { outcome_id: m.firstBlood.outcomes[0], odds: '1.50', min_stake: 10, max_stake: 100 }, 'POST')).msg).toBe('比赛已开始，不能修改赔率或限额');
+  });
+});

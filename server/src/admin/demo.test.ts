@@ -46,6 +46,8 @@ describe('the demo data in the console', () => {
     ] as const) {
       expect((await get(key, query)).code, key).toBe(1);
     }
+    expect((await get('kefu_conversations')).content.rows.map((r: any) => r.unanswered)).toEqual([true, false]);
+    expect((await get('feedback')).content.total).toBe(2);
     const audit = await get('audit');
     expect(audit.content.failed).toBe(0);
   });

@@ -3,6 +3,8 @@ import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { forShare } from '../db/portable.js';
+import { postgresInfo } from '../db/postgres.js';
+import { countMovements } from '../metrics.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
 import { wholeId } from '../http/params.js';
@@ -57,6 +59,8 @@ export function readBetLines(parsed: unknown): BetLine[] {
  * selection's limits; the transaction starts with that write (see the guessing orders for why).
  */
 export async function placeBets(db: DB, userId: number, lines: BetLine[], at: number): Promise<number[]> {
+  const pg = postgresInfo(db);
+  if (pg && lines.length > 0) return placeBetsPostgres(db, pg.pool, userId, lines, at);
   try {
     return await db.transaction().execute(async (trx) => {
       const ids: number[] = [];
@@ -104,8 +108,71 @@ export async function placeBets(db: DB, userId: number, lines: BetLine[], at: nu
   }
 }
 
+/**
+ * On PostgreSQL an order is one statement, prepared once per connection: the period's check and
+ * share lock, every line's check, one debit of the total where the balance covers it and every
+ * line was taken, the bets and one ledger row per bet with the balance after it, in the order of
+ * the lines (as the debits one after another would write them). Nothing is written unless all of
+ * it is.
+ */
+const PLACE_BETS_SQL = `
+with lines as (
+  select * from unnest($2::bigint[], $3::bigint[]) with ordinality as l(market_id, stake, n)
+), per as (
+  select id from timer_periods where id = $4 and status = 'open' and closes_at > $5 for share
+), picks as (
+  select l.n, m.id as market_id, m.group_name || ' ' || m.name as title, m.odds, l.stake
+  from lines l join timer_markets m on m.id = l.market_id cross join per
+  where m.status = 1 and m.min_stake <= l.stake and m.max_stake >= l.stake
+), total as (
+  select coalesce(sum(stake), 0)::bigint as s, count(*) as c from picks
+), paid as (
+  update users set coin = coin - (select s from total)
+  where id = $1 and (select c from total) = $6 and coin - (select s from total) >= 0
+  returning coin + (select s from total) as before
+), placed as (
+  insert into timer_bets (user_id, period_id, market_id, title, odds, stake, status, payout, created_at, settled_at)
+  select $1, $4, picks.market_id, picks.title, picks.odds, picks.stake, 'wait', 0, $5, null from picks, paid order by picks.n
+  returning id, market_id
+), booked as (
+  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
+  select $1, 'coin', -picks.stake, (paid.before - sum(picks.stake) over (order by picks.n))::bigint, 'timer_bet', placed.id::text, $5
+  from picks join placed on placed.market_id = picks.market_id cross join paid
+  order by picks.n
+  returning id
+)
+select coalesce((select json_agg(placed.id order by picks.n) from placed join picks on picks.market_id = placed.market_id), '[]') as ids,
+  (select c from total) as taken, (select count(*) from booked) as booked`;
+
+async function placeBetsPostgres(db: DB, pool: import('pg').Pool, userId: number, lines: BetLine[], at: number): Promise<number[]> {
+  const stakes = lines.map((l) => l.stake * 100);
+  const { rows } = await pool.query<{ ids: number[]; taken: number; booked: number }>({
+    name: 'timer_place_bets',
+    text: PLACE_BETS_SQL,
+    values: [userId, lines.map((l) => l.oddsId), stakes, lines[0].loopId, at, lines.length],
+  });
+  const r = rows[0];
+  if (r.ids.length === lines.length) {
+    if (Number(r.booked) !== lines.length) throw new Error(`bets ${r.ids.join(', ')} were written without their ledger rows`);
+    for (let i = 0; i < lines.length; i++) countMovements('timer_bet');
+    return r.ids.map(Number);
+  }
+  // Nothing was written. Tell what the lines one after another would have met first: a refused
+  // line, or a balance that does not cover the stakes up to it.
+  const user = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new Error(`no such user: ${userId}`);
+  let spent = 0;
+  for (const [i, line] of lines.entries()) {
+    const why = await refusalOf(db, line, at);
+    if (why instanceof Refusal) throw why;
+    spent += stakes[i];
+    if (spent > user.coin) throw new Refusal('岚鸮果余额不足，请先充值');
+  }
+  throw new Error(`bets refused for no known reason: period ${lines[0].loopId}`);
+}
+
 /** Why a line was not taken, as the user is told. */
-async function refusalOf(db: Transaction<Database>, line: BetLine, at: number): Promise<Error> {
+async function refusalOf(db: Transaction<Database> | DB, line: BetLine, at: number): Promise<Error> {
   const m = await db.selectFrom('timer_markets').selectAll().where('id', '=', line.oddsId).executeTakeFirst();
   if (!m || m.status !== 1) return new Refusal('投注项不存在');
   const p = await db.selectFrom('timer_periods').select(['id', 'status', 'closes_at']).where('id', '=', line.loopId).executeTakeFirst();

@@ -211,6 +211,9 @@ describe('ssl_order', () => {
     ['one selection twice', (ids) => [{ oddsId: ids['单双 单'], stake: 10, loopId: 1 }, { oddsId: ids['单双 单'], stake: 10, loopId: 1 }], '同一投注项只能投注一次'],
     ['a good line and a bad one', (ids) => [{ oddsId: ids['单双 单'], stake: 10, loopId: 1 }, { oddsId: ids['单双 双'], stake: 5, loopId: 1 }], '双 单双：单笔最小10岚鸮果'],
     ['a total above the balance', (ids) => [{ oddsId: ids['单双 单'], stake: 600, loopId: 1 }, { oddsId: ids['单双 双'], stake: 500, loopId: 1 }], '岚鸮果余额不足，请先充值'],
+    // Whichever the lines meet first, one after another: the balance running short, or a refused line.
+    ['a balance short before a refused line', (ids) => [{ oddsId: ids['单双 单'], stake: 600, loopId: 1 }, { oddsId: ids['单双 双'], stake: 500, loopId: 1 }, { oddsId: ids['魔法 金'], stake: 1001, loopId: 1 }], '岚鸮果余额不足，请先充值'],
+    ['a refused line before the balance runs short', (ids) => [{ oddsId: ids['单双 单'], stake: 600, loopId: 1 }, { oddsId: ids['魔法 金'], stake: 1001, loopId: 1 }, { oddsId: ids['单双 双'], stake: 500, loopId: 1 }], '金  魔法：单笔最大1000岚鸮果'],
   ];
 
   it.each(refusals)('refuses %s and moves nothing', async (_name, build, msg) => {

@@ -3,7 +3,7 @@ import { navPush } from '@/frame/nav';
 import { toast, toastBlocking } from '@/frame/toast';
 import { useApi } from '@/frame/useApi';
 import { baseScoreOk } from './heroes';
-import { useTimeouts } from './timeouts';
+import { useTimeouts } from '@/frame/timeouts';
 import type { CreatedRoom } from './types';
 
 // Creating and joining rooms, as the lobby and the room list both do it.

@@ -7,7 +7,7 @@ import { api } from '@/frame/useApi';
 import { useRepeat } from '@/frame/useRepeat';
 import { KIT_TOAST_MS } from './entry';
 import { FORFEIT, identityOf, optLabel, optPic, resultOf, type Identity, type Result } from './heroes';
-import { useTimeouts } from './timeouts';
+import { useTimeouts } from '@/frame/timeouts';
 import type { RoomData, RoomInfo } from './types';
 
 // The battle room's round, apart from its view: who this user is in the room, both sides as the

@@ -9,6 +9,7 @@ import { DOCUMENTS, HELP_TOPICS } from './documents.js';
 import { esportsStory, footballStory, STORY_KINDS, storyHtml } from './news.js';
 import { ANNOUNCEMENTS } from './notices.js';
 import { heroStats, playerStats, teamStats } from './stats.js';
+import { seedService } from './service.js';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -113,6 +114,8 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
       ...HELP_TOPICS.map((t, i) => ({ doc_key: 'BZKF', title: t.title, body: t.html, sort: i, updated_at: now - 3 * DAY })),
     ])
     .execute();
+
+  await seedService(db, now);
 }
 
 /** Gives rows their picture, whose address is made from the row's id: one statement for all of them. */
