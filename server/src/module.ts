@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import type { Calendar } from './core/calendar.js';
+import type { Calendar } from './calendar.js';
 import type { DB } from './db/index.js';
 import type { AppContext, Endpoint } from './http/endpoint.js';
 import type { HookAnswers, HookName, Hooks } from './hooks.js';

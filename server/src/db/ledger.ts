@@ -5,7 +5,7 @@ import { now } from './index.js';
 import { prepared } from './prepared.js';
 import { insertRows } from './portable.js';
 import { countMovements } from '../metrics.js';
-import type { Calendar } from '../core/calendar.js';
+import type { Calendar } from '../calendar.js';
 
 export class InsufficientBalance extends Error {
   constructor(readonly balance: BalanceName) {

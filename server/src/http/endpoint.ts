@@ -5,7 +5,7 @@ import type { Reply } from './envelope.js';
 import type { Hooks } from '../hooks.js';
 import type { SessionLookup, SessionRow, SessionUser } from './session.js';
 import { parse, type Parsed, type Shape } from './params.js';
-import type { Calendar } from '../core/calendar.js';
+import type { Calendar } from '../calendar.js';
 
 export type { SessionUser } from './session.js';
 
