@@ -119,10 +119,24 @@ async function withClient<T>(config: pg.ClientConfig, fn: (c: pg.Client) => Prom
   }
 }
 
+/**
+ * Makes the schema when it is missing. Instances of a cluster start together: two that both find it
+ * missing race to make it, and the one that loses ("already exists", or the catalogue's unique
+ * index) finds it there, which is all it wanted.
+ */
+async function createSchema(c: pg.Client, schema: string): Promise<void> {
+  try {
+    await c.query(`create schema if not exists ${ident(schema)}`);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code !== '23505' && code !== '42P06') throw err;
+  }
+}
+
 export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> {
   const base: pg.ClientConfig = { connectionString: o.url };
   const schema = o.throwaway ? `t_${process.pid}_${randomBytes(4).toString('hex')}` : o.schema;
-  if (schema) await withClient(base, (c) => c.query(`create schema if not exists ${ident(schema)}`));
+  if (schema) await withClient(base, (c) => createSchema(c, schema));
   // The application name tells this deployment's connections apart in pg_stat_activity.
   const named: pg.ClientConfig = { ...base, application_name: `esports-guess ${schema ?? ''}`.trim().slice(0, 63) };
   const clientConfig: pg.ClientConfig = schema ? { ...named, options: `-c search_path=${ident(schema).replace(/ /g, '\\ ')}` } : named;
