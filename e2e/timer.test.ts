@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, baseUrl, go, newUser, openPhone, ops, shot, signIn, type TestUser } from './harness';
 
@@ -21,14 +21,12 @@ async function clock(): Promise<{ time: number; index: number; result: unknown }
 
 /** Waits until a period takes bets with at least `seconds` left before its close; gives its number. */
 async function freshPeriod(seconds: number): Promise<number> {
-  const until = Date.now() + 3 * PERIOD * 1000;
-  while (Date.now() < until) {
+  // the countdown runs to the draw; bets close 5 s before it
+  const open = await vi.waitUntil(async () => {
     const c = await clock();
-    // the countdown runs to the draw; bets close 5 s before it
-    if (c.time - 5 >= seconds) return c.index;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('no period opened');
+    return c.time - 5 >= seconds ? c : false;
+  }, { timeout: 3 * PERIOD * 1000, interval: 250 });
+  return open.index;
 }
 
 const selection = (page: Page, group: string, name: string) =>
@@ -174,12 +172,11 @@ describe('the draw board', () => {
 describe('opened during a result', () => {
   test('the result card takes the panel alone: no last result and no countdown under it', async () => {
     await go(page, '/mine');
-    const until = Date.now() + 3 * PERIOD * 1000;
-    let c = await clock();
-    while (!(c.time === 0 && c.result && !Array.isArray(c.result)) && Date.now() < until) {
-      await new Promise((r) => setTimeout(r, 250));
-      c = await clock();
-    }
+    // the server's own clock reaches a draw with its result out
+    const c = await vi.waitUntil(async () => {
+      const now = await clock();
+      return now.time === 0 && now.result && !Array.isArray(now.result) ? now : false;
+    }, { timeout: 3 * PERIOD * 1000, interval: 250 });
     await go(page, '/timer');
     await page.locator('[data-test="result-card"]').waitFor();
     expect(await page.locator('[data-test="last-card"]').count()).toBe(0);

@@ -138,7 +138,8 @@ describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts 
 
     const down = Date.now();
     execFileSync('bash', [script, 'stop', dir]);
-    await new Promise((r) => setTimeout(r, 500));
+    // the instances have met the server gone before it comes back
+    await until('a request refused while the server is down', () => answers.some((a) => a.sent >= down && a.code !== 1), 10_000);
     execFileSync('bash', [script, 'start', dir, String(pgPort)]);
     const back = Date.now();
 
