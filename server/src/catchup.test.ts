@@ -5,7 +5,6 @@ import { moveAll } from './db/ledger.js';
 import { createRoom } from './herowar/commands.js';
 import { testApp } from './test/app.js';
 import { timerStep } from './timer/engine.js';
-import './herowar/kinds.js';
 
 /**
  * What fell due while no instance held the engine lease (all of them down, or the database away)

@@ -13,9 +13,6 @@ import { migrate, openDatabase, type DB } from './db/index.js';
 import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
 import { createRoom } from './herowar/commands.js';
-import './core/kinds.js';
-import './guessing/kinds.js';
-import './herowar/kinds.js';
 
 /**
  * Two server processes on one database, as a cluster runs behind a load balancer: on PostgreSQL

@@ -9,8 +9,6 @@ import { createUser } from './core/users.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
 import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
-import './core/kinds.js';
-import './guessing/kinds.js';
 
 /**
  * Two server processes under load while their PostgreSQL server restarts (a fast shutdown, which
