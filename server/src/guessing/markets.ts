@@ -4,8 +4,7 @@ import type { OutcomeSide, PlayKind } from './tables.js';
 
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
-import { matchRows, teamLogo } from '../core/matches.js';
-import { forUpdate } from '../db/portable.js';
+import { matchRows, teamLogo, lockMatch } from '../core/matches.js';
 import { calendarOf } from '../core/calendar.js';
 
 
@@ -147,7 +146,7 @@ export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[])
 export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Two runs for one match take turns on its row; the second then finds the markets.
-    await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', '=', matchId)).execute();
+    await lockMatch(trx, matchId);
     const has = await trx.selectFrom('guess_stages').select('id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
     if (has) return false;
     const m = await matchRows(trx)

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import { matchRows } from '../core/matches.js';
+import { allGames, catalogueMatches, matchesUnderWay, matchRows } from '../core/matches.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -51,7 +51,7 @@ export async function matchesForOperators(db: DB, calendar: Calendar, f: MatchFi
   };
 }
 
-export const gamesForOperators = (db: DB) => db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
+export const gamesForOperators = (db: DB) => allGames(db);
 
 const PLAY_STATE_TEXT = { open: '开放', settled: '已结算', void: '已作废' } as const;
 
@@ -157,7 +157,7 @@ export async function settlePlayForOperator(env: SettleEnv, matchId: number, res
 async function playOf(db: DB, playId: number) {
   const p = await db
     .selectFrom('guess_plays as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .select(['p.id', 'p.match_id', 'p.name', 'p.status', 'm.start_at', 'm.status as match_status'])
     .where('p.id', '=', playId)
     .executeTakeFirst();
@@ -249,11 +249,4 @@ export async function guessingDays(db: DB, bounds: readonly number[]) {
 }
 
 /** Matches under way now. */
-export async function liveMatchCount(db: DB, at: number): Promise<number> {
-  const r = await db
-    .selectFrom('matches')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 1), eb('start_at', '<=', at)])]))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
+export const liveMatchCount = (db: DB, at: number): Promise<number> => matchesUnderWay(db, at);

@@ -2,7 +2,7 @@ import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { finishIfAllSettledIn, settlePlaysIn, SettleError, type PlayResult } from './settle.js';
 import './tables.js';
-import { matchRows } from '../core/matches.js';
+import { matchRows, setMatchScore } from '../core/matches.js';
 
 const STATES: Record<number, string> = { 1: 'coming', 2: 'live', 3: 'finished', 4: 'cancelled' };
 
@@ -72,8 +72,7 @@ export const guessingOps: Record<string, OpsCommand> = {
       try {
         const { report, finished } = await db.transaction().execute(async (trx) => {
           if (score) {
-            const r = await trx.updateTable('matches').set({ home_score: score[0], away_score: score[1] }).where('id', '=', mid).executeTakeFirst();
-            if (Number(r.numUpdatedRows) !== 1) throw new SettleError(`no match ${mid}`);
+            if (!(await setMatchScore(trx, mid, { home: score[0], away: score[1] }))) throw new SettleError(`no match ${mid}`);
           }
           const report = await settlePlaysIn(trx, hooks, { matchId: mid, results, at });
           return { report, finished: await finishIfAllSettledIn(trx, mid, at) };
