@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import { allGames, catalogueMatches, matchesUnderWay, matchRows } from '../core/matches.js';
+import { allGames, catalogueMatches, matchCard, matchesUnderWay, matchRows } from '../core/matches.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -60,10 +60,7 @@ const PLAY_STATE_TEXT = { open: '开放', settled: '已结算', void: '已作废
  * the house would pay on each result (the waiting orders' payouts at their own odds).
  */
 export async function matchForOperators(db: DB, calendar: Calendar, matchId: number, at: number) {
-  const m = await matchRows(db)
-    .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
+  const m = await matchCard(db, matchId);
   if (!m) return null;
   const stages = new Map((await db.selectFrom('guess_stages').select(['id', 'name']).where('match_id', '=', matchId).execute()).map((s) => [s.id, s.name]));
   const plays = await db.selectFrom('guess_plays').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute();
@@ -85,9 +82,9 @@ export async function matchForOperators(db: DB, calendar: Calendar, matchId: num
   const state = effectiveStatus(m.status, m.start_at, at);
   return {
     id: m.id,
-    name: matchName(m.home, m.away),
-    game: m.game,
-    tournament: m.tournament,
+    name: matchName(m.h_name, m.a_name),
+    game: m.game_name,
+    tournament: m.tournament_name,
     start: calendar.dateTime(m.start_at),
     started: at >= m.start_at,
     state,

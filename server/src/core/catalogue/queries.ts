@@ -69,6 +69,9 @@ const cardQuery = (db: Q) => matchRows(db).select(CARD_COLUMNS);
 /** A match as match replies show it: its columns, both teams, its tournament and its game. */
 export type MatchCard = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number];
 
+/** One match with its teams, tournament and game, or undefined. */
+export const matchCard = (db: Q, id: number): Promise<MatchCard | undefined> => cardQuery(db).where('m.id', '=', id).executeTakeFirst();
+
 /** Matches by id with their teams, tournament and game (ids without a match are left out). */
 export async function matchCardsByIds(db: Q, ids: readonly number[]) {
   const unique = [...new Set(ids)];
