@@ -202,7 +202,7 @@ describe('settlement', () => {
     expect(orders.map((o) => [o.status, o.payout])).toEqual([['hit', 5_51], ['hit', 1_01], ['hit', 1_50], ['hit', 9_000_000], ['miss', 0]]);
     const paid = await t.db.selectFrom('ledger').select(['ref', 'amount']).where('kind', '=', 'guess_payout').orderBy('id').execute();
     expect(paid).toEqual([{ ref: String(ids[0]), amount: 5_51 }, { ref: String(ids[1]), amount: 1_01 }, { ref: String(ids[2]), amount: 1_50 }, { ref: String(ids[3]), amount: 9_000_000 }]);
-    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db)).bad, a.name).toEqual([]);
+    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
   });
 
   it('refuses plays and outcomes that are not the match\'s', async () => {
