@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Q, Tx } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';

@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Q } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { forKeyShare } from '../db/portable.js';
