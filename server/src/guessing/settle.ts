@@ -82,6 +82,13 @@ export class SettleError extends Error {}
 
 const NOTICE_TITLE: Record<Exclude<OrderStatus, 'wait'>, string> = { hit: '竞猜已猜中', miss: '竞猜未猜中', cancel: '竞猜走盘' };
 
+/** The results of plays of one match, settled at one time. */
+export interface MatchResults {
+  matchId: number;
+  results: readonly PlayResult[];
+  at: number;
+}
+
 /**
  * Settles plays of one match inside the caller's transaction. Each play is settled once: a
  * play that already has the same result is skipped, one that has another result is refused
@@ -92,109 +99,159 @@ const NOTICE_TITLE: Record<Exclude<OrderStatus, 'wait'>, string> = { hit: '竞�
  * a personal notice. The orders that changed state go to the answers of `ordersSettled`, in the
  * same transaction.
  */
-export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: number; results: readonly PlayResult[]; at: number }): Promise<SettleReport> {
-  const { matchId, results, at } = s;
+export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: MatchResults): Promise<SettleReport> {
+  return settleMatchesIn(trx, hooks, [s]);
+}
+
+/**
+ * Settles the plays of several matches as `settlePlaysIn` settles those of one, each match at
+ * its own time, in a few statements for all of them: the plays, outcomes and orders are read,
+ * claimed and closed up to 500 at a time. Nothing is written before every result is checked.
+ */
+export async function settleMatchesIn(trx: Tx, hooks: SettleHooks, list: readonly MatchResults[]): Promise<SettleReport> {
   const report = emptyReport();
   const seen = new Set<number>();
-  for (const r of results) {
-    if (seen.has(r.playId)) throw new SettleError(`play ${r.playId} is given twice`);
-    seen.add(r.playId);
+  for (const { results } of list) {
+    for (const r of results) {
+      if (seen.has(r.playId)) throw new SettleError(`play ${r.playId} is given twice`);
+      seen.add(r.playId);
+    }
   }
-  const match = await matchRows(trx)
-    .select(['m.id', 'h.name as home', 'a.name as away'])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
-  if (!match) throw new SettleError(`no match ${matchId}`);
-  const title = matchName(match.home, match.away);
+  const matchIds = [...new Set(list.map((m) => m.matchId))];
+  const titles = new Map<number, string>();
+  for (const chunk of chunks(matchIds)) {
+    const rows = await matchRows(trx).select(['m.id', 'h.name as home', 'a.name as away']).where('m.id', 'in', chunk).execute();
+    for (const m of rows) titles.set(m.id, matchName(m.home, m.away));
+  }
+  for (const id of matchIds) if (!titles.has(id)) throw new SettleError(`no match ${id}`);
 
   // The plays are locked before anything is paid: orders being placed on them finish first and are
   // settled here, and a parallel settlement of the same plays waits, then finds them settled.
   const ids = [...seen].sort((a, b) => a - b);
-  if (ids.length > 0) await forUpdate(trx, trx.selectFrom('guess_plays').select('id').where('id', 'in', ids).orderBy('id')).execute();
+  const plays = new Map<number, { id: number; match_id: number; name: string; status: string; result_outcome_id: number | null }>();
+  const outcomesOf = new Map<number, { id: number; name: string }[]>();
+  for (const chunk of chunks(ids)) {
+    await forUpdate(trx, trx.selectFrom('guess_plays').select('id').where('id', 'in', chunk).orderBy('id')).execute();
+    for (const p of await trx.selectFrom('guess_plays').select(['id', 'match_id', 'name', 'status', 'result_outcome_id']).where('id', 'in', chunk).execute()) plays.set(p.id, p);
+    for (const o of await trx.selectFrom('guess_outcomes').select(['id', 'name', 'play_id']).where('play_id', 'in', chunk).orderBy('id').execute()) {
+      let of = outcomesOf.get(o.play_id);
+      if (!of) outcomesOf.set(o.play_id, (of = []));
+      of.push(o);
+    }
+  }
 
-  for (const r of results) {
-    const play = await trx.selectFrom('guess_plays').selectAll().where('id', '=', r.playId).executeTakeFirst();
-    if (!play || play.match_id !== matchId) throw new SettleError(`play ${r.playId} is not a play of match ${matchId}`);
-    const outcomes = await trx.selectFrom('guess_outcomes').select(['id', 'name']).where('play_id', '=', play.id).execute();
-    const isVoid = 'void' in r;
-    const winner = isVoid ? undefined : outcomes.find((o) => o.id === r.outcomeId);
-    if (!isVoid && !winner) throw new SettleError(`outcome ${r.outcomeId} is not an outcome of play ${play.id}`);
-
-    if (play.status !== 'open') {
-      const same = isVoid ? play.status === 'void' : play.status === 'settled' && play.result_outcome_id === winner!.id;
-      if (same) {
-        report.already++;
-        continue;
+  // Every result is checked first; the plays still open are claimed together, each only if it still is.
+  const toClaim: { playId: number; matchId: number; at: number; winner: { id: number; name: string } | undefined }[] = [];
+  for (const { matchId, results, at } of list) {
+    for (const r of results) {
+      const play = plays.get(r.playId);
+      if (!play || play.match_id !== matchId) throw new SettleError(`play ${r.playId} is not a play of match ${matchId}`);
+      const isVoid = 'void' in r;
+      const winner = isVoid ? undefined : (outcomesOf.get(play.id) ?? []).find((o) => o.id === r.outcomeId);
+      if (!isVoid && !winner) throw new SettleError(`outcome ${r.outcomeId} is not an outcome of play ${play.id}`);
+      if (play.status !== 'open') {
+        const same = isVoid ? play.status === 'void' : play.status === 'settled' && play.result_outcome_id === winner!.id;
+        if (same) {
+          report.already++;
+          continue;
+        }
+        throw new SettleError(`play ${play.id} was already settled with another result`);
       }
-      throw new SettleError(`play ${play.id} was already settled with another result`);
+      toClaim.push({ playId: play.id, matchId, at, winner });
     }
+  }
+  const claimedIds = new Set(
+    await updateRows(
+      trx,
+      'guess_plays',
+      toClaim.map((c) => ({ id: c.playId, status: c.winner ? 'settled' : 'void', result_outcome_id: c.winner?.id ?? null, settled_at: c.at })),
+      "guess_plays.status = 'open'",
+    ),
+  );
+  const claimed = toClaim.filter((c) => claimedIds.has(c.playId));
+  report.already += toClaim.length - claimed.length;
+  report.plays += claimed.length;
 
-    const claimed = await trx
-      .updateTable('guess_plays')
-      .set({ status: isVoid ? 'void' : 'settled', result_outcome_id: winner?.id ?? null, settled_at: at })
-      .where('id', '=', play.id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) {
-      report.already++;
-      continue;
-    }
-    report.plays++;
+  const voided = claimed.filter((c) => !c.winner).map((c) => c.playId);
+  const decidedPlays = claimed.filter((c) => c.winner).map((c) => c.playId);
+  for (const chunk of chunks(voided)) await trx.updateTable('guess_outcomes').set({ status: 0, win: -1 }).where('play_id', 'in', chunk).execute();
+  for (const chunk of chunks(decidedPlays)) await trx.updateTable('guess_outcomes').set({ status: 0, win: 0 }).where('play_id', 'in', chunk).execute();
+  for (const chunk of chunks(claimed.flatMap((c) => (c.winner ? [c.winner.id] : [])))) await trx.updateTable('guess_outcomes').set({ win: 1 }).where('id', 'in', chunk).execute();
 
-    await trx.updateTable('guess_outcomes').set({ status: 0, win: isVoid ? -1 : 0 }).where('play_id', '=', play.id).execute();
-    if (winner) await trx.updateTable('guess_outcomes').set({ win: 1 }).where('id', '=', winner.id).execute();
-
-    const waiting = await trx
+  const waitingOf = new Map<number, { id: number; user_id: number; stake: number; odds: string; outcome_id: number; play_id: number }[]>();
+  for (const chunk of chunks(claimed.map((c) => c.playId))) {
+    const rows = await trx
       .selectFrom('guess_orders')
-      .select(['id', 'user_id', 'stake', 'odds', 'outcome_id'])
-      .where('play_id', '=', play.id)
+      .select(['id', 'user_id', 'stake', 'odds', 'outcome_id', 'play_id'])
+      .where('play_id', 'in', chunk)
       .where('status', '=', 'wait')
       .orderBy('id')
       .execute();
-    const names = new Map(outcomes.map((o) => [o.id, o.name]));
-    const notices: PersonalNotice[] = [];
-    const settled: SettledOrder[] = [];
-
-    // Each waiting order changes state once, by conditional updates of up to 500 orders each;
-    // only the orders that they changed are paid, noticed and passed on.
-    const decided = waiting.map((o) => ({ ...o, ...decideOrder(o, isVoid ? null : winner!.id) }));
-    const closed = await closeOrders(trx, decided, at);
-    const credits: Movement[] = [];
-    for (const o of decided) {
-      if (!closed.has(o.id)) continue;
-      const { status, payout } = o;
-      settled.push({ id: o.id, userId: o.user_id, matchId, playId: play.id, stake: o.stake, payout, status });
-      if (status === 'hit') {
-        report.hits++;
-        report.paid += payout;
-        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
-      } else if (status === 'cancel') {
-        report.voids++;
-        report.refunded += payout;
-        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
-      } else report.misses++;
-
-      const pick = names.get(o.outcome_id) ?? '';
-      const body =
-        status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
-        : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${winner!.name}」。`
-        : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
-      notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
+    for (const o of rows) {
+      let of = waitingOf.get(o.play_id);
+      if (!of) waitingOf.set(o.play_id, (of = []));
+      of.push(o);
     }
-    await creditAll(trx, credits, at);
-
-    await notifyUsers(trx, notices, at);
-    if (settled.length > 0) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
   }
+
+  // Each waiting order changes state once, by conditional updates of up to 500 orders each;
+  // only the orders that they changed are paid, noticed and passed on.
+  const decided = claimed.flatMap((c) => (waitingOf.get(c.playId) ?? []).map((o) => ({ ...o, ...decideOrder(o, c.winner?.id ?? null), at: c.at })));
+  const closed = await closeOrders(trx, decided);
+  const credits: Movement[] = [];
+  const noticesAt = new Map<number, PersonalNotice[]>();
+  const settledAt = new Map<number, SettledOrder[]>();
+  const byPlay = new Map(claimed.map((c) => [c.playId, c]));
+  for (const o of decided) {
+    if (!closed.has(o.id)) continue;
+    const { status, payout, at } = o;
+    const c = byPlay.get(o.play_id)!;
+    const play = plays.get(o.play_id)!;
+    const title = titles.get(c.matchId)!;
+    push(settledAt, at, { id: o.id, userId: o.user_id, matchId: c.matchId, playId: play.id, stake: o.stake, payout, status });
+    if (status === 'hit') {
+      report.hits++;
+      report.paid += payout;
+      credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
+    } else if (status === 'cancel') {
+      report.voids++;
+      report.refunded += payout;
+      credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
+    } else report.misses++;
+
+    const pick = (outcomesOf.get(play.id) ?? []).find((x) => x.id === o.outcome_id)?.name ?? '';
+    const body =
+      status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
+      : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${c.winner!.name}」。`
+      : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
+    push(noticesAt, at, { userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
+  }
+  await creditAll(trx, credits);
+
+  for (const [at, notices] of noticesAt) await notifyUsers(trx, notices, at);
+  for (const [at, settled] of settledAt) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
   return report;
+}
+
+/** Ids (or any list) in slices of 500, the most one statement names. */
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += 500) out.push(list.slice(i, i + 500));
+  return out;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
 }
 
 /**
  * Moves waiting orders to their decided state and payout, each only if it is still waiting;
  * returns the ids that changed.
  */
-async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclude<OrderStatus, 'wait'>; payout: number }[], at: number): Promise<Set<number>> {
-  const rows = orders.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: at }));
+async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclude<OrderStatus, 'wait'>; payout: number; at: number }[]): Promise<Set<number>> {
+  const rows = orders.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: o.at }));
   return new Set(await updateRows(trx, 'guess_orders', rows, "guess_orders.status = 'wait'"));
 }
 
