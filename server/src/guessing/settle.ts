@@ -198,38 +198,42 @@ export async function settleMatchesIn(trx: Tx, hooks: SettleHooks, list: readonl
   // only the orders that they changed are paid, noticed and passed on.
   const decided = claimed.flatMap((c) => (waitingOf.get(c.playId) ?? []).map((o) => ({ ...o, ...decideOrder(o, c.winner?.id ?? null), at: c.at })));
   const closed = await closeOrders(trx, decided);
-  const credits: Movement[] = [];
-  const noticesAt = new Map<number, PersonalNotice[]>();
-  const settledAt = new Map<number, SettledOrder[]>();
-  const byPlay = new Map(claimed.map((c) => [c.playId, c]));
-  for (const o of decided) {
-    if (!closed.has(o.id)) continue;
-    const { status, payout, at } = o;
-    const c = byPlay.get(o.play_id)!;
-    const play = plays.get(o.play_id)!;
+  // Play by play, as one play alone would be: its orders paid, noticed and handed on together.
+  const closedOf = new Map<number, typeof decided>();
+  for (const o of decided) if (closed.has(o.id)) push(closedOf, o.play_id, o);
+  for (const c of claimed) {
+    const orders = closedOf.get(c.playId);
+    if (!orders) continue;
+    const play = plays.get(c.playId)!;
     const title = titles.get(c.matchId)!;
-    push(settledAt, at, { id: o.id, userId: o.user_id, matchId: c.matchId, playId: play.id, stake: o.stake, payout, status });
-    if (status === 'hit') {
-      report.hits++;
-      report.paid += payout;
-      credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
-    } else if (status === 'cancel') {
-      report.voids++;
-      report.refunded += payout;
-      credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
-    } else report.misses++;
+    const { at } = c;
+    const credits: Movement[] = [];
+    const notices: PersonalNotice[] = [];
+    const settled: SettledOrder[] = [];
+    for (const o of orders) {
+      const { status, payout } = o;
+      settled.push({ id: o.id, userId: o.user_id, matchId: c.matchId, playId: play.id, stake: o.stake, payout, status });
+      if (status === 'hit') {
+        report.hits++;
+        report.paid += payout;
+        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
+      } else if (status === 'cancel') {
+        report.voids++;
+        report.refunded += payout;
+        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
+      } else report.misses++;
 
-    const pick = (outcomesOf.get(play.id) ?? []).find((x) => x.id === o.outcome_id)?.name ?? '';
-    const body =
-      status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
-      : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${c.winner!.name}」。`
-      : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
-    push(noticesAt, at, { userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
+      const pick = (outcomesOf.get(play.id) ?? []).find((x) => x.id === o.outcome_id)?.name ?? '';
+      const body =
+        status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
+        : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${c.winner!.name}」。`
+        : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
+      notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
+    }
+    await creditAll(trx, credits, at);
+    await notifyUsers(trx, notices, at);
+    for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
   }
-  await creditAll(trx, credits);
-
-  for (const [at, notices] of noticesAt) await notifyUsers(trx, notices, at);
-  for (const [at, settled] of settledAt) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
   return report;
 }
 
