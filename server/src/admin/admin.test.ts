@@ -176,7 +176,7 @@ describe('operator commands', () => {
   const run = async (name: string, args: string[]) => {
     const lines: string[] = [];
     const { adminOps } = await import('./ops.js');
-    await adminOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+    await adminOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
     return lines;
   };
 

@@ -20,7 +20,6 @@ import { id, odds, text, wholeCoins } from './checks.js';
 import { read, write, type AdminEndpoint } from './http.js';
 import { listLog } from './log.js';
 import { createOperator, disableOperator, enableOperator, isRole, listOperators, ROLES, ROLE_TEXT, setOperatorPassword, setOperatorRole } from './operators.js';
-import './kinds.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
@@ -149,13 +148,13 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       async handler({ params, ctx }) {
         const u = await userForOperators(ctx.db, ctx.calendar, params.id);
         if (!u) return refuse('用户不存在');
-        return ok({ ...u, kinds: await ledgerKindsOfUser(ctx.db, params.id) });
+        return ok({ ...u, kinds: await ledgerKindsOfUser(ctx.db, ctx.kinds, params.id) });
       },
     }),
     read({
       key: 'user_ledger',
       params: { id: id('用户'), balance: opt(oneOf(['coin', 'score', 'bank_coin', 'agent_income'] as const)), kind: opt(str({ max: 40, pattern: /^[a-z_]+$/ })), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await ledgerOfUser(ctx.db, ctx.calendar, { userId: params.id, balance: params.balance, kind: params.kind, ...sized(params) })),
+      handler: async ({ params, ctx }) => ok(await ledgerOfUser(ctx, { userId: params.id, balance: params.balance, kind: params.kind, ...sized(params) })),
     }),
     read({
       key: 'user_guesses',
@@ -367,7 +366,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       params: {},
       async handler({ ctx }) {
         const lines: string[] = [];
-        const failed = await runAudit(ctx.db, modules(), (l) => lines.push(l));
+        const failed = await runAudit(ctx.db, modules(), (l) => lines.push(l), ctx.kinds);
         return ok({ failed, lines });
       },
     }),

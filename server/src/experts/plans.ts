@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Q, Tx } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
@@ -6,6 +5,7 @@ import { safeText } from '../core/text.js';
 import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
+import { catalogueMatches, matchOnSale } from '../core/matches.js';
 
 
 /** Prices are whole coins from 1 to 500 (free plans, 0, come from operators only). */
@@ -68,7 +68,7 @@ export async function publishableOrders(db: Q, userId: number, orderIds: readonl
   if (expert?.is_professor !== 1) return new Set();
   const rows = await db
     .selectFrom(guessOrders(db).as('o'))
-    .innerJoin('matches as m', 'm.id', 'o.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'o.match_id')
     .leftJoin('expert_plans as p', 'p.order_id', 'o.id')
     .select('o.id')
     .where('o.id', 'in', [...orderIds])
@@ -110,7 +110,7 @@ export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
     .expression((eb) =>
       eb
         .selectFrom(guessOrders(db).as('o'))
-        .innerJoin('matches as m', 'm.id', 'o.match_id')
+        .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'o.match_id')
         .innerJoin('users as u', 'u.id', 'o.user_id')
         .select((s) => [
           'o.user_id as expert_id',
@@ -171,7 +171,6 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
         .expression((eb) =>
           eb
             .selectFrom('expert_plans as p')
-            .innerJoin('matches as m', 'm.id', 'p.match_id')
             .innerJoin('users as e', 'e.id', 'p.expert_id')
             .select((s) => [
               'p.id as plan_id',
@@ -187,8 +186,7 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
             .where('p.price', '>', 0)
             .where('p.expert_id', '!=', buyerId)
             .where('p.status', '=', 'wait')
-            .where('m.status', '=', 1)
-            .where('m.start_at', '>', at)
+            .where((w) => w.exists(matchOnSale(trx, w.ref('p.match_id'), at)))
             .where('e.is_professor', '=', 1),
         )
         .onConflict((oc) => oc.columns(['plan_id', 'buyer_id']).doNothing())
@@ -231,7 +229,7 @@ export async function recordPastPurchases(db: Q, purchases: readonly { planId: n
 async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): Promise<Error> {
   const p = await db
     .selectFrom('expert_plans as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .innerJoin('users as e', 'e.id', 'p.expert_id')
     .select(['p.expert_id', 'p.price', 'p.status', 'm.status as match_status', 'm.start_at', 'e.is_professor'])
     .where('p.id', '=', planId)

@@ -4,8 +4,8 @@ import type { OutcomeSide, PlayKind } from './tables.js';
 
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
-import { matchRows, teamLogo } from '../core/matches.js';
-import { forUpdate, insertRows } from '../db/portable.js';
+import { lockMatches, matchCard, matchCardsByIds, teamLogo } from '../core/matches.js';
+import { insertRows } from '../db/portable.js';
 import { calendarOf } from '../core/calendar.js';
 
 
@@ -164,18 +164,17 @@ export async function ensureMarketsOf(db: Q, matchIds: readonly number[]): Promi
   const ids = [...new Set(matchIds)].sort((a, b) => a - b);
   if (ids.length === 0) return 0;
   return db.transaction().execute(async (trx) => {
-    const bare: { id: number; h_i: string; home: string; away: string }[] = [];
+    // Two runs for one match take turns on its row; the second then finds the markets.
+    await lockMatches(trx, ids);
+    const has = new Set<number>();
     for (let i = 0; i < ids.length; i += 500) {
-      const chunk = ids.slice(i, i + 500);
-      // Two runs for one match take turns on its row; the second then finds the markets.
-      await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', 'in', chunk).orderBy('id')).execute();
-      const has = new Set((await trx.selectFrom('guess_stages').select('match_id').distinct().where('match_id', 'in', chunk).execute()).map((r) => r.match_id));
-      const rows = await matchRows(trx).select(['m.id', 'm.h_i', 'h.name as home', 'a.name as away']).where('m.id', 'in', chunk).orderBy('m.id').execute();
-      bare.push(...rows.filter((m) => !has.has(m.id)));
+      for (const r of await trx.selectFrom('guess_stages').select('match_id').distinct().where('match_id', 'in', ids.slice(i, i + 500)).execute()) has.add(r.match_id);
     }
+    const cards = await matchCardsByIds(trx, ids.filter((id) => !has.has(id)));
+    const bare = [...cards.values()].sort((x, y) => x.id - y.id);
     await insertMarketsOf(
       trx,
-      bare.map((m) => ({ matchId: m.id, stages: marketSpecs(m.home, m.away, seededRandom(m.id * 7919 + 17), winsNeeded(m.h_i)) })),
+      bare.map((m) => ({ matchId: m.id, stages: marketSpecs(m.h_name, m.a_name, seededRandom(m.id * 7919 + 17), winsNeeded(m.h_i)) })),
     );
     return bare.length;
   });
@@ -190,14 +189,7 @@ export async function ensureMarketsOf(db: Q, matchIds: readonly number[]): Promi
 export const effectiveStatus = (status: number, startAt: number, at: number) => (status === 1 && at >= startAt ? 2 : status);
 
 export async function matchDetail(db: Q, config: Config, matchId: number, at: number) {
-  const m = await matchRows(db)
-    .select([
-      'm.id', 'm.round', 'm.start_at', 'm.status', 'm.home_score', 'm.away_score',
-      't.name as tournament_name', 'g.logo as game_logo',
-      'h.name as home_name', 'h.logo as home_logo', 'a.name as away_name', 'a.logo as away_logo',
-    ])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
+  const m = await matchCard(db, matchId);
   if (!m) return null;
 
   const [stages, plays, outcomes] = await Promise.all([
@@ -206,7 +198,7 @@ export async function matchDetail(db: Q, config: Config, matchId: number, at: nu
     db.selectFrom('guess_outcomes').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute(),
   ]);
   const status = effectiveStatus(m.status, m.start_at, at);
-  const name = matchName(m.home_name, m.away_name);
+  const name = matchName(m.h_name, m.a_name);
   const odds = stages
     .map((s) => ({
       match_stage: s.name,
@@ -240,8 +232,8 @@ export async function matchDetail(db: Q, config: Config, matchId: number, at: nu
     game_logo: m.game_logo,
     round: m.round,
     team: [
-      { team_logo: teamLogo(m.home_logo, config), team_name: m.home_name, pos: 1, score: { total: started ? m.home_score : 0 } },
-      { team_logo: teamLogo(m.away_logo, config), team_name: m.away_name, pos: 2, score: { total: started ? m.away_score : 0 } },
+      { team_logo: teamLogo(m.h_logo, config), team_name: m.h_name, pos: 1, score: { total: started ? m.home_score : 0 } },
+      { team_logo: teamLogo(m.a_logo, config), team_name: m.a_name, pos: 2, score: { total: started ? m.away_score : 0 } },
     ],
     odds,
   };

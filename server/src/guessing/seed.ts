@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js';
+import { allMatches } from '../core/matches.js';
 import { userByMobile } from '../core/users.js';
 import { ensureMarketsOf, winsNeeded } from './markets.js';
 import { drawMatch } from './draw.js';
@@ -6,7 +7,6 @@ import { recordDrawsIn, type DrawnMatch } from './simulator.js';
 import { settleMatchesIn, type MatchResults, type SettleEnv } from './settle.js';
 import { placeWaitingOrders, type PastOrder } from './place.js';
 import { seededRandom } from '../core/random.js';
-import './kinds.js';
 import './tables.js';
 
 const DEMO_MOBILE = '13800000000';
@@ -39,7 +39,7 @@ function demoGuessMatches(matches: SeedMatch[], at: number): Map<number, 'both' 
  */
 export async function seedGuessing(env: SettleEnv, at: number): Promise<void> {
   const { db, hooks } = env;
-  const matches = await db.selectFrom('matches').select(['id', 'status', 'h_i', 'home_score', 'away_score', 'ended_at', 'start_at']).orderBy('id').execute();
+  const matches = await allMatches(db);
   await ensureMarketsOf(db, matches.map((m) => m.id));
 
   const demo = await userByMobile(db, DEMO_MOBILE);
