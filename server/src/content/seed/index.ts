@@ -1,12 +1,15 @@
 import type { Config } from '../../config.js';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
+import { insertGames, insertMatches, insertTeams, insertTournaments, setTeamLogos, setTournamentLogos } from '../../core/matches.js';
+import { insertRows, updateRows } from '../../db/portable.js';
 import { seeded } from '../../core/random.js';
 import { calendarOf, type Calendar } from '../../core/calendar.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
-import { esportsStory, footballStory, STORY_KINDS, storyHtml } from './news.js';
+import { esportsStory, footballStory, STORY_KINDS, storyHtml, type Story } from './news.js';
+import type { NewsArticleTable } from '../tables.js';
 import { ANNOUNCEMENTS } from './notices.js';
 import { heroStats, playerStats, teamStats } from './stats.js';
 import { seedService } from './service.js';
@@ -44,11 +47,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
   const base = config.publicBase;
   const r = seeded(20261201);
 
-  await db
-    .insertInto('games')
-    .values(GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertGames(db, GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })));
 
   const leaguesByGame = new Map<EsportsGame, SeededLeague[]>();
   const playersByGame = new Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>();
@@ -119,7 +118,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
 }
 
 /** Gives rows their picture, whose address is made from the row's id: one statement for all of them. */
-async function setArt(db: DB, table: 'teams' | 'tournaments' | 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
+async function setArt(db: DB, table: 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
   for (let i = 0; i < art.length; i += 500) {
     const chunk = art.slice(i, i + 500);
     const cases = sql.join(chunk.map(([id, path]) => sql`when ${id} then ${path}`), sql` `);
@@ -136,18 +135,16 @@ const idsInOrder = (names: readonly string[], rows: readonly { id: number; name:
 /** A game's teams, strongest first in the catalogue order with a little noise; the last has no logo of its own, so its matches show the stand-in. */
 async function seedTeams(db: DB, game: EsportsGame, base: string, r: ReturnType<typeof seeded>): Promise<SeededTeam[]> {
   const list = TEAMS[game];
-  const rows = await db.insertInto('teams').values(list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' }))).returning(['id', 'name']).execute();
-  const ids = idsInOrder(list.map(([name]) => name), rows);
-  await setArt(db, 'teams', 'logo', ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
+  const ids = await insertTeams(db, list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' })));
+  await setTeamLogos(db, ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
   return list.map(([name], i) => ({ id: ids[i], name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) }));
 }
 
 /** A game's leagues: the first has every team, the others a rotating few. */
 async function seedLeagues(db: DB, game: EsportsGame, base: string, teams: SeededTeam[]): Promise<SeededLeague[]> {
   const list = LEAGUES[game];
-  const rows = await db.insertInto('tournaments').values(list.map((l) => ({ game_id: game, name: l.name, logo: '' }))).returning(['id', 'name']).execute();
-  const ids = idsInOrder(list.map((l) => l.name), rows);
-  await setArt(db, 'tournaments', 'logo', ids.map((id) => [id, base + artPaths.league(id)]));
+  const ids = await insertTournaments(db, list.map((l) => ({ game_id: game, name: l.name, logo: '' })));
+  await setTournamentLogos(db, ids.map((id) => [id, base + artPaths.league(id)]));
   return list.map((l, i) => {
     const members = i === 0 ? teams : Array.from({ length: l.teams }, (_, k) => teams[(k * 3 + i * 2) % teams.length]).filter((t, k, all) => all.indexOf(t) === k);
     while (members.length < l.teams) members.push(teams.find((t) => !members.includes(t))!);
@@ -254,7 +251,7 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
   add(leagues[leagues.length - 1], '小组赛', 'BO3', at5(now - 80 * MIN), true);
   add(leagues[0], '第9轮', 'BO3', at5(now + 95 * MIN));
   rows.sort((x, y) => x.start_at - y.start_at);
-  await db.insertInto('matches').values(rows).execute();
+  await insertMatches(db, rows);
 }
 
 async function seedNews(
@@ -270,6 +267,7 @@ async function seedNews(
   for (const game of ESPORTS) for (let i = 0; i < 14; i++) plan.push({ game, index: i, banner: i < (game === 74 ? 5 : 3) });
   for (let i = 0; i < 12; i++) plan.push({ game: 885709, index: i, banner: i < 2 });
 
+  const articles: { story: Story; banner: boolean; row: Insertable<NewsArticleTable> }[] = [];
   for (const [n, item] of plan.entries()) {
     let story;
     if (item.game === 885709) story = footballStory(item.index);
@@ -299,9 +297,10 @@ async function seedNews(
     // Newest first within a game: the first articles of the plan are the most recent.
     const published = now - (item.index * 31 + (n % 7) * 3) * HOUR - r.int(0, 50) * MIN;
     const author = n % AUTHORS.length;
-    const row = await db
-      .insertInto('news_articles')
-      .values({
+    articles.push({
+      story,
+      banner: item.banner,
+      row: {
         game_id: item.game,
         title: story.title,
         author: AUTHORS[author],
@@ -314,14 +313,18 @@ async function seedNews(
         published_at: published,
         // an article is updated some time after it was published, but never after the seed clock
         updated_at: Math.min(now, published + (item.index % 4 === 0 ? 2 * HOUR : 0)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const pic = base + artPaths.news(row.id);
-    await db
-      .updateTable('news_articles')
-      .set({ litpic: pic, banner_pic: item.banner ? base + artPaths.banner(row.id) : '', body: storyHtml(story.parts, pic) })
-      .where('id', '=', row.id)
-      .execute();
+      },
+    });
   }
+  // The pictures' addresses are made from the articles' ids: the rows first, then their pictures and bodies.
+  const ids = (await insertRows<{ id: number }>(db, 'news_articles', articles.map((x) => x.row), ['id'])).map((x) => Number(x.id));
+  await updateRows(
+    db,
+    'news_articles',
+    articles.map((x, i) => {
+      const pic = base + artPaths.news(ids[i]);
+      return { id: ids[i], litpic: pic, banner_pic: x.banner ? base + artPaths.banner(ids[i]) : '', body: storyHtml(x.story.parts, pic) };
+    }),
+    'true',
+  );
 }
