@@ -1,3 +1,4 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import { billLines, kindsOfUser, move, movementsOfUser, type LedgerKind, type LedgerKindTable } from '../db/ledger.js';
@@ -14,9 +15,9 @@ import type { Calendar } from './calendar.js';
 export const BALANCE_TEXT: Record<BalanceName, string> = { coin: '岚鸮果', score: '积分', bank_coin: '保险箱', agent_income: '代理收益' };
 
 /** Players found by number, nickname or id, newest first. */
-export async function findUsers(db: DB, calendar: Calendar, q: string, page: number, size: number) {
+export async function findUsers(db: DB, calendar: Calendar, f: { q: string } & PageAsked) {
   let query = db.selectFrom('users');
-  const text = q.trim();
+  const text = f.q.trim();
   if (text) {
     query = query.where((eb) => {
       // The nickname's wildcards are matched as they are, on both databases.
@@ -26,15 +27,9 @@ export async function findUsers(db: DB, calendar: Calendar, q: string, page: num
       return eb.or(any);
     });
   }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['id', 'mobile', 'nickname', 'coin', 'score', 'is_shenhe', 'is_professor', 'is_agent', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const { rows, total } = await pageOf(query, f, (l) => l.select(['id', 'mobile', 'nickname', 'coin', 'score', 'is_shenhe', 'is_professor', 'is_agent', 'created_at']).orderBy('id', 'desc'));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((u) => ({ id: u.id, mobile: u.mobile, nickname: u.nickname, coin: centsToText(u.coin), score: centsToText(u.score), review: u.is_shenhe, expert: u.is_professor, agent: u.is_agent, created: calendar.dateTime(u.created_at) })),
   };
 }
@@ -64,10 +59,10 @@ export async function userForOperators(db: DB, calendar: Calendar, id: number) {
 /** A player's ledger rows, newest first, of one balance and kind when given. */
 export async function ledgerOfUser(
   env: { db: DB; calendar: Calendar; kinds: LedgerKindTable },
-  f: { userId: number; balance?: BalanceName; kind?: string; page: number; size: number },
+  f: { userId: number; balance?: BalanceName; kind?: string } & PageAsked,
 ) {
   const { db, calendar, kinds } = env;
-  const { rows, total } = await movementsOfUser(db, { userId: f.userId, balance: f.balance, kind: f.kind }, { page: f.page, size: f.size });
+  const { rows, total } = await movementsOfUser(db, { userId: f.userId, balance: f.balance, kind: f.kind }, f);
   // Each row's number and remark as the player's bill shows them, from the kind that owns it.
   const lines = await billLines(db, calendar, kinds, rows);
   return {
