@@ -50,12 +50,6 @@ export async function lockMatches(trx: Tx, matchIds: readonly number[]): Promise
   await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', 'in', [...new Set(matchIds)]).orderBy('id')).execute();
 }
 
-/** `lockMatch` for several matches, taken in the order of their ids (so that two callers never wait on each other). */
-export async function lockMatches(trx: Tx, matchIds: readonly number[]): Promise<void> {
-  const ids = [...new Set(matchIds)].sort((a, b) => a - b);
-  for (let i = 0; i < ids.length; i += 500) await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', 'in', ids.slice(i, i + 500)).orderBy('id')).execute();
-}
-
 /** Every match not started whose start time has come is being played. Returns how many. */
 export async function startDueMatches(db: Q, at: number): Promise<number> {
   const r = await db.updateTable('matches').set({ status: 2 }).where('status', '=', 1).where('start_at', '<=', at).executeTakeFirst();
