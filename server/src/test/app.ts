@@ -30,7 +30,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<Built &
  * again after a load cut short): about 1 s alone on SQLite and 3 s on PostgreSQL (some 1,600
  * statements), with room for a machine loaded by test files running beside it.
  */
-export const DEMO_LOAD_MS = 20_000;
+export const DEMO_LOAD_MS = 30_000;
 
 /** An account with a balance, signed in: its session parameters for calls. */
 export async function signedIn(t: Awaited<ReturnType<typeof testApp>>, mobile = '13900000001', coins = 0) {
