@@ -101,8 +101,8 @@ describe('tab shell', () => {
     expect(labels(w)).toEqual(['资讯', '专家', '赛事', '预测', '数据', '我的']);
 
     store.purview.yc_kg = 1;
-    await nextTick();
-    expect(w.find('.bets').exists()).toBe(true);
+    // the frame page's code is fetched when the switch is first seen on
+    await vi.waitUntil(() => w.find('.bets').exists(), { timeout: 10_000 });
     expect(w.find('.bets').isVisible()).toBe(false); // kept, hidden behind the headlines tab
     const replace = vi.spyOn(router, 'replace');
     await w.findAll('.tabbar__item')[2].trigger('click');
@@ -124,7 +124,7 @@ describe('tab shell', () => {
     const w = await start('/forecastiframen');
     const store = useAppStore();
     store.purview.yc_kg = 1;
-    await settle();
+    await vi.waitUntil(() => w.find('iframe').exists(), { timeout: 10_000 });
     const first = w.find('iframe').element;
     await router.replace('/mine');
     await router.replace('/forecastiframen');
@@ -197,7 +197,7 @@ describe('tab shell', () => {
   it('reloads the app once after a login when the shell shows again with the frame page present', async () => {
     const w = await start('/headlines');
     useAppStore().purview.yc_kg = 1;
-    await settle();
+    await vi.waitUntil(() => w.find('.bets').exists(), { timeout: 10_000 });
     $api.setStorage('loginState1', 'sucess');
     $api.setStorage('loginState2', 'sucess');
     await router.push('/login');
