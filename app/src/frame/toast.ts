@@ -1,4 +1,4 @@
-import type { ToastOptions } from 'vant';
+import spinner from '@/assets/loading.svg';
 
 // The app's toasts. Messages show for 1000 ms unless told otherwise; `onClose` runs when the toast
 // goes away (many screens move on then).
@@ -72,9 +72,23 @@ export function toastLoading(text = '加载中...', ms = 0): void {
   withKit((k) => k?.showLoadingToast({ ...announced, message: text, duration: ms, forbidClick: true }));
 }
 
-/** A toast drawn from the kit's own options (announced like the others). */
-export function toastWith(options: ToastOptions): void {
-  withKit((k) => k?.showToast({ ...announced, ...options }));
+/**
+ * The list screens' loading toast: the app's spinner at the bottom, no text, blocking taps until
+ * it is closed or replaced. The spinner is drawn in the message, where it carries its text
+ * alternative; `gs-loading-toast` is its look.
+ */
+export function toastListLoading(): void {
+  withKit((k) =>
+    k?.showToast({
+      ...announced,
+      type: 'html',
+      message: `<img class="gs-loading-toast__spinner" src="${spinner}" alt="加载中">`,
+      position: 'bottom',
+      duration: 0,
+      forbidClick: true,
+      className: 'gs-loading-toast',
+    }),
+  );
 }
 
 /** Closes the toast that shows, or the one still on its way; nothing to do before any toast. */

@@ -180,3 +180,16 @@ export async function userInfoRow(env: { db: DB; hooks: Pick<Hooks, 'userFields'
 export function userInfoOfSession(hooks: Pick<Hooks, 'userFields'>, row: SessionRow): { user: UserRecordRow; extra: Record<string, unknown> } {
   return recordOf(hooks.userFields, row as unknown as UserRecordRow & Record<string, unknown>);
 }
+
+/** The flags a user row carries for other subsystems (an expert, an agent, a reviewer). */
+export type UserFlag = 'is_professor' | 'is_agent' | 'is_shenhe';
+
+/**
+ * A condition of a statement written out by hand (PostgreSQL's one-statement writes): the user
+ * whose id is the SQL expression `userId` has `flag` set.
+ */
+export function userFlagSql(userId: string, flag: UserFlag): string {
+  // Only a column or a numbered parameter, and a flag of the list, go into the text.
+  if (!/^([a-z_]+\.[a-z_]+|\$\d+)$/.test(userId) || !['is_professor', 'is_agent', 'is_shenhe'].includes(flag)) throw new Error(`userFlagSql: ${userId}, ${flag}`);
+  return `exists (select 1 from users where users.id = ${userId} and users.${flag} = 1)`;
+}

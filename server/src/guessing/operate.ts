@@ -1,5 +1,6 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
-import { matchRows } from '../core/matches.js';
+import { allGames, catalogueMatches, matchCard, matchesUnderWay, matchRows } from '../core/matches.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -13,7 +14,7 @@ import type { Calendar } from '../core/calendar.js';
 
 export const MATCH_STATE_TEXT: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束', 4: '已取消' };
 
-export interface MatchFilter {
+export interface MatchFilter extends PageAsked {
   gameId?: number;
   /** 1 coming, 2 live, 3 finished, 4 cancelled (live: started and not finished). */
   state?: number;
@@ -34,16 +35,14 @@ export async function matchesForOperators(db: DB, calendar: Calendar, f: MatchFi
     const { start, end } = f.day;
     q = q.where('m.start_at', '>=', start).where('m.start_at', '<', end);
   }
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
-    .orderBy('m.start_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute();
+  const { rows, total } = await pageOf(q, f, (l) =>
+    l
+      .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
+      .orderBy('m.start_at', 'desc')
+      .orderBy('m.id', 'desc'),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((m) => {
       const state = effectiveStatus(m.status, m.start_at, f.at);
       return { id: m.id, name: matchName(m.home, m.away), game: m.game, tournament: m.tournament, start: calendar.dateTime(m.start_at), state, state_text: MATCH_STATE_TEXT[state] ?? '', score: `${m.home_score}:${m.away_score}` };
@@ -51,7 +50,7 @@ export async function matchesForOperators(db: DB, calendar: Calendar, f: MatchFi
   };
 }
 
-export const gamesForOperators = (db: DB) => db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
+export const gamesForOperators = (db: DB) => allGames(db);
 
 const PLAY_STATE_TEXT = { open: '开放', settled: '已结算', void: '已作废' } as const;
 
@@ -60,10 +59,7 @@ const PLAY_STATE_TEXT = { open: '开放', settled: '已结算', void: '已作废
  * the house would pay on each result (the waiting orders' payouts at their own odds).
  */
 export async function matchForOperators(db: DB, calendar: Calendar, matchId: number, at: number) {
-  const m = await matchRows(db)
-    .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
+  const m = await matchCard(db, matchId);
   if (!m) return null;
   const stages = new Map((await db.selectFrom('guess_stages').select(['id', 'name']).where('match_id', '=', matchId).execute()).map((s) => [s.id, s.name]));
   const plays = await db.selectFrom('guess_plays').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute();
@@ -85,9 +81,9 @@ export async function matchForOperators(db: DB, calendar: Calendar, matchId: num
   const state = effectiveStatus(m.status, m.start_at, at);
   return {
     id: m.id,
-    name: matchName(m.home, m.away),
-    game: m.game,
-    tournament: m.tournament,
+    name: matchName(m.h_name, m.a_name),
+    game: m.game_name,
+    tournament: m.tournament_name,
     start: calendar.dateTime(m.start_at),
     started: at >= m.start_at,
     state,
@@ -157,7 +153,7 @@ export async function settlePlayForOperator(env: SettleEnv, matchId: number, res
 async function playOf(db: DB, playId: number) {
   const p = await db
     .selectFrom('guess_plays as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .select(['p.id', 'p.match_id', 'p.name', 'p.status', 'm.start_at', 'm.status as match_status'])
     .where('p.id', '=', playId)
     .executeTakeFirst();
@@ -202,20 +198,17 @@ export async function setOutcome(db: DB, o: { outcomeId: number; odds: string; m
 }
 
 /** A player's guesses, newest first. */
-export async function guessesOfUser(db: DB, calendar: Calendar, userId: number, page: number, size: number) {
-  const q = db.selectFrom('guess_orders as o').where('o.user_id', '=', userId);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
-    .innerJoin('guess_outcomes as c', 'c.id', 'o.outcome_id')
-    .select(['o.id', 'o.match_id', 'o.stake', 'o.odds', 'o.status', 'o.payout', 'o.created_at', 'p.name as play', 'c.name as outcome'])
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+export async function guessesOfUser(db: DB, calendar: Calendar, f: { userId: number } & PageAsked) {
+  const { rows, total } = await pageOf(db.selectFrom('guess_orders as o').where('o.user_id', '=', f.userId), f, (l) =>
+    l
+      .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
+      .innerJoin('guess_outcomes as c', 'c.id', 'o.outcome_id')
+      .select(['o.id', 'o.match_id', 'o.stake', 'o.odds', 'o.status', 'o.payout', 'o.created_at', 'p.name as play', 'c.name as outcome'])
+      .orderBy('o.id', 'desc'),
+  );
   const STATUS = { wait: '待开奖', hit: '已猜中', miss: '未猜中', cancel: '走盘' } as const;
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({ id: r.id, match_id: r.match_id, play: r.play, outcome: r.outcome, stake: centsToText(r.stake), odds: r.odds, status: STATUS[r.status], payout: centsToText(r.payout), time: calendar.dateTime(r.created_at) })),
   };
 }
@@ -249,11 +242,4 @@ export async function guessingDays(db: DB, bounds: readonly number[]) {
 }
 
 /** Matches under way now. */
-export async function liveMatchCount(db: DB, at: number): Promise<number> {
-  const r = await db
-    .selectFrom('matches')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 1), eb('start_at', '<=', at)])]))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
+export const liveMatchCount = (db: DB, at: number): Promise<number> => matchesUnderWay(db, at);

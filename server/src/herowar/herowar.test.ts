@@ -37,7 +37,7 @@ const post = (u: Player, key: string, params: Record<string, unknown> = {}) => t
 const get = (u: Player, key: string, params: Record<string, unknown> = {}) => t.call(key, { ...params, ...as(u) });
 const tick = () => roomClock(t.db, t.time.now);
 const audit = async () => {
-  for (const a of herowarAudits) expect((await a.run(t.db)).bad, a.name).toEqual([]);
+  for (const a of herowarAudits) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
 };
 
 /** Two players with 1000.00 coins each; the first owns a room of base 100 that the second joined. */
@@ -394,7 +394,7 @@ describe('operators', () => {
   it('rooms lists open rooms with players, state and deadline, names escaped', async () => {
     const run = async () => {
       const lines: string[] = [];
-      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
       return lines;
     };
     expect(await run()).toEqual(['no open rooms']);

@@ -1,3 +1,4 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import './tables.js';
@@ -29,19 +30,17 @@ export async function openRooms(db: DB, calendar: Calendar) {
 }
 
 /** A player's hero-war rounds, newest first: the room, the stake, the other player and how it ended. */
-export async function roundsOfUser(db: DB, calendar: Calendar, userId: number, page: number, size: number) {
-  const q = db.selectFrom('herowar_rounds as g').where((eb) => eb.or([eb('g.a_id', '=', userId), eb('g.b_id', '=', userId)]));
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .leftJoin('users as a', 'a.id', 'g.a_id')
-    .leftJoin('users as b', 'b.id', 'g.b_id')
-    .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.created_at', 'a.nickname as a_name', 'b.nickname as b_name'])
-    .orderBy('g.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+export async function roundsOfUser(db: DB, calendar: Calendar, { userId, ...asked }: { userId: number } & PageAsked) {
+  const mine = db.selectFrom('herowar_rounds as g').where((eb) => eb.or([eb('g.a_id', '=', userId), eb('g.b_id', '=', userId)]));
+  const { rows, total } = await pageOf(mine, asked, (l) =>
+    l
+      .leftJoin('users as a', 'a.id', 'g.a_id')
+      .leftJoin('users as b', 'b.id', 'g.b_id')
+      .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.created_at', 'a.nickname as a_name', 'b.nickname as b_name'])
+      .orderBy('g.id', 'desc'),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       room: r.room_id,

@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Tx } from '../db/index.js';
 import { creditAll, type Movement } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';

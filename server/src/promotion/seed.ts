@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { seeded } from '../core/random.js';

@@ -1,4 +1,3 @@
-import './kinds.js';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
