@@ -2,9 +2,9 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import type { ScreenFile } from './screens';
 
 // The route table: one row per screen. The headlines tab, the first screen a returning user
-// sees, comes with the app itself, and the tab shell is loaded with it; every other screen, the
-// other tabs and /loadPage among them, is loaded on its first visit (`screen(file)`), so that the
-// first screen fetches and runs only what it draws. Screens that share a chunk group import
+// sees, comes with the app itself; the tab shell, and the guide that a first visit opens on, are
+// loaded straight with it; every other screen, the other tabs and /loadPage among them, is loaded
+// on its first visit (`screen(file)`), so that the first screen fetches and runs only what it draws. Screens that share a chunk group import
 // through one module of their subsystem (`screen('./guessing/matchScreens#detail')`).
 
 // The first screen (bundled with the app).
@@ -71,7 +71,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/loadPage', name: 'loadPage', component: iframes, meta: tab('iframehtml', gray) },
 
   // --- frame screens ---
-  { path: '/guide', name: 'guide', component: screen('./frame/pages/guide.vue'), meta: { title: '引导页', needSlide: true } },
+  // The first screen of a first visit: loaded straight, not through the screens' loaders.
+  { path: '/guide', name: 'guide', component: () => import('./frame/pages/guide.vue'), meta: { title: '引导页', needSlide: true } },
   { path: '/reload', name: 'reload', component: screen('./frame/pages/reload.vue'), meta: page('刷新', { keepAlive: true, bodybg: gray }) },
 
   // --- account screens ---

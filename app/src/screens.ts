@@ -15,7 +15,6 @@ export const screens = {
   './frame/pages/notfount_404.vue': () => import('./frame/pages/notfount_404.vue'),
 
   // --- frame screens ---
-  './frame/pages/guide.vue': () => import('./frame/pages/guide.vue'),
   './frame/pages/reload.vue': () => import('./frame/pages/reload.vue'),
 
   // --- account screens ---
