@@ -2,7 +2,7 @@ import type { Q, Tx } from '../db/index.js';
 import { heroIdsOfGame } from '../content/public.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { settlePlaysIn, type PlayResult, type SettleEnv, type SettleHooks, type SettleReport } from './settle.js';
-import { drawMatch, winningSide, type MatchDraw, type Side } from './draw.js';
+import { chanceFromOdds, drawMatch, winningSide, type MatchDraw, type Side } from './draw.js';
 import { type Random } from '../core/random.js';
 import {
   allTeams,
@@ -28,10 +28,7 @@ async function homeChance(db: Q, matchId: number): Promise<number> {
   const o = await db.selectFrom('guess_outcomes').select(['side', 'odds']).where('play_id', '=', play.id).execute();
   const h = o.find((x) => x.side === 'home');
   const a = o.find((x) => x.side === 'away');
-  if (!h || !a) return 0.5;
-  const ih = 1 / Number(h.odds);
-  const ia = 1 / Number(a.odds);
-  return ih / (ih + ia);
+  return h && a ? chanceFromOdds(h.odds, a.odds) : 0.5;
 }
 
 /**
