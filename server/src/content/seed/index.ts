@@ -1,12 +1,15 @@
 import type { Config } from '../../config.js';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
+import { insertGames, insertMatches, insertTeams, insertTournaments, setTeamLogos, setTournamentLogos } from '../../core/matches.js';
+import { insertRows, updateRows } from '../../db/portable.js';
 import { seeded } from '../../core/random.js';
 import { calendarOf, type Calendar } from '../../core/calendar.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
-import { esportsStory, footballStory, STORY_KINDS, storyHtml } from './news.js';
+import { esportsStory, footballStory, STORY_KINDS, storyHtml, type Story } from './news.js';
+import type { NewsArticleTable } from '../tables.js';
 import { ANNOUNCEMENTS } from './notices.js';
 import { heroStats, playerStats, teamStats } from './stats.js';
 import { seedService } from './service.js';
@@ -44,11 +47,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
   const base = config.publicBase;
   const r = seeded(20261201);
 
-  await db
-    .insertInto('games')
-    .values(GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertGames(db, GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })));
 
   const leaguesByGame = new Map<EsportsGame, SeededLeague[]>();
   const playersByGame = new Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>();
@@ -86,10 +85,10 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
       await db.insertInto('data_stats').values(stats).execute();
     }
 
-    await seedMatches(db, calendar, game, leagues, now, r);
+    await seedMatches(db, { calendar, game, leagues, now, r });
   }
 
-  await seedNews(db, base, now, r, leaguesByGame, playersByGame, heroesByGame);
+  await seedNews(db, { base, now, r, leagues: leaguesByGame, players: playersByGame, heroes: heroesByGame });
 
   await db
     .insertInto('notices')
@@ -119,7 +118,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
 }
 
 /** Gives rows their picture, whose address is made from the row's id: one statement for all of them. */
-async function setArt(db: DB, table: 'teams' | 'tournaments' | 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
+async function setArt(db: DB, table: 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
   for (let i = 0; i < art.length; i += 500) {
     const chunk = art.slice(i, i + 500);
     const cases = sql.join(chunk.map(([id, path]) => sql`when ${id} then ${path}`), sql` `);
@@ -136,18 +135,16 @@ const idsInOrder = (names: readonly string[], rows: readonly { id: number; name:
 /** A game's teams, strongest first in the catalogue order with a little noise; the last has no logo of its own, so its matches show the stand-in. */
 async function seedTeams(db: DB, game: EsportsGame, base: string, r: ReturnType<typeof seeded>): Promise<SeededTeam[]> {
   const list = TEAMS[game];
-  const rows = await db.insertInto('teams').values(list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' }))).returning(['id', 'name']).execute();
-  const ids = idsInOrder(list.map(([name]) => name), rows);
-  await setArt(db, 'teams', 'logo', ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
+  const ids = await insertTeams(db, list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' })));
+  await setTeamLogos(db, ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
   return list.map(([name], i) => ({ id: ids[i], name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) }));
 }
 
 /** A game's leagues: the first has every team, the others a rotating few. */
 async function seedLeagues(db: DB, game: EsportsGame, base: string, teams: SeededTeam[]): Promise<SeededLeague[]> {
   const list = LEAGUES[game];
-  const rows = await db.insertInto('tournaments').values(list.map((l) => ({ game_id: game, name: l.name, logo: '' }))).returning(['id', 'name']).execute();
-  const ids = idsInOrder(list.map((l) => l.name), rows);
-  await setArt(db, 'tournaments', 'logo', ids.map((id) => [id, base + artPaths.league(id)]));
+  const ids = await insertTournaments(db, list.map((l) => ({ game_id: game, name: l.name, logo: '' })));
+  await setTournamentLogos(db, ids.map((id) => [id, base + artPaths.league(id)]));
   return list.map((l, i) => {
     const members = i === 0 ? teams : Array.from({ length: l.teams }, (_, k) => teams[(k * 3 + i * 2) % teams.length]).filter((t, k, all) => all.indexOf(t) === k);
     while (members.length < l.teams) members.push(teams.find((t) => !members.includes(t))!);
@@ -192,7 +189,7 @@ async function seedHeroes(db: DB, game: EsportsGame, base: string): Promise<{ id
  * two matches being played and one still to come today, whatever the hour of the seed clock.
  * A match's state follows from its start and length at the seed clock.
  */
-async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, leagues: SeededLeague[], now: number, r: ReturnType<typeof seeded>) {
+async function seedMatches(db: DB, { calendar, game, leagues, now, r }: { calendar: Calendar; game: EsportsGame; leagues: SeededLeague[]; now: number; r: ReturnType<typeof seeded> }) {
   const slots = [
     [14, 0],
     [17, 0],
@@ -211,7 +208,8 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
     return r.next() < 0.5 ? [x, y] : [y, x];
   };
 
-  const add = (league: SeededLeague, round: string, format: string, startAt: number, forceLive = false) => {
+  /** One match of `league`; `live` makes it one being played whatever its start says. */
+  const add = ({ league, round, format, startAt, live = false }: { league: SeededLeague; round: string; format: string; startAt: number; live?: boolean }) => {
     const [home, away] = pair(league);
     const wins = WINS[format];
     const ends = startAt + LENGTH[format];
@@ -219,7 +217,7 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
     let hs = 0;
     let as = 0;
     let ended: number | null = null;
-    if (forceLive || (startAt <= now && now < ends)) {
+    if (live || (startAt <= now && now < ends)) {
       status = 2;
       hs = r.int(0, wins - 1);
       as = r.int(0, wins - 1);
@@ -237,7 +235,7 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
   for (let d = -21; d <= -8; d++) {
     const day = calendar.dayAfter(now, d).start;
     for (const [k, league] of leagues.entries()) {
-      add(league, league.rounds === 'league' ? '常规赛' : cupRounds[0], 'BO3', day + (13 + k * 2) * HOUR);
+      add({ league, round: league.rounds === 'league' ? '常规赛' : cupRounds[0], format: 'BO3', startAt: day + (13 + k * 2) * HOUR });
     }
   }
   for (let d = -7; d <= 7; d++) {
@@ -246,30 +244,32 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
       const league = k === 2 && d % 2 !== 0 ? leagues[1 + (Math.abs(d) % (leagues.length - 1))] : leagues[0];
       const round = league.rounds === 'league' ? `第${d + 9}轮` : cupRounds[Math.min(cupRounds.length - 1, Math.floor((d + 7) / 3))];
       const format = game === 140 || league.rounds === 'cup' ? (round === '决赛' ? 'BO5' : 'BO3') : k === 2 ? 'BO5' : 'BO3';
-      add(league, round, format, day + h * HOUR + m * MIN);
+      add({ league, round, format, startAt: day + h * HOUR + m * MIN });
     }
   }
   const at5 = (ms: number) => Math.floor(ms / (5 * MIN)) * 5 * MIN;
-  add(leagues[0], '第9轮', 'BO3', at5(now - 35 * MIN), true);
-  add(leagues[leagues.length - 1], '小组赛', 'BO3', at5(now - 80 * MIN), true);
-  add(leagues[0], '第9轮', 'BO3', at5(now + 95 * MIN));
+  add({ league: leagues[0], round: '第9轮', format: 'BO3', startAt: at5(now - 35 * MIN), live: true });
+  add({ league: leagues[leagues.length - 1], round: '小组赛', format: 'BO3', startAt: at5(now - 80 * MIN), live: true });
+  add({ league: leagues[0], round: '第9轮', format: 'BO3', startAt: at5(now + 95 * MIN) });
   rows.sort((x, y) => x.start_at - y.start_at);
-  await db.insertInto('matches').values(rows).execute();
+  await insertMatches(db, rows);
 }
 
-async function seedNews(
-  db: DB,
-  base: string,
-  now: number,
-  r: ReturnType<typeof seeded>,
-  leagues: Map<EsportsGame, SeededLeague[]>,
-  players: Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>,
-  heroes: Map<EsportsGame, { id: number; name: string }[]>,
-) {
+interface NewsSeed {
+  base: string;
+  now: number;
+  r: ReturnType<typeof seeded>;
+  leagues: Map<EsportsGame, SeededLeague[]>;
+  players: Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>;
+  heroes: Map<EsportsGame, { id: number; name: string }[]>;
+}
+
+async function seedNews(db: DB, { base, now, r, leagues, players, heroes }: NewsSeed) {
   const plan: { game: number; index: number; banner: boolean }[] = [];
   for (const game of ESPORTS) for (let i = 0; i < 14; i++) plan.push({ game, index: i, banner: i < (game === 74 ? 5 : 3) });
   for (let i = 0; i < 12; i++) plan.push({ game: 885709, index: i, banner: i < 2 });
 
+  const articles: { story: Story; banner: boolean; row: Insertable<NewsArticleTable> }[] = [];
   for (const [n, item] of plan.entries()) {
     let story;
     if (item.game === 885709) story = footballStory(item.index);
@@ -299,9 +299,10 @@ async function seedNews(
     // Newest first within a game: the first articles of the plan are the most recent.
     const published = now - (item.index * 31 + (n % 7) * 3) * HOUR - r.int(0, 50) * MIN;
     const author = n % AUTHORS.length;
-    const row = await db
-      .insertInto('news_articles')
-      .values({
+    articles.push({
+      story,
+      banner: item.banner,
+      row: {
         game_id: item.game,
         title: story.title,
         author: AUTHORS[author],
@@ -314,14 +315,18 @@ async function seedNews(
         published_at: published,
         // an article is updated some time after it was published, but never after the seed clock
         updated_at: Math.min(now, published + (item.index % 4 === 0 ? 2 * HOUR : 0)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const pic = base + artPaths.news(row.id);
-    await db
-      .updateTable('news_articles')
-      .set({ litpic: pic, banner_pic: item.banner ? base + artPaths.banner(row.id) : '', body: storyHtml(story.parts, pic) })
-      .where('id', '=', row.id)
-      .execute();
+      },
+    });
   }
+  // The pictures' addresses are made from the articles' ids: the rows first, then their pictures and bodies.
+  const ids = (await insertRows<{ id: number }>(db, 'news_articles', articles.map((x) => x.row), ['id'])).map((x) => Number(x.id));
+  await updateRows(
+    db,
+    'news_articles',
+    articles.map((x, i) => {
+      const pic = base + artPaths.news(ids[i]);
+      return { id: ids[i], litpic: pic, banner_pic: x.banner ? base + artPaths.banner(ids[i]) : '', body: storyHtml(x.story.parts, pic) };
+    }),
+    'true',
+  );
 }
