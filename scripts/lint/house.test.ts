@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { houseProblems } from './house.mjs';
 
@@ -52,6 +53,16 @@ describe('the house check', () => {
     const found = houseProblems(root);
     expect(found).toHaveLength(1);
     expect(found[0]).toContain(problem);
+  });
+
+  it.each(['games', 'tournaments', 'teams', 'matches'])('refuses, with the real owner list, a module naming the catalogue table %s and lets the core name it', (table) => {
+    const owners = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server/src/db/owners.ts'), 'utf8');
+    write({
+      'server/src/db/owners.ts': owners,
+      'server/src/core/matches.ts': `export const all = (db) => db.selectFrom('${table}');\n`,
+      'server/src/guessing/simulator.ts': `export const rows = (db) => db.selectFrom('guess_plays as p').innerJoin('${table} as x', 'x.id', 'p.match_id');\n`,
+    });
+    expect(houseProblems(root)).toEqual([`server/src/guessing/simulator.ts:1: guessing names the table ${table} of base: ask through the named queries of core/, db/ or http/ instead`]);
   });
 
   it('leaves tests, testkits and migrations free to name any table', () => {
