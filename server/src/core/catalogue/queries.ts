@@ -7,6 +7,9 @@ import { catalogueMatches, matchRows } from './views.js';
 /** One game by its value, or undefined. */
 export const gameById = (db: Q, id: number) => db.selectFrom('games').select(['id', 'name', 'logo']).where('id', '=', id).executeTakeFirst();
 
+/** The game that a game value sent by a client names ("70"), or undefined when it names none. */
+export const gameOfValue = (db: Q, value: string) => (/^\d{1,9}$/.test(value) ? gameById(db, Number(value)) : Promise.resolve(undefined));
+
 /** Every game, by value. */
 export const allGames = (db: Q) => db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
 
