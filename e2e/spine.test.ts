@@ -53,9 +53,12 @@ describe('spine', () => {
 
     await page.getByText('同意并继续').click();
     await page.getByText('法律条款与隐私协议更新提示').waitFor({ state: 'detached' });
+    const track = page.locator('.guide__swipe .van-swipe__track');
     for (let i = 0; i < 2; i++) {
       await swipe(page, { x: 320, y: 400 }, { x: 40, y: 400 });
-      await page.waitForTimeout(500);
+      // The next slide is the current one, and the track has come to rest on it.
+      await expect.poll(() => page.locator('.guide__swipe .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))).toBe(i + 1);
+      await expect.poll(() => track.evaluate((t) => getComputedStyle(t).transform === new DOMMatrix((t as HTMLElement).style.transform).toString())).toBe(true);
     }
     await page.getByText('立即进入').click();
     await page.waitForURL(/#\/headlines$/);
@@ -64,9 +67,8 @@ describe('spine', () => {
 
     await page.reload();
     await page.waitForURL(/#\/headlines$/);
-    await page.waitForTimeout(300);
-    expect(page.url()).not.toContain('/guide');
     await tab(page, '资讯').waitFor();
+    expect(page.url()).not.toContain('/guide');
   });
 
   it('signs in and lands on the mine screen with the nickname and balances', async () => {
@@ -154,7 +156,7 @@ describe('spine', () => {
     await button.click();
     await page.getByText('刷新中...').waitFor();
     expect(await frame.getAttribute('src')).toMatch(/&_t=\d{13}$/);
-    await page.waitForTimeout(2200); // the loading toast closes after its default time
+    await page.getByText('刷新中...').waitFor({ state: 'hidden' }); // the loading toast closes after its default time
     await button.click();
     await page.getByText('操作太快了，请稍微休息一下').waitFor();
     await shot(page, 'spine-frame-throttle');

@@ -1,13 +1,15 @@
 import type { Config } from '../../config.js';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
-import { seeded } from '../../core/random.js';
 import { insertGames, insertMatches, insertTeams, insertTournaments, setTeamLogos, setTournamentLogos } from '../../core/matches.js';
+import { insertRows, updateRows } from '../../db/portable.js';
+import { seeded } from '../../core/random.js';
 import { calendarOf, type Calendar } from '../../core/calendar.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
-import { esportsStory, footballStory, STORY_KINDS, storyHtml } from './news.js';
+import { esportsStory, footballStory, STORY_KINDS, storyHtml, type Story } from './news.js';
+import type { NewsArticleTable } from '../tables.js';
 import { ANNOUNCEMENTS } from './notices.js';
 import { heroStats, playerStats, teamStats } from './stats.js';
 import { seedService } from './service.js';
@@ -265,6 +267,7 @@ async function seedNews(
   for (const game of ESPORTS) for (let i = 0; i < 14; i++) plan.push({ game, index: i, banner: i < (game === 74 ? 5 : 3) });
   for (let i = 0; i < 12; i++) plan.push({ game: 885709, index: i, banner: i < 2 });
 
+  const articles: { story: Story; banner: boolean; row: Insertable<NewsArticleTable> }[] = [];
   for (const [n, item] of plan.entries()) {
     let story;
     if (item.game === 885709) story = footballStory(item.index);
@@ -294,9 +297,10 @@ async function seedNews(
     // Newest first within a game: the first articles of the plan are the most recent.
     const published = now - (item.index * 31 + (n % 7) * 3) * HOUR - r.int(0, 50) * MIN;
     const author = n % AUTHORS.length;
-    const row = await db
-      .insertInto('news_articles')
-      .values({
+    articles.push({
+      story,
+      banner: item.banner,
+      row: {
         game_id: item.game,
         title: story.title,
         author: AUTHORS[author],
@@ -309,14 +313,18 @@ async function seedNews(
         published_at: published,
         // an article is updated some time after it was published, but never after the seed clock
         updated_at: Math.min(now, published + (item.index % 4 === 0 ? 2 * HOUR : 0)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const pic = base + artPaths.news(row.id);
-    await db
-      .updateTable('news_articles')
-      .set({ litpic: pic, banner_pic: item.banner ? base + artPaths.banner(row.id) : '', body: storyHtml(story.parts, pic) })
-      .where('id', '=', row.id)
-      .execute();
+      },
+    });
   }
+  // The pictures' addresses are made from the articles' ids: the rows first, then their pictures and bodies.
+  const ids = (await insertRows<{ id: number }>(db, 'news_articles', articles.map((x) => x.row), ['id'])).map((x) => Number(x.id));
+  await updateRows(
+    db,
+    'news_articles',
+    articles.map((x, i) => {
+      const pic = base + artPaths.news(ids[i]);
+      return { id: ids[i], litpic: pic, banner_pic: x.banner ? base + artPaths.banner(ids[i]) : '', body: storyHtml(x.story.parts, pic) };
+    }),
+    'true',
+  );
 }
