@@ -1,3 +1,4 @@
+import { flaggedUserIds } from '../core/users.js';
 import type { Q } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import './tables.js';
@@ -8,10 +9,9 @@ export async function follow(db: Q, userId: number, expertId: number, at: number
   if (userId === expertId) throw new Refusal('不能关注自己');
   const e = await db
     .selectFrom('experts as x')
-    .innerJoin('users as u', 'u.id', 'x.user_id')
-    .select('u.id')
+    .select('x.user_id')
     .where('x.user_id', '=', expertId)
-    .where('u.is_professor', '=', 1)
+    .where('x.user_id', 'in', flaggedUserIds(db, 'is_professor'))
     .executeTakeFirst();
   if (!e) throw new Refusal('专家不存在');
   await db

@@ -1,3 +1,4 @@
+import { userExists } from '../core/users.js';
 import './kinds.js';
 import type { Q } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
@@ -84,7 +85,9 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
  * transaction holds its connection while this process works out its next statement. The debit
  * runs only where the market takes the order and the order only where the balance covers it; the
  * answer says which of the two refused. The ledger row is the one `move` writes (kind "guess",
- * the balance after the debit), and the user's row lock orders each user's debits.
+ * the balance after the debit), and the user's row lock orders each user's debits. The debit of the
+ * account's row is the ledger's own statement shape (the one `move` runs), written here only so
+ * that the whole order stays one round trip; every other read of the account goes through core/users.
  */
 const PLACE_SQL = `
 with pick as (
@@ -123,8 +126,7 @@ async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number
     return Number(r.id);
   }
   if (!r.taken) throw await refusalOf(db, entry, stake, at);
-  const exists = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  if (!exists) throw new Error(`no such user: ${userId}`);
+  if (!(await userExists(db, userId))) throw new Error(`no such user: ${userId}`);
   throw new Refusal('岚鸮果余额不足，请先充值');
 }
 

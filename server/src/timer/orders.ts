@@ -1,3 +1,4 @@
+import { balancesOf } from '../core/users.js';
 import './kinds.js';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
@@ -113,7 +114,8 @@ export async function placeBets(db: DB, userId: number, lines: BetLine[], at: nu
  * share lock, every line's check, one debit of the total where the balance covers it and every
  * line was taken, the bets and one ledger row per bet with the balance after it, in the order of
  * the lines (as the debits one after another would write them). Nothing is written unless all of
- * it is.
+ * it is. The account's debit is the ledger's own statement shape, kept inline for the one round
+ * trip; every other read of the account goes through core/users.
  */
 const PLACE_BETS_SQL = `
 with lines as (
@@ -159,7 +161,7 @@ async function placeBetsPostgres(db: DB, pool: import('pg').Pool, userId: number
   }
   // Nothing was written. Tell what the lines one after another would have met first: a refused
   // line, or a balance that does not cover the stakes up to it.
-  const user = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirst();
+  const user = await balancesOf(db, userId);
   if (!user) throw new Error(`no such user: ${userId}`);
   let spent = 0;
   for (const [i, line] of lines.entries()) {

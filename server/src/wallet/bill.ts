@@ -1,3 +1,4 @@
+import { balancesOf } from '../core/users.js';
 import { pageOf } from '../db/paging.js';
 import type { Calendar } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
@@ -28,7 +29,8 @@ async function billLines(db: DB, calendar: Calendar, userId: number, rows: { id:
  * readable type of its kind, the signed amount and the balance after it.
  */
 export async function coinList(db: DB, calendar: Calendar, userId: number, page: number, pageSize: number) {
-  const u = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
+  const u = await balancesOf(db, userId);
+  if (!u) throw new Error(`no such user: ${userId}`);
   const { rows } = await pageOf(
     db.selectFrom('ledger').where('user_id', '=', userId).where('balance', '=', 'coin'),
     { page, size: pageSize },
