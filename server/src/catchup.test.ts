@@ -4,6 +4,7 @@ import { createUser } from './core/users.js';
 import { moveAll } from './db/ledger.js';
 import { createRoom } from './herowar/commands.js';
 import { testApp } from './test/app.js';
+import { until } from './test/wait.js';
 import { timerStep } from './timer/engine.js';
 import './herowar/kinds.js';
 
@@ -15,14 +16,6 @@ let t: Awaited<ReturnType<typeof testApp>>;
 afterEach(async () => {
   await t?.close();
 });
-
-const until = async (what: string, cond: () => Promise<boolean>, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe('engines catching up', () => {
   it('draw the period and end the rooms that fell due while no instance held the lease, at once and in order', async () => {

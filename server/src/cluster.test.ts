@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -13,6 +11,8 @@ import { migrate, openDatabase, type DB } from './db/index.js';
 import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
 import { createRoom } from './herowar/commands.js';
+import { exited, root, startInstance, stopAll, type Instance } from './test/instances.js';
+import { until } from './test/wait.js';
 import './core/kinds.js';
 import './guessing/kinds.js';
 import './herowar/kinds.js';
@@ -24,57 +24,8 @@ import './herowar/kinds.js';
  * within a second came by notification; SQLite instances poll, at the usual pace.
  */
 const url = process.env.DATABASE_URL ?? '';
-const root = path.resolve(import.meta.dirname, '../..');
 const LEASE_MS = 2000;
 const PASSWORD = 'cluster123';
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = http.createServer().listen(0, '127.0.0.1', () => {
-      const p = (probe.address() as AddressInfo).port;
-      probe.close(() => resolve(p));
-    });
-  });
-
-const until = async (what: string, cond: () => Promise<boolean> | boolean, ms: number) => {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
-
-const exited = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
-
-interface Instance {
-  port: number;
-  proc: ChildProcess;
-  log: string;
-}
-
-/** Starts a server process with these settings on a free port; `answering` waits until it serves. */
-async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance & { answering: (ms: number) => Promise<void> }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const s = { port, proc, log: '' };
-  proc.stdout!.on('data', (d) => (s.log += d));
-  proc.stderr!.on('data', (d) => (s.log += d));
-  const answering = (ms: number) =>
-    until(`the instance on port ${port} to answer`, async () => {
-      if (proc.exitCode !== null) throw new Error(`the instance on port ${port} exited:\n${s.log}`);
-      return fetch(`http://127.0.0.1:${port}/api/v1/kefu_url`).then((r) => r.ok, () => false);
-    }, ms);
-  return Object.assign(s, { answering });
-}
-
-const stopAll = async (list: Instance[]) => {
-  for (const s of list) s.proc.kill('SIGTERM');
-  await Promise.all(list.map((s) => exited(s.proc)));
-};
 
 const schema = `cluster_${randomBytes(4).toString('hex')}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cluster-test-'));
@@ -254,7 +205,7 @@ describe(`three instances starting together on one empty ${engine.label} databas
     ENGINES: '0',
     LOG_LEVEL: 'warn',
   };
-  const servers: Awaited<ReturnType<typeof startInstance>>[] = [];
+  const servers: Instance[] = [];
   afterAll(async () => {
     await stopAll(servers);
     if (url) {

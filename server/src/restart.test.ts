@@ -1,7 +1,5 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +7,8 @@ import { createUser } from './core/users.js';
 import { migrate, openDatabase, type DB } from './db/index.js';
 import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
+import { exited, freePort, root, startInstance, type Instance } from './test/instances.js';
+import { until } from './test/wait.js';
 import './core/kinds.js';
 import './guessing/kinds.js';
 
@@ -17,35 +17,10 @@ import './guessing/kinds.js';
  * ends every connection in whatever state it is, then a start). It runs in the server tests'
  * PostgreSQL run, on a cluster of its own that it may restart, never on the shared one.
  */
-const root = path.resolve(import.meta.dirname, '../..');
 const script = path.join(root, 'scripts/pg-throwaway.sh');
 const enabled = !!process.env.DATABASE_URL;
 const PASSWORD = 'restart123';
 const SCHEMA = 'restart_test';
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = http.createServer().listen(0, '127.0.0.1', () => {
-      const p = (probe.address() as AddressInfo).port;
-      probe.close(() => resolve(p));
-    });
-  });
-
-const until = async (what: string, cond: () => Promise<boolean> | boolean, ms: number) => {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
-
-const exited = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
-
-interface Instance {
-  port: number;
-  proc: ChildProcess;
-  log: string;
-}
 
 describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts under load', () => {
   let dir = '';
@@ -62,10 +37,8 @@ describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts 
     db = await openDatabase({ databaseUrl: url, databasePool: 2, databaseSchema: SCHEMA, dbFile: '' });
     await migrate(db);
     for (let i = 0; i < 2; i++) {
-      const port = await freePort();
-      const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-        cwd: root,
-        env: {
+      servers.push(
+        await startInstance({
           ...process.env,
           DATABASE_URL: url,
           DATABASE_SCHEMA: SCHEMA,
@@ -75,22 +48,10 @@ describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts 
           ENGINES: '1',
           ENGINE_LEASE_MS: '2000',
           LOG_LEVEL: 'warn',
-          PORT: String(port),
-          HOST: '127.0.0.1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const s = { port, proc, log: '' };
-      proc.stdout!.on('data', (d) => (s.log += d));
-      proc.stderr!.on('data', (d) => (s.log += d));
-      servers.push(s);
+        }),
+      );
     }
-    for (const s of servers) {
-      await until(`the instance on port ${s.port} to be ready`, async () => {
-        if (s.proc.exitCode !== null) throw new Error(`the instance exited:\n${s.log}`);
-        return fetch(`http://127.0.0.1:${s.port}/readyz`).then((r) => r.ok, () => false);
-      }, 60_000);
-    }
+    for (const s of servers) await s.answering(60_000, '/readyz');
   }, 120_000);
 
   afterAll(async () => {
@@ -128,8 +89,9 @@ describe.skipIf(!enabled)('two instances while their PostgreSQL server restarts 
           answers.push({ instance, sent, code: r.code });
           if (r.code === 1) booked.push(r.content.id!);
         } catch {
+          // The instance itself did not answer: that fails the test below, so this worker stops.
           answers.push({ instance, sent, code: -1 });
-          await new Promise((r) => setTimeout(r, 20));
+          return;
         }
       }
     };

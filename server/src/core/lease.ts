@@ -14,11 +14,19 @@ import type { Engine } from '../module.js';
 /** This process's name as a lease holder: host, pid and a random part (a restarted pid differs). */
 export const holderId = (): string => `${os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
 
+/** Who asks for which lease, when (epoch ms) and for how long. */
+export interface LeaseAsk {
+  name: string;
+  holder: string;
+  at: number;
+  ttlMs: number;
+}
+
 /**
  * Takes the lease for `ttlMs` from `at`, or renews it when `holder` has it already. Succeeds
  * only when the lease is free, expired, or this holder's. Returns whether `holder` holds it now.
  */
-export async function takeLease(db: DB, name: string, holder: string, at: number, ttlMs: number): Promise<boolean> {
+export async function takeLease(db: DB, { name, holder, at, ttlMs }: LeaseAsk): Promise<boolean> {
   const row = await db
     .insertInto('cluster_leases')
     .values({ name, holder, expires_at: at + ttlMs, taken_at: at, terms: 1 })
@@ -117,7 +125,7 @@ export class LeaseKeeper {
     const at = this.clock();
     let ours: boolean;
     try {
-      ours = await takeLease(this.o.db, this.o.name, this.holder, at, this.o.ttlMs);
+      ours = await takeLease(this.o.db, { name: this.o.name, holder: this.holder, at, ttlMs: this.o.ttlMs });
     } catch (err) {
       this.o.log.warn({ reason: (err as Error).message }, `lease ${this.o.name}: cannot reach the database`);
       // Keep running only while the lease written last is surely still ours.

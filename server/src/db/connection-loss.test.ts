@@ -11,6 +11,7 @@ import { mountApi } from '../http/api.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
 import { testApp } from '../test/app.js';
+import { until } from '../test/wait.js';
 import { listen, postgresInfo } from './postgres.js';
 
 /**
@@ -21,14 +22,6 @@ import { listen, postgresInfo } from './postgres.js';
  */
 const url = process.env.DATABASE_URL ?? '';
 const BUSY = { code: 0, msg: '服务器繁忙，请稍后再试', content: {} };
-
-const until = async (what: string, cond: () => Promise<boolean> | boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 /** A gate that a handler waits at, opened by the test. */
 function gate() {

@@ -11,14 +11,7 @@ import { loadConfig } from '../config.js';
 import { moveAll } from '../db/ledger.js';
 import { createUser } from '../core/users.js';
 import { testApp } from '../test/app.js';
-
-const until = async (what: string, cond: () => Promise<boolean> | boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+import { until } from '../test/wait.js';
 
 const open: { close: () => Promise<void> }[] = [];
 afterEach(async () => {
@@ -151,11 +144,15 @@ describe('graceful stop', () => {
 
   it('cuts what is still in flight at the end of the drain time', async () => {
     const t = await testApp();
-    t.app.get('/never', () => new Promise(() => undefined));
+    let reached = false;
+    t.app.get('/never', () => {
+      reached = true;
+      return new Promise(() => undefined);
+    });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as AddressInfo).port;
     const stuck = fetch(`http://127.0.0.1:${port}/never`).then(() => 'answered', () => 'cut');
-    await new Promise((r) => setTimeout(r, 50));
+    await until('the request in flight', () => reached);
     const started = Date.now();
     await t.close({ drainMs: 300 });
     expect(Date.now() - started).toBeLessThan(5000);

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackEndpoints, FEEDBACK_PER_HOUR } from '../content/feedback.js';
 import { signedIn, testApp } from '../test/app.js';
 import { mountApi } from './api.js';
@@ -26,9 +26,26 @@ const upload = endpoint({
   handler: ({ files }) => ok({ files: files.length }),
 });
 
+// An open upload endpoint that says when it has taken its place among the uploads being read.
+let slotTaken = false;
+const slot = endpoint({
+  key: 'probe_slot',
+  method: 'POST',
+  multipart: {
+    maxFiles: 1,
+    maxBytes: 1024 * 1024,
+    admit: () => {
+      slotTaken = true;
+    },
+  },
+  params: {},
+  handler: ({ files }) => ok({ files: files.length }),
+});
+
 async function serve(env: Record<string, string> = {}) {
   t = await testApp(env);
   logged = [];
+  slotTaken = false;
   const sink = new Writable({
     write(chunk, _enc, done) {
       for (const line of String(chunk).split('\n').filter(Boolean)) {
@@ -41,7 +58,7 @@ async function serve(env: Record<string, string> = {}) {
   app = Fastify({ logger: { level: 'info', stream: sink } });
   installErrorHandling(app);
   await app.register(multipart);
-  mountApi(app, t.ctx, [...feedbackEndpoints, upload]);
+  mountApi(app, t.ctx, [...feedbackEndpoints, upload, slot]);
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as net.AddressInfo).port;
 }
@@ -56,29 +73,33 @@ const fileHead = (name = 'images') => `--${B}\r\nContent-Disposition: form-data;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 /**
- * Starts a multipart POST that sends `head` and the first 64 KB of a 20 MB picture, then waits.
- * Resolves with the answer if one comes while the picture is still unsent, or null.
+ * Starts a multipart POST that sends `head` and the first 64 KB of a picture, then holds the
+ * rest back. `answer` is the reply, which can only come while the picture is unsent until
+ * `finish` sends the end of the body.
  */
-function stalledUpload(key: string, head: string, waitMs = 1500): Promise<{ code: number; msg: string } | null> {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/api/v1/${key}`, headers: { 'content-type': `multipart/form-data; boundary=${B}`, 'content-length': String(30 * 1024 * 1024) } });
-    const timer = setTimeout(() => {
-      req.destroy();
-      resolve(null);
-    }, waitMs);
-    req.on('error', () => {});
+function heldUpload(key: string, head: string) {
+  const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/api/v1/${key}`, headers: { 'content-type': `multipart/form-data; boundary=${B}` } });
+  const answer = new Promise<{ code: number; msg: string; content: unknown }>((resolve, reject) => {
+    req.on('error', reject);
     req.on('response', (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
-      res.on('end', () => {
-        clearTimeout(timer);
-        req.destroy();
-        resolve(JSON.parse(body));
-      });
+      res.on('end', () => resolve(JSON.parse(body)));
     });
-    req.write(head);
-    req.write(Buffer.concat([PNG, Buffer.alloc(64 * 1024)]));
   });
+  req.write(head);
+  req.write(Buffer.concat([PNG, Buffer.alloc(64 * 1024)]));
+  return { answer, finish: () => req.end(`\r\n--${B}--\r\n`), drop: () => req.destroy() };
+}
+
+/** The reply to an upload that is refused before its picture is read; the rest of the body is never sent. */
+async function refusedUpload(key: string, head: string) {
+  const held = heldUpload(key, head);
+  try {
+    return await held.answer;
+  } finally {
+    held.drop();
+  }
 }
 
 describe('uploads are checked before their files are read', () => {
@@ -86,23 +107,24 @@ describe('uploads are checked before their files are read', () => {
 
   it('refuses an address over its hourly feedback limit without reading the pictures', async () => {
     for (let i = 0; i < FEEDBACK_PER_HOUR; i++) await t.call('feedback', { text: `第${i}条` }, 'POST');
-    expect(await stalledUpload('feedback', field('text', '大图') + fileHead())).toEqual({ code: 0, msg: '提交太频繁，请稍后再试', content: {} });
+    expect(await refusedUpload('feedback', field('text', '大图') + fileHead())).toEqual({ code: 0, msg: '提交太频繁，请稍后再试', content: {} });
   });
 
   it('ends the session of a signed-in upload whose session is not valid, before its file', async () => {
     const me = await signedIn(t, '13900000031');
-    expect(await stalledUpload('probe_upload', field('Carp', 'f'.repeat(64)) + field('uid', String(me.uid)) + fileHead('file'))).toMatchObject({ code: 3 });
-    expect(await stalledUpload('probe_upload', fileHead('file'))).toMatchObject({ code: 3 });
+    expect(await refusedUpload('probe_upload', field('Carp', 'f'.repeat(64)) + field('uid', String(me.uid)) + fileHead('file'))).toMatchObject({ code: 3 });
+    expect(await refusedUpload('probe_upload', fileHead('file'))).toMatchObject({ code: 3 });
   });
 
   it('reads only as many uploads at once as the setting allows, and takes the next one when that ends', async () => {
-    const first = stalledUpload('feedback', field('text', '第一条') + fileHead(), 800);
-    await new Promise((r) => setTimeout(r, 200));
+    const first = heldUpload('probe_slot', fileHead('file'));
+    await vi.waitUntil(() => slotTaken, { timeout: 10_000, interval: 5 });
     const body = `${field('text', '第二条')}--${B}--\r\n`;
     const second = await app.inject({ method: 'POST', url: '/api/v1/feedback', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${B}` } });
     expect(second.json()).toMatchObject({ code: 0, msg: '上传人数较多，请稍后再试' });
-    expect(await first).toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    // The first upload is still being read: it ends as sent, and its answer frees the place.
+    first.finish();
+    expect(await first.answer).toEqual({ code: 1, msg: '操作成功', content: { files: 1 } });
     const third = await app.inject({ method: 'POST', url: '/api/v1/feedback', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${B}` } });
     expect(third.json()).toMatchObject({ code: 1 });
   });

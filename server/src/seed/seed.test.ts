@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrate, openDb } from '../db/index.js';
 import type { ServerModule } from '../module.js';
 import { modules } from '../modules.js';
@@ -50,9 +50,18 @@ describe('demo data on one SQLite file shared by several processes', () => {
       await migrate(db);
       await sql`pragma busy_timeout = 50`.execute(db);
       writer.exec('BEGIN IMMEDIATE');
+      // Each look for the loaded fact starts one try; the third look comes after two tries met the lock.
+      let looks = 0;
+      const counted = new Proxy(db, {
+        get: (target, prop) => {
+          if (prop === 'selectFrom') looks++;
+          const v = Reflect.get(target, prop, target);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      });
       let settled = false;
-      const load = seedIfEmpty({ ...t.ctx, db }, []).finally(() => (settled = true));
-      await new Promise((r) => setTimeout(r, 600));
+      const load = seedIfEmpty({ ...t.ctx, db: counted }, []).finally(() => (settled = true));
+      await vi.waitUntil(() => looks >= 3, { timeout: 10_000, interval: 5 });
       expect(settled).toBe(false);
       writer.exec('ROLLBACK');
       expect(await load).toBe(true);

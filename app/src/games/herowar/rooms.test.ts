@@ -103,6 +103,8 @@ describe('the room list', () => {
     const backend = fakeBackend({ get_room_List: { code: 1, content: LIST }, in_room: [{ code: 0, msg: '岚鸮果不足房间底分，无法进入' }, { code: 1, msg: '加入成功' }] });
     const refused = await mountScreen(war_list, { path: '/war_list' });
     await refused.wrapper.findAll('.war-list__card')[1].trigger('click');
+    // The refusal has been read (its toast shows) and the look half a second later is set.
+    await vi.waitUntil(() => toasts().includes('岚鸮果不足房间底分，无法进入'), { timeout: 5000 });
     await settle();
     const lists = backend.of('get_room_List').length;
     refused.wrapper.unmount();
@@ -111,8 +113,7 @@ describe('the room list', () => {
 
     const joined = await mountScreen(war_list, { path: '/war_list' });
     await joined.wrapper.findAll('.war-list__card')[1].trigger('click');
-    await settle();
-    expect(toasts()).toContain('加入成功');
+    await vi.waitUntil(() => toasts().includes('加入成功'), { timeout: 5000 });
     const push = vi.spyOn(joined.router, 'push');
     joined.wrapper.unmount();
     await vi.advanceTimersByTimeAsync(1000);
