@@ -299,3 +299,40 @@ export async function searchUsers(db: Q, f: { text: string; page: number; size: 
 export async function richestUsers(db: Q, limit: number) {
   return db.selectFrom('users').select([...CARD_COLUMNS, 'coin']).orderBy('coin', 'desc').orderBy('id').limit(limit).execute();
 }
+
+/** The ids of the accounts with these numbers: mobile → id; numbers without an account are left out. */
+export async function userIdsByMobiles(db: Q, mobiles: readonly string[]): Promise<Map<string, number>> {
+  const unique = [...new Set(mobiles)];
+  const out = new Map<string, number>();
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', unique.slice(i, i + 500)).execute();
+    for (const r of rows) out.set(r.mobile, r.id);
+  }
+  return out;
+}
+
+/** An account written as it is, its secret already hashed ('!' for one that no password opens). */
+export interface AccountRow {
+  mobile: string;
+  passwordHash: string;
+  nickname: string;
+  inviteCode: string;
+  at: number;
+  invitedBy?: number | null;
+  avatar?: string;
+  sex?: number;
+  personDesc?: string;
+}
+
+/** Creates many accounts with zero balances in a few statements; gives their ids by mobile. */
+export async function createUsers(db: Q, rows: readonly AccountRow[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (let i = 0; i < rows.length; i += 100) {
+    const values = rows.slice(i, i + 100).map((u) => ({
+      mobile: u.mobile, password_hash: u.passwordHash, nickname: u.nickname, sex: u.sex ?? 0, birth: '', email: '', avatar: u.avatar ?? '', person_desc: u.personDesc ?? '',
+      is_agent: 0, is_professor: 0, is_shenhe: 0, coin: 0, score: 0, bank_coin: 0, invite_code: u.inviteCode, invited_by: u.invitedBy ?? null, created_at: u.at,
+    }));
+    for (const r of await db.insertInto('users').values(values).returning(['id', 'mobile']).execute()) out.set(r.mobile, r.id);
+  }
+  return out;
+}
