@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../http/endpoint.js';
 import { hash } from './rand.js';
+import { teamById, tournamentById } from '../core/matches.js';
 
 /**
  * Pictures of the content: team, game and league logos, article pictures, player and hero
@@ -170,11 +171,11 @@ export function artRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = Number(m[2]);
     if (m[1] === 'game') return sendSvg(res, GAME_MARKS[id] ? gameLogo(id) : null);
     if (m[1] === 'team') {
-      const t = await ctx.db.selectFrom('teams').select('short_name').where('id', '=', id).executeTakeFirst();
+      const t = await teamById(ctx.db, id);
       return sendSvg(res, t ? teamLogo(id, t.short_name) : null);
     }
     if (m[1] === 'league') {
-      const t = await ctx.db.selectFrom('tournaments').select('name').where('id', '=', id).executeTakeFirst();
+      const t = await tournamentById(ctx.db, id);
       return sendSvg(res, t ? leagueLogo(id, t.name) : null);
     }
     return sendSvg(res, null);

@@ -5,11 +5,12 @@ import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, page, pageSize } from '../http/params.js';
 import type { BoardKind } from './tables.js';
 import { totalPages } from '../core/format.js';
+import { catalogueTeams, pageOfTournaments, tournamentById } from '../core/matches.js';
 
 const DATA_GAMES = ['70', '74', '140', '151'] as const;
 
 async function leagueOf(db: DB, leagueId: number, game: number) {
-  const l = await db.selectFrom('tournaments').select(['id', 'game_id']).where('id', '=', leagueId).executeTakeFirst();
+  const l = await tournamentById(db, leagueId);
   if (!l || l.game_id !== game) return refuse('联赛不存在');
   return l;
 }
@@ -23,7 +24,7 @@ async function board(db: DB, { kind, leagueId, page: pageNo, size }: { kind: Boa
   if (kind === 'team') {
     const found = await pageOf(base, asked, (f) =>
       f
-        .innerJoin('teams as t', 't.id', 's.subject_id')
+        .innerJoin(catalogueTeams(db).as('t'), 't.id', 's.subject_id')
         .select(['t.id', 't.name', 't.logo', 's.stats'])
         .orderBy('s.rank_value', 'desc')
         .orderBy('s.subject_id'),
@@ -34,7 +35,7 @@ async function board(db: DB, { kind, leagueId, page: pageNo, size }: { kind: Boa
     const found = await pageOf(base, asked, (f) =>
       f
         .innerJoin('data_players as p', 'p.id', 's.subject_id')
-        .innerJoin('teams as t', 't.id', 'p.team_id')
+        .innerJoin(catalogueTeams(db).as('t'), 't.id', 'p.team_id')
         .select(['p.id', 'p.name', 'p.avatar', 't.id as team_id', 't.name as team_name', 's.stats'])
         .orderBy('s.rank_value', 'desc')
         .orderBy('s.subject_id'),
@@ -70,9 +71,7 @@ export const dataEndpoints = [
     key: 'fj_data_league',
     params: { game_type: oneOf(DATA_GAMES), page: page(), page_size: pageSize(10, 50) },
     async handler({ params, ctx }) {
-      const q = ctx.db.selectFrom('tournaments').where('game_id', '=', Number(params.game_type));
-      const { rows, total } = await pageOf(q, { page: params.page, size: params.page_size }, (f) => f.select(['id', 'name', 'logo']).orderBy('id'),
-      );
+      const { rows, total } = await pageOfTournaments(ctx.db, Number(params.game_type), { page: params.page, size: params.page_size });
       return ok({ data: rows.map((l) => ({ league_id: l.id, name: l.name, logo: l.logo })), total, total_page: totalPages(total, params.page_size) }, '获取成功');
     },
   }),

@@ -1,11 +1,10 @@
-import { pageOf } from '../db/paging.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import type { DB } from '../db/index.js';
 import { countdown } from './format.js';
 import { totalPages } from '../core/format.js';
-import { matchRows, teamLogo } from '../core/matches.js';
+import { gameById, pageOfMatchCards, teamLogo } from '../core/matches.js';
 import type { Q } from '../db/index.js';
 import type { Hooks } from '../hooks.js';
 
@@ -19,73 +18,9 @@ async function openPlayCounts(env: { db: Q; hooks: Pick<Hooks, 'openPlayCounts'>
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {
   if (value === '1') return null;
-  const game = /^\d{1,9}$/.test(value) ? await db.selectFrom('games').select('id').where('id', '=', Number(value)).executeTakeFirst() : undefined;
+  const game = /^\d{1,9}$/.test(value) ? await gameById(db, Number(value)) : undefined;
   if (!game) return refuse('游戏类型不正确');
   return game.id;
-}
-
-export type MatchState = 'today' | 'ing' | 'before' | 'end';
-
-/**
- * The matches of one list, computed at request time from the start time and the state:
- * today: every match starting on the given local day (cancelled ones aside), by start time;
- * ing: being played; before: not started and starting later than now, soonest first;
- * end: finished, latest first.
- */
-/** Which matches a list shows: their state, one game or all, the clock, and the day (of the lists of a day). */
-interface ListFilter {
-  state: MatchState;
-  game: number | null;
-  now: number;
-  day: { start: number; end: number };
-}
-
-function listQuery(db: DB, { state, game, now, day }: ListFilter) {
-  let q = matchRows(db);
-  if (game !== null) q = q.where('m.game_id', '=', game);
-  switch (state) {
-    case 'today':
-      return q.where('m.start_at', '>=', day.start).where('m.start_at', '<', day.end).where('m.status', 'in', [1, 2, 3]);
-    case 'ing':
-      return q.where('m.status', '=', 2);
-    case 'before':
-      return q.where('m.status', '=', 1).where('m.start_at', '>', now);
-    case 'end':
-      return q.where('m.status', '=', 3);
-  }
-}
-
-const ORDER: Record<MatchState, 'asc' | 'desc'> = { today: 'asc', ing: 'asc', before: 'asc', end: 'desc' };
-
-async function pageOfMatches(db: DB, o: ListFilter & { page: number; size: number }) {
-  const base = listQuery(db, o);
-  const { rows, total } = await pageOf(base, o, (f) =>
-    f
-      .select([
-        'm.id',
-        'm.game_id',
-        'm.round',
-        'm.h_i',
-        'm.start_at',
-        'm.status',
-        'm.home_score',
-        'm.away_score',
-        'g.logo as game_logo',
-        'g.name as game_name',
-        't.name as tournament_name',
-        'h.id as h_id',
-        'h.name as h_name',
-        'h.short_name as h_short',
-        'h.logo as h_logo',
-        'a.id as a_id',
-        'a.name as a_name',
-        'a.short_name as a_short',
-        'a.logo as a_logo',
-      ])
-      .orderBy('m.start_at', ORDER[o.state])
-      .orderBy('m.id', ORDER[o.state]),
-  );
-  return { rows, total };
 }
 
 const MATCH_TYPES = ['today', 'ing', 'before', 'end'] as const;
@@ -104,7 +39,7 @@ export const matchEndpoints = [
       const now = ctx.clock();
       const game = await gameFilter(ctx.db, params.game_type);
       const day = params.date ? ctx.calendar.parseDay(params.date) : ctx.calendar.dayOf(now);
-      const { rows, total } = await pageOfMatches(ctx.db, { state: params.match_type, game, now, day, page: params.page, size: params.page_size });
+      const { rows, total } = await pageOfMatchCards(ctx.db, { state: params.match_type, game, now, day }, { page: params.page, size: params.page_size });
       const plays = await openPlayCounts(ctx, rows.map((m) => m.id));
       const data = rows.map((m) => ({
         id: m.id,
@@ -141,7 +76,7 @@ export const matchEndpoints = [
       if (params.game_type === '1') refuse('游戏类型不正确');
       const game = await gameFilter(ctx.db, params.game_type);
       const state = ({ '0': 'before', '1': 'ing', '2': 'end' } as const)[params.match_type];
-      const { rows } = await pageOfMatches(ctx.db, { state, game, now, day: ctx.calendar.dayOf(now), page: params.page, size: params.page_size });
+      const { rows } = await pageOfMatchCards(ctx.db, { state, game, now, day: ctx.calendar.dayOf(now) }, { page: params.page, size: params.page_size });
       return ok(
         rows.map((m) => ({
           match_id: m.id,

@@ -13,13 +13,14 @@ import { expertAudits } from './audits.js';
 import { seedExperts } from './seed.js';
 import { settlePlansOf } from './stats.js';
 import './tables.js';
+import { gameById } from '../core/matches.js';
 
 const id = () => int({ min: 1 });
 
 /** The game filter of the plan list: "1" all games, otherwise a game value that exists. */
 async function gameOf(db: Parameters<typeof planList>[0], value: string): Promise<number | null> {
   if (value === '1') return null;
-  const g = /^\d{1,9}$/.test(value) ? await db.selectFrom('games').select('id').where('id', '=', Number(value)).executeTakeFirst() : undefined;
+  const g = /^\d{1,9}$/.test(value) ? await gameById(db, Number(value)) : undefined;
   return g ? g.id : refuse('游戏类型不正确');
 }
 

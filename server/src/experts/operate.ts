@@ -6,6 +6,7 @@ import { publishPlan, readReason } from './plans.js';
 import { PLAN_RESULT } from './sale.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
+import { catalogueMatches, catalogueTeams } from '../core/matches.js';
 
 // What operators read and do of the experts' plans; "plan free" on the command line does the same.
 
@@ -16,9 +17,9 @@ export async function plansForOperators(db: DB, calendar: Calendar, f: { status?
   if (f.expertId) q = q.where('p.expert_id', '=', f.expertId);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
+    .innerJoin(catalogueTeams(db).as('h'), 'h.id', 'm.home_team_id')
+    .innerJoin(catalogueTeams(db).as('a'), 'a.id', 'm.away_team_id')
     .select(['p.id', 'p.expert_id', 'p.order_id', 'p.price', 'p.status', 'p.reason', 'p.created_at', 'h.name as home', 'a.name as away'])
     .orderBy('p.id', 'desc')
     .limit(f.size)

@@ -6,7 +6,7 @@ import { pageOf } from '../db/paging.js';
 import { centsToText } from '../db/money.js';
 import { countdown } from '../content/public.js';
 import { effectiveStatus, matchName, openPlayCounts } from '../guessing/public.js';
-import { teamLogo } from '../core/matches.js';
+import { teamLogo, catalogueMatches, gameById } from '../core/matches.js';
 import { totalPages } from '../core/format.js';
 import { calendarOf } from '../core/calendar.js';
 import { expertRecord, settledPlans } from './stats.js';
@@ -34,7 +34,7 @@ export const SORT_TYPES = Object.keys(SORTS) as (keyof typeof SORTS)[];
 export async function planList(db: Q, config: Config, o: { game: number | null; sort: keyof typeof SORTS; page: number; size: number; at: number }) {
   let base = db
     .selectFrom('expert_plans as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .innerJoin('experts as x', 'x.user_id', 'p.expert_id')
     .where('p.status', '=', 'wait')
     .where('m.status', '=', 1)
@@ -67,7 +67,7 @@ export async function planDetail(db: Q, config: Config, o: { viewerId: number; p
   const bought =
     r.price === 0 || r.expert_id === viewerId ||
     Boolean(await db.selectFrom('plan_purchases').select('id').where('plan_id', '=', r.plan_id).where('buyer_id', '=', viewerId).executeTakeFirst());
-  const game = await db.selectFrom('games').select('logo').where('id', '=', r.game_id).executeTakeFirst();
+  const game = await gameById(db, r.game_id);
   // The figure beside "推荐买点" is the expert's average return per coin, which names no outcome of the match.
   const record = expertRecord(await settledPlans(db, e.id));
   const plays = await openPlayCounts(db, [r.match_id]);

@@ -7,6 +7,7 @@ import { safeText } from '../core/text.js';
 import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
+import { catalogueMatches, matchOnSale } from '../core/matches.js';
 
 
 /** Prices are whole coins from 1 to 500 (free plans, 0, come from operators only). */
@@ -68,7 +69,7 @@ export async function publishableOrders(db: Q, userId: number, orderIds: readonl
   if ((await userFlag(db, userId, 'is_professor')) !== 1) return new Set();
   const rows = await db
     .selectFrom(guessOrders(db).as('o'))
-    .innerJoin('matches as m', 'm.id', 'o.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'o.match_id')
     .leftJoin('expert_plans as p', 'p.order_id', 'o.id')
     .select('o.id')
     .where('o.id', 'in', [...orderIds])
@@ -110,7 +111,7 @@ export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
     .expression((eb) =>
       eb
         .selectFrom(guessOrders(db).as('o'))
-        .innerJoin('matches as m', 'm.id', 'o.match_id')
+        .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'o.match_id')
         .select((s) => [
           'o.user_id as expert_id',
           'o.id as order_id',
@@ -169,7 +170,6 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
         .expression((eb) =>
           eb
             .selectFrom('expert_plans as p')
-            .innerJoin('matches as m', 'm.id', 'p.match_id')
             .select((s) => [
               'p.id as plan_id',
               s.val(buyerId).as('buyer_id'),
@@ -184,8 +184,7 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
             .where('p.price', '>', 0)
             .where('p.expert_id', '!=', buyerId)
             .where('p.status', '=', 'wait')
-            .where('m.status', '=', 1)
-            .where('m.start_at', '>', at)
+            .where((w) => w.exists(matchOnSale(trx, w.ref('p.match_id'), at)))
             .where('p.expert_id', 'in', flaggedUserIds(trx, 'is_professor')),
         )
         .onConflict((oc) => oc.columns(['plan_id', 'buyer_id']).doNothing())
@@ -228,7 +227,7 @@ export async function recordPastPurchases(db: Q, purchases: readonly { planId: n
 async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): Promise<Error> {
   const p = await db
     .selectFrom('expert_plans as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .select(['p.expert_id', 'p.price', 'p.status', 'm.status as match_status', 'm.start_at'])
     .where('p.id', '=', planId)
     .executeTakeFirst();

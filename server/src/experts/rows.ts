@@ -2,6 +2,7 @@ import { flaggedUserIds, userCards } from '../core/users.js';
 import type { Q } from '../db/index.js';
 import { guessOrders } from '../guessing/public.js';
 import './tables.js';
+import { catalogueMatches, catalogueTeams, catalogueTournaments } from '../core/matches.js';
 
 /*
  * The named reads behind the experts' replies: plans with their matches, experts with their
@@ -13,10 +14,10 @@ export function planQuery(db: Q) {
   return db
     .selectFrom('expert_plans as p')
     .innerJoin(guessOrders(db).as('o'), 'o.id', 'p.order_id')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
-    .innerJoin('tournaments as t', 't.id', 'm.tournament_id')
-    .innerJoin('teams as h', 'h.id', 'm.home_team_id')
-    .innerJoin('teams as a', 'a.id', 'm.away_team_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
+    .innerJoin(catalogueTournaments(db).as('t'), 't.id', 'm.tournament_id')
+    .innerJoin(catalogueTeams(db).as('h'), 'h.id', 'm.home_team_id')
+    .innerJoin(catalogueTeams(db).as('a'), 'a.id', 'm.away_team_id')
     .select([
       'p.id as plan_id', 'p.expert_id', 'p.price', 'p.status as plan_status', 'p.created_at', 'p.match_id',
       'o.odds', 'o.play_id', 'o.outcome_id',

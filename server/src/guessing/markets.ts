@@ -4,8 +4,7 @@ import type { OutcomeSide, PlayKind } from './tables.js';
 
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
-import { matchRows, teamLogo } from '../core/matches.js';
-import { forUpdate } from '../db/portable.js';
+import { lockMatch, matchCard, teamLogo } from '../core/matches.js';
 import { calendarOf } from '../core/calendar.js';
 
 
@@ -147,15 +146,12 @@ export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[])
 export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // Two runs for one match take turns on its row; the second then finds the markets.
-    await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', '=', matchId)).execute();
+    await lockMatch(trx, matchId);
     const has = await trx.selectFrom('guess_stages').select('id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
     if (has) return false;
-    const m = await matchRows(trx)
-      .select(['m.id', 'm.h_i', 'h.name as home', 'a.name as away'])
-      .where('m.id', '=', matchId)
-      .executeTakeFirst();
+    const m = await matchCard(trx, matchId);
     if (!m) return false;
-    await insertMarkets(trx, matchId, marketSpecs(m.home, m.away, seededRandom(matchId * 7919 + 17), winsNeeded(m.h_i)));
+    await insertMarkets(trx, matchId, marketSpecs(m.h_name, m.a_name, seededRandom(matchId * 7919 + 17), winsNeeded(m.h_i)));
     return true;
   });
 }
@@ -169,14 +165,7 @@ export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
 export const effectiveStatus = (status: number, startAt: number, at: number) => (status === 1 && at >= startAt ? 2 : status);
 
 export async function matchDetail(db: Q, config: Config, matchId: number, at: number) {
-  const m = await matchRows(db)
-    .select([
-      'm.id', 'm.round', 'm.start_at', 'm.status', 'm.home_score', 'm.away_score',
-      't.name as tournament_name', 'g.logo as game_logo',
-      'h.name as home_name', 'h.logo as home_logo', 'a.name as away_name', 'a.logo as away_logo',
-    ])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
+  const m = await matchCard(db, matchId);
   if (!m) return null;
 
   const [stages, plays, outcomes] = await Promise.all([
@@ -185,7 +174,7 @@ export async function matchDetail(db: Q, config: Config, matchId: number, at: nu
     db.selectFrom('guess_outcomes').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute(),
   ]);
   const status = effectiveStatus(m.status, m.start_at, at);
-  const name = matchName(m.home_name, m.away_name);
+  const name = matchName(m.h_name, m.a_name);
   const odds = stages
     .map((s) => ({
       match_stage: s.name,
@@ -219,8 +208,8 @@ export async function matchDetail(db: Q, config: Config, matchId: number, at: nu
     game_logo: m.game_logo,
     round: m.round,
     team: [
-      { team_logo: teamLogo(m.home_logo, config), team_name: m.home_name, pos: 1, score: { total: started ? m.home_score : 0 } },
-      { team_logo: teamLogo(m.away_logo, config), team_name: m.away_name, pos: 2, score: { total: started ? m.away_score : 0 } },
+      { team_logo: teamLogo(m.h_logo, config), team_name: m.h_name, pos: 1, score: { total: started ? m.home_score : 0 } },
+      { team_logo: teamLogo(m.a_logo, config), team_name: m.a_name, pos: 2, score: { total: started ? m.away_score : 0 } },
     ],
     odds,
   };

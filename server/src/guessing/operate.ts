@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import { matchRows } from '../core/matches.js';
+import { allGames, catalogueMatches, matchCard, matchesUnderWay, matchRows } from '../core/matches.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -51,7 +51,7 @@ export async function matchesForOperators(db: DB, calendar: Calendar, f: MatchFi
   };
 }
 
-export const gamesForOperators = (db: DB) => db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
+export const gamesForOperators = (db: DB) => allGames(db);
 
 const PLAY_STATE_TEXT = { open: '开放', settled: '已结算', void: '已作废' } as const;
 
@@ -60,10 +60,7 @@ const PLAY_STATE_TEXT = { open: '开放', settled: '已结算', void: '已作废
  * the house would pay on each result (the waiting orders' payouts at their own odds).
  */
 export async function matchForOperators(db: DB, calendar: Calendar, matchId: number, at: number) {
-  const m = await matchRows(db)
-    .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
+  const m = await matchCard(db, matchId);
   if (!m) return null;
   const stages = new Map((await db.selectFrom('guess_stages').select(['id', 'name']).where('match_id', '=', matchId).execute()).map((s) => [s.id, s.name]));
   const plays = await db.selectFrom('guess_plays').selectAll().where('match_id', '=', matchId).orderBy('sort').orderBy('id').execute();
@@ -85,9 +82,9 @@ export async function matchForOperators(db: DB, calendar: Calendar, matchId: num
   const state = effectiveStatus(m.status, m.start_at, at);
   return {
     id: m.id,
-    name: matchName(m.home, m.away),
-    game: m.game,
-    tournament: m.tournament,
+    name: matchName(m.h_name, m.a_name),
+    game: m.game_name,
+    tournament: m.tournament_name,
     start: calendar.dateTime(m.start_at),
     started: at >= m.start_at,
     state,
@@ -157,7 +154,7 @@ export async function settlePlayForOperator(env: SettleEnv, matchId: number, res
 async function playOf(db: DB, playId: number) {
   const p = await db
     .selectFrom('guess_plays as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .select(['p.id', 'p.match_id', 'p.name', 'p.status', 'm.start_at', 'm.status as match_status'])
     .where('p.id', '=', playId)
     .executeTakeFirst();
@@ -249,11 +246,4 @@ export async function guessingDays(db: DB, bounds: readonly number[]) {
 }
 
 /** Matches under way now. */
-export async function liveMatchCount(db: DB, at: number): Promise<number> {
-  const r = await db
-    .selectFrom('matches')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 1), eb('start_at', '<=', at)])]))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
+export const liveMatchCount = (db: DB, at: number): Promise<number> => matchesUnderWay(db, at);

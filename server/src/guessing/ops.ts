@@ -2,7 +2,7 @@ import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { finishIfAllSettledIn, settlePlaysIn, SettleError, type PlayResult } from './settle.js';
 import './tables.js';
-import { matchRows } from '../core/matches.js';
+import { matchCard, setMatchScore } from '../core/matches.js';
 
 const STATES: Record<number, string> = { 1: 'coming', 2: 'live', 3: 'finished', 4: 'cancelled' };
 
@@ -33,12 +33,9 @@ export const guessingOps: Record<string, OpsCommand> = {
     usage: 'match show <match-id>   (its plays and outcomes with their ids, odds and limits)',
     async run([id], { db, print, calendar }) {
       const mid = matchId(id);
-      const m = await matchRows(db)
-        .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away'])
-        .where('m.id', '=', mid)
-        .executeTakeFirst();
+      const m = await matchCard(db, mid);
       if (!m) throw new Error(`no match ${mid}`);
-      print(`match ${m.id}: ${m.home} VS ${m.away}, ${STATES[m.status] ?? `state ${m.status}`}, starts ${calendar.dateTime(m.start_at)}, score ${m.home_score}:${m.away_score}`);
+      print(`match ${m.id}: ${m.h_name} VS ${m.a_name}, ${STATES[m.status] ?? `state ${m.status}`}, starts ${calendar.dateTime(m.start_at)}, score ${m.home_score}:${m.away_score}`);
       const stages = await db.selectFrom('guess_stages').select(['id', 'name']).where('match_id', '=', mid).orderBy('sort').execute();
       const plays = await db.selectFrom('guess_plays').selectAll().where('match_id', '=', mid).orderBy('sort').execute();
       const outcomes = await db.selectFrom('guess_outcomes').selectAll().where('match_id', '=', mid).orderBy('sort').execute();
@@ -72,8 +69,7 @@ export const guessingOps: Record<string, OpsCommand> = {
       try {
         const { report, finished } = await db.transaction().execute(async (trx) => {
           if (score) {
-            const r = await trx.updateTable('matches').set({ home_score: score[0], away_score: score[1] }).where('id', '=', mid).executeTakeFirst();
-            if (Number(r.numUpdatedRows) !== 1) throw new SettleError(`no match ${mid}`);
+            if (!(await setMatchScore(trx, mid, { home: score[0], away: score[1] }))) throw new SettleError(`no match ${mid}`);
           }
           const report = await settlePlaysIn(trx, hooks, { matchId: mid, results, at });
           return { report, finished: await finishIfAllSettledIn(trx, mid, at) };

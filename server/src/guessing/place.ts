@@ -8,6 +8,7 @@ import { postgresInfo } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
 import { Refusal } from '../http/envelope.js';
 import { wholeId } from '../http/params.js';
+import { catalogueMatches, matchById, matchOnSale, matchOnSaleSql } from '../core/matches.js';
 import { decideOrder } from './settle.js';
 import type { OrderStatus } from './tables.js';
 import './tables.js';
@@ -94,8 +95,7 @@ with pick as (
   select o.match_id, o.play_id, o.id as outcome_id, o.odds
   from guess_outcomes o
   join guess_plays p on p.id = o.play_id
-  join matches m on m.id = o.match_id
-  where o.id = $2 and o.match_id = $3 and m.status = 1 and m.start_at > $5 and p.status = 'open'
+  where o.id = $2 and o.match_id = $3 and ${matchOnSaleSql('o.match_id', '$5')} and p.status = 'open'
     and o.status = 1 and o.min_stake <= $4 and o.max_stake >= $4
   for key share of p
 ), paid as (
@@ -139,7 +139,6 @@ const placeStatement = prepared((db: Q, p: { userId: number; matchId: number; ou
       forKeyShare(db, db
         .selectFrom('guess_outcomes as o')
         .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
-        .innerJoin('matches as m', 'm.id', 'o.match_id')
         .select((eb) => [
           eb.val(p.userId).as('user_id'),
           'o.match_id',
@@ -154,8 +153,7 @@ const placeStatement = prepared((db: Q, p: { userId: number; matchId: number; ou
         ])
         .where('o.id', '=', p.outcomeId)
         .where('o.match_id', '=', p.matchId)
-        .where('m.status', '=', 1)
-        .where('m.start_at', '>', p.at)
+        .where((eb) => eb.exists(matchOnSale(db, eb.ref('o.match_id'), p.at)))
         .where('p.status', '=', 'open')
         .where('o.status', '=', 1)
         .where('o.min_stake', '<=', p.stake)
@@ -169,12 +167,12 @@ async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): 
   const o = await trx
     .selectFrom('guess_outcomes as o')
     .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
-    .innerJoin('matches as m', 'm.id', 'o.match_id')
+    .innerJoin(catalogueMatches(trx).as('m'), 'm.id', 'o.match_id')
     .select(['o.match_id', 'o.min_stake', 'o.max_stake', 'o.status', 'p.status as play_status', 'm.status as match_status', 'm.start_at'])
     .where('o.id', '=', entry.outcomeId)
     .executeTakeFirst();
   if (!o || o.match_id !== entry.matchId) {
-    const match = await trx.selectFrom('matches').select('id').where('id', '=', entry.matchId).executeTakeFirst();
+    const match = await matchById(trx, entry.matchId);
     return new Refusal(match ? '竞猜项不存在' : '赛事不存在');
   }
   if (o.match_status === 3) return new Refusal('比赛已结束，停止投注');

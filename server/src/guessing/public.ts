@@ -1,5 +1,6 @@
 import type { Q } from '../db/index.js';
 import './tables.js';
+import { catalogueMatches } from '../core/matches.js';
 
 /**
  * How many plays of each match take orders now (the play count that match lists show).
@@ -61,7 +62,7 @@ export async function guessTotalsByUser(db: Q) {
 export async function winnerPlays(db: Q) {
   const plays = await db
     .selectFrom('guess_plays as p')
-    .innerJoin('matches as m', 'm.id', 'p.match_id')
+    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
     .select(['p.id as play_id', 'p.status as play_status', 'p.result_outcome_id', 'm.id as match_id', 'm.game_id', 'm.status', 'm.start_at', 'm.ended_at'])
     .where('p.kind', '=', 'winner')
     .orderBy('m.start_at')

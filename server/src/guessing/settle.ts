@@ -9,7 +9,7 @@ import { notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
 import './tables.js';
-import { matchRows } from '../core/matches.js';
+import { matchRows, catalogueMatches, finishMatch } from '../core/matches.js';
 
 export type { SettledOrder } from '../hooks.js';
 
@@ -213,15 +213,14 @@ export async function voidOpenPlaysIn(trx: Tx, hooks: SettleHooks, matchId: numb
 export async function finishIfAllSettledIn(trx: Tx, matchId: number, at: number): Promise<boolean> {
   const open = await trx.selectFrom('guess_plays').select('id').where('match_id', '=', matchId).where('status', '=', 'open').limit(1).executeTakeFirst();
   if (open) return false;
-  const r = await trx.updateTable('matches').set({ status: 3, ended_at: at }).where('id', '=', matchId).where('status', 'in', [1, 2]).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return finishMatch(trx, matchId, at);
 }
 
 /** Voids the open plays of every cancelled match (their stakes go back). Returns how many matches. */
 export async function voidCancelledMatches(env: SettleEnv, at: number): Promise<number> {
   const { db } = env;
   const cancelled = await db
-    .selectFrom('matches as m')
+    .selectFrom(catalogueMatches(db).as('m'))
     .select('m.id')
     .where('m.status', '=', 4)
     .where((eb) => eb.exists(eb.selectFrom('guess_plays as p').select('p.id').whereRef('p.match_id', '=', 'm.id').where('p.status', '=', 'open')))

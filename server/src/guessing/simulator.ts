@@ -3,7 +3,21 @@ import { heroIdsOfGame } from '../content/public.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { settlePlaysIn, type PlayResult, type SettleEnv, type SettleHooks, type SettleReport } from './settle.js';
 import { drawMatch, winningSide, type MatchDraw, type Side } from './draw.js';
-import { randInt, type Random } from '../core/random.js';
+import { type Random } from '../core/random.js';
+import {
+  allTeams,
+  allTournaments,
+  catalogueMatches,
+  comingMatchCount,
+  endPlayedMatch,
+  insertMatches,
+  latestComingStart,
+  latestRounds,
+  matchById,
+  playingMatches,
+  startDueMatches,
+} from '../core/matches.js';
+import { planComing } from './schedule.js';
 import { periodic } from '../core/periodic.js';
 import './tables.js';
 
@@ -27,7 +41,8 @@ async function homeChance(db: Q, matchId: number): Promise<number> {
  */
 export async function recordDrawIn(trx: Tx, hooks: SettleHooks, o: { matchId: number; draw: MatchDraw; random: Random; at: number }): Promise<SettleReport> {
   const { matchId, draw: d, random: r, at } = o;
-  const m = await trx.selectFrom('matches').select(['id', 'game_id', 'home_team_id', 'away_team_id']).where('id', '=', matchId).executeTakeFirstOrThrow();
+  const m = await matchById(trx, matchId);
+  if (!m) throw new Error(`no match ${matchId}`);
   const team = (s: Side | null | undefined) => (s ? (s === 'home' ? m.home_team_id : m.away_team_id) : null);
 
   const had = await trx.selectFrom('guess_match_stats').select('match_id').where('match_id', '=', matchId).executeTakeFirst();
@@ -107,17 +122,16 @@ export async function simulateTick(env: SettleEnv, at: number, r: Random, option
   const report: TickReport = { marketed: 0, started: 0, finished: 0, scheduled: 0 };
 
   const bare = await db
-    .selectFrom('matches as m')
+    .selectFrom(catalogueMatches(db).as('m'))
     .select('m.id')
     .where('m.status', 'in', [1, 2])
     .where((eb) => eb.not(eb.exists(eb.selectFrom('guess_stages as s').select('s.id').whereRef('s.match_id', '=', 'm.id'))))
     .execute();
   for (const m of bare) if (await ensureMarkets(db, m.id)) report.marketed++;
 
-  const started = await db.updateTable('matches').set({ status: 2 }).where('status', '=', 1).where('start_at', '<=', at).executeTakeFirst();
-  report.started = Number(started.numUpdatedRows);
+  report.started = await startDueMatches(db, at);
 
-  const live = await db.selectFrom('matches').select(['id', 'start_at', 'h_i']).where('status', '=', 2).orderBy('start_at').execute();
+  const live = await playingMatches(db);
   for (const m of live) {
     const wins = winsNeeded(m.h_i);
     const length = typeof o.liveMs === 'function' ? o.liveMs(wins) : o.liveMs;
@@ -125,13 +139,7 @@ export async function simulateTick(env: SettleEnv, at: number, r: Random, option
     const pHome = await homeChance(db, m.id);
     const done = await db.transaction().execute(async (trx) => {
       const d = drawMatch(r, pHome, undefined, wins);
-      const claimed = await trx
-        .updateTable('matches')
-        .set({ status: 3, home_score: d.homeScore, away_score: d.awayScore, ended_at: at })
-        .where('id', '=', m.id)
-        .where('status', '=', 2)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) return false;
+      if (!(await endPlayedMatch(trx, m.id, { home: d.homeScore, away: d.awayScore }, at))) return false;
       await recordDrawIn(trx, env.hooks, { matchId: m.id, draw: d, random: r, at });
       return true;
     });
@@ -144,50 +152,14 @@ export async function simulateTick(env: SettleEnv, at: number, r: Random, option
 
 /** Schedules new coming matches between teams of the same game when fewer than `min` are coming. */
 export async function scheduleComing(db: Q, at: number, r: Random, min: number): Promise<number> {
-  const { n } = await db.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).where('start_at', '>', at).executeTakeFirstOrThrow();
-  const missing = min - Number(n);
+  const missing = min - (await comingMatchCount(db, at));
   if (missing <= 0) return 0;
-  const teams = await db.selectFrom('teams').select(['id', 'game_id']).orderBy('id').execute();
-  const tournaments = await db.selectFrom('tournaments').select(['id', 'game_id']).orderBy('id').execute();
-  const games = [...new Set(teams.map((t) => t.game_id))].filter(
-    (g) => teams.filter((t) => t.game_id === g).length >= 2 && tournaments.some((t) => t.game_id === g),
-  );
-  if (games.length === 0) return 0;
-  const latest = await db.selectFrom('matches').select((eb) => eb.fn.max<number>('start_at').as('last')).where('status', '=', 1).executeTakeFirst();
-  let start = Math.max(at, Number(latest?.last ?? 0));
-  let made = 0;
-  for (let i = 0; i < missing; i++) {
-    const game = games[Math.floor(r() * games.length)];
-    const pool = teams.filter((t) => t.game_id === game);
-    const hi = Math.floor(r() * pool.length);
-    let ai = Math.floor(r() * (pool.length - 1));
-    if (ai >= hi) ai++;
-    const ts = tournaments.filter((t) => t.game_id === game);
-    const tournament = ts[Math.floor(r() * ts.length)];
-    const prev = await db.selectFrom('matches').select(['round', 'h_i']).where('tournament_id', '=', tournament.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
-    // Whole minutes, 20 to 90 after the previous coming match.
-    start = Math.ceil((start + randInt(r, 20, 90) * 60_000) / 60_000) * 60_000;
-    const { id } = await db
-      .insertInto('matches')
-      .values({
-        game_id: game,
-        tournament_id: tournament.id,
-        round: prev?.round || '常规赛',
-        h_i: prev?.h_i || 'BO3',
-        start_at: start,
-        status: 1,
-        home_team_id: pool[hi].id,
-        away_team_id: pool[ai].id,
-        home_score: 0,
-        away_score: 0,
-        ended_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await ensureMarkets(db, id);
-    made++;
-  }
-  return made;
+  const [teams, tournaments, latest] = [await allTeams(db), await allTournaments(db), await latestComingStart(db)];
+  const rounds = await latestRounds(db, tournaments.map((t) => t.id));
+  const planned = planComing({ teams, tournaments, rounds, after: Math.max(at, latest ?? 0), count: missing }, r);
+  const ids = await insertMatches(db, planned);
+  for (const id of ids) await ensureMarkets(db, id);
+  return ids.length;
 }
 
 /** The demo simulator as an engine. */
