@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { houseProblems } from './house.mjs';
 
@@ -52,6 +53,16 @@ describe('the house check', () => {
     const found = houseProblems(root);
     expect(found).toHaveLength(1);
     expect(found[0]).toContain(problem);
+  });
+
+  it("holds modules to the repository's own owner list: the accounts belong to the base", () => {
+    const owners = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'src', 'db', 'owners.ts'), 'utf8');
+    write({
+      'server/src/db/owners.ts': owners,
+      'server/src/core/users.ts': "export const byId = (db, id) => db.selectFrom('users').where('id', '=', id);\n",
+      'server/src/experts/board.ts': "export const rich = (db) => db\n  .selectFrom('experts as x')\n  .innerJoin('users as u', 'u.id', 'x.user_id');\n",
+    });
+    expect(houseProblems(root)).toEqual([expect.stringContaining('server/src/experts/board.ts:3: experts names the table users of base')]);
   });
 
   it('leaves tests, testkits and migrations free to name any table', () => {

@@ -336,3 +336,13 @@ export async function createUsers(db: Q, rows: readonly AccountRow[]): Promise<M
   }
   return out;
 }
+
+/** The ids of the first accounts ever made, oldest first. */
+export async function oldestUserIds(db: Q, limit: number): Promise<number[]> {
+  return (await db.selectFrom('users').select('id').orderBy('id').limit(limit).execute()).map((r) => r.id);
+}
+
+/** The accounts a user invited, oldest first. */
+export async function invitedUsers(db: Q, inviterId: number): Promise<{ id: number }[]> {
+  return invitedUserIds(db, inviterId).orderBy('id').execute();
+}

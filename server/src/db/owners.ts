@@ -3,13 +3,13 @@ import type { Database } from './schema.js';
 /**
  * Who names each table in its queries: the one module that reads and writes it, which others ask
  * through the named queries and commands of its public file. `base` is the shared layer (core/,
- * db/, http/): sessions, switches, counters, leases and the facts of the database. `shared` are
- * the tables that every module joins as they are: the accounts, the match catalogue and the
- * ledger (whose movements each module reads for its own kinds, and which changes only through
+ * db/, http/): the accounts (asked through `core/users.ts`), sessions, switches, counters, leases
+ * and the facts of the database. `shared` are the tables that every module joins as they are:
+ * the match catalogue and the ledger (whose movements each module reads for its own kinds, and which changes only through
  * `db/ledger.ts`). The house check (`scripts/lint/house.mjs`) holds every module to this list.
  */
 export const TABLE_OWNERS = {
-  users: 'shared',
+  users: 'base',
   games: 'shared',
   tournaments: 'shared',
   teams: 'shared',

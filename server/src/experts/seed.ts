@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { calendarOf } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { moveAll } from '../db/ledger.js';
-import { createUser } from '../core/users.js';
+import { createUser, setUserFlag, updateProfile, userByMobile } from '../core/users.js';
 import { seeded } from '../core/random.js';
 import { placeOrder, placePastOrders, winnerPlays } from '../guessing/public.js';
 import { buyPlan, publishPlan, recordPastPurchases } from './plans.js';
@@ -53,15 +53,15 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
   const base = config.publicBase;
   const password = config.demoPassword;
   const since = now - 40 * 24 * HOUR;
-  const userOf = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
+  const userOf = async (mobile: string) => (await userByMobile(db, mobile))?.id;
 
   const demoBuyer = (await userOf('13800000000'))!;
   const experts: number[] = [];
   for (const e of EXPERTS) {
     let id = await userOf(e.mobile);
     if (!id) id = await createUser(db, { mobile: e.mobile, password, nickname: e.nickname, avatar: `${base}/static/avatars/${e.avatar}.svg`, at: since });
-    else await db.updateTable('users').set({ avatar: `${base}/static/avatars/${e.avatar}.svg` }).where('id', '=', id).execute();
-    await db.updateTable('users').set({ is_professor: 1 }).where('id', '=', id).execute();
+    else await updateProfile(db, id, { avatar: `${base}/static/avatars/${e.avatar}.svg` });
+    await setUserFlag(db, id, 'is_professor', 1);
     await db
       .insertInto('experts')
       .values({ user_id: id, introduce: e.intro, hits: 0, misses: 0, voids: 0, win10: 0, streak: 0, rate_bp: 0, return_bp: 0, created_at: since, updated_at: since })
@@ -72,7 +72,7 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
   const buyers: number[] = [];
   for (const [i, nickname] of BUYERS.entries()) {
     const id = await createUser(db, { mobile: `136000000${String(i + 1).padStart(2, '0')}`, password, nickname, avatar: `${base}/static/avatars/${(i % 8) + 1}.svg`, at: since });
-    await db.updateTable('users').set({ sex: i % 3 === 0 ? 2 : 1, person_desc: i % 2 ? '看比赛，交朋友' : '' }).where('id', '=', id).execute();
+    await updateProfile(db, id, { sex: i % 3 === 0 ? 2 : 1, person_desc: i % 2 ? '看比赛，交朋友' : '' });
     await moveAll(db, [{ userId: id, balance: 'coin', amount: 200_000, kind: 'demo', ref: 'experts', at: since }]);
     buyers.push(id);
   }

@@ -1,3 +1,4 @@
+import { userByMobile } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { ensureMarkets, winsNeeded } from './markets.js';
 import { drawMatch } from './draw.js';
@@ -67,7 +68,7 @@ async function placeDemoOrders(db: DB, { userId, matchId, playId, n, placedAt }:
 export async function seedGuessing(env: SettleEnv, at: number): Promise<void> {
   const { db, hooks } = env;
   const matches = await db.selectFrom('matches').select(['id', 'status', 'h_i', 'home_score', 'away_score', 'ended_at', 'start_at']).orderBy('id').execute();
-  const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
+  const demo = await userByMobile(db, DEMO_MOBILE);
   const guessed = demo ? demoGuessMatches(matches, at) : new Map<number, 'both' | 'one'>();
   let voided = false;
   for (const m of matches) {
