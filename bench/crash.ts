@@ -1,7 +1,6 @@
 // Kills the server with SIGKILL while orders are being placed, restarts it, and checks that
 // every order answered code 1 is there and that every balance still equals its ledger.
 // npm run bench:crash [-- port]
-import '../server/src/core/kinds.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

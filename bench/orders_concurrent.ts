@@ -17,8 +17,6 @@
 // npm run bench:orders [-- port]   (uses port .. port+3); PHASE_MS=<ms>, LOAD_THREADS=<n>
 // BENCH_DATABASE_URL (else DATABASE_URL) = postgres://… adds the PostgreSQL runs, in a schema of
 // their own that is dropped at the end.
-import '../server/src/core/kinds.js';
-import '../server/src/guessing/kinds.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -2,6 +2,8 @@
 // load generator does not share its event loop), waiting for it to listen, and the ok/FAIL lines.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/src/db/index.js';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -63,4 +65,14 @@ export function runAudit(env: NodeJS.ProcessEnv): boolean {
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), 'audit'], { cwd: root, env, encoding: 'utf8' });
   for (const line of `${r.stdout}${r.stderr}`.split('\n')) if (line) console.log(`  audit: ${line}`);
   return r.status === 0;
+}
+
+/** Drops a benchmark's PostgreSQL schema with everything in it. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const db = await openDatabase({ databaseUrl: url, databasePool: 1, databaseSchema: '', dbFile: '' });
+  try {
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+  } finally {
+    await db.destroy();
+  }
 }

@@ -4,14 +4,13 @@
 // second the server takes; then, after the draw, checks that every balance equals its ledger and
 // the stakes and payouts of its bets, that no bet is left waiting and that the ledger audit is clean.
 // npm run bench:timer_orders [-- port]
-import '../server/src/core/kinds.js';
-import '../server/src/timer/kinds.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createUser } from '../server/src/core/users.js';
 import { migrate, openDb, type DB } from '../server/src/db/index.js';
-import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
+import { ledgerKindTable, ledgerSum, moveAll } from '../server/src/db/ledger.js';
+import { modules } from '../server/src/modules.js';
 import { timerAudits } from '../server/src/timer/audits.js';
 import { writeSetting } from '../server/src/timer/engine.js';
 import { benchEnv, checker, exited, startServer, whenAnswering } from './serverProcess.js';
@@ -131,7 +130,7 @@ try {
   const waiting = await db.selectFrom('timer_bets').select('id').where('status', '=', 'wait').execute();
   check(waiting.length === 0, 'no bet waits after the draw');
   for (const a of timerAudits) {
-    const res = await a.run(db);
+    const res = await a.run(db, { kinds: ledgerKindTable(modules) });
     check(res.bad.length === 0, `audit: ${a.name} (${res.checked} checked)`);
   }
 } finally {

@@ -35,6 +35,43 @@ async function freeTable(page: Page): Promise<number> {
   return i + 1;
 }
 
+/** The room id of the battle room a page shows. */
+const roomIdOf = (page: Page) => new URL(page.url().replace('#', '')).searchParams.get('room_id')!;
+/** Waits until the page shows the battle room `roomId`. */
+const inRoom = (page: Page, roomId: string) => page.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+/** Taps "确定投注" under the hero type `hero`. */
+const choose = (page: Page, hero: '近战英雄' | '远程英雄' | '刺客英雄') => page.locator('.hero-war__choice', { hasText: hero }).getByText('确定投注').tap();
+/** Types `coin` as the base score into the open popup and confirms it. */
+async function confirmBase(page: Page, coin: string): Promise<void> {
+  await page.getByPlaceholder('请输入房间的底分').fill(coin);
+  await page.locator('.war-pop__ok:visible').tap();
+}
+
+/** Creates a room at table `table` of the room list shown; the id of its battle room. */
+async function createAtTable(page: Page, table: number, coin: string): Promise<string> {
+  await page.locator('.war-list__card').nth(table - 1).tap();
+  await confirmBase(page, coin);
+  await page.waitForURL(/#\/hero_war\?room_id=\d+/);
+  return roomIdOf(page);
+}
+
+/** Creates a room from the lobby shown; its id, as the toast names it, once its battle room shows. */
+async function createFromLobby(page: Page, coin: string): Promise<string> {
+  await page.getByText('创建房间', { exact: true }).first().tap();
+  await confirmBase(page, coin);
+  const toast = await page.locator('.van-toast').filter({ hasText: '房间id为:' }).textContent();
+  const roomId = /房间id为:(\d+)/.exec(toast ?? '')![1];
+  await inRoom(page, roomId);
+  return roomId;
+}
+
+/** Types a room id into the lobby's open join popup, confirms, and waits for that battle room. */
+async function joinById(page: Page, roomId: string): Promise<void> {
+  await page.getByPlaceholder('请输入房间的ID').fill(roomId);
+  await page.locator('.war-pop__ok:visible').tap();
+  await inRoom(page, roomId);
+}
+
 beforeAll(async () => {
   await ops('switch', 'herowar_kg', '1');
 });
@@ -69,7 +106,7 @@ describe('a whole round in two phones', () => {
     await shot(a, 'herowar-create');
     await a.locator('.war-pop__ok:visible').tap();
     await a.waitForURL(/#\/hero_war\?room_id=\d+/);
-    const roomId = new URL(a.url().replace('#', '')).searchParams.get('room_id')!;
+    const roomId = roomIdOf(a);
     await column(a, 'right').getByText('等待加入').waitFor();
     await a.getByText(`房间号：${roomId}`).waitFor();
     await expect.poll(() => a.locator('.hero-war').textContent()).toContain('岚鸮果：900.00');
@@ -80,18 +117,18 @@ describe('a whole round in two phones', () => {
     await expect.poll(() => seen.locator('.war-list__person').count()).toBe(1);
     await shot(b, 'herowar-list-waiting');
     await seen.tap();
-    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await inRoom(b, roomId);
     await column(b, 'left').getByText('ID:', { exact: false }).waitFor();
 
     // The joiner picks ranged; the owner sees only that a card is down.
     await column(b, 'left').locator('.hero-war__nick').filter({ hasNotText: '等待加入' }).waitFor();
-    await b.locator('.hero-war__choice', { hasText: '远程英雄' }).getByText('确定投注').tap();
+    await choose(b, '远程英雄');
     await column(b, 'right').getByText('远程英雄').waitFor();
     await column(a, 'right').getByText('对方已出牌').waitFor();
     expect(await column(a, 'right').textContent()).not.toContain('远程英雄');
     await shot(a, 'herowar-other-chose');
 
-    await a.locator('.hero-war__choice', { hasText: '刺客英雄' }).getByText('确定投注').tap();
+    await choose(a, '刺客英雄');
     for (const p of [a, b]) {
       await column(p, 'left').getByText('+100.00').waitFor();
       await column(p, 'right').getByText('-100.00').waitFor();
@@ -136,20 +173,13 @@ describe('a round nobody plays', () => {
     await a.getByText('3.近战英雄克制刺客英雄').waitFor();
     await shot(a, 'herowar-help');
     await a.locator('.war-pop__close:visible').tap();
-    await a.getByText('创建房间', { exact: true }).first().tap();
-    await a.getByPlaceholder('请输入房间的底分').fill('50');
-    await a.locator('.war-pop__ok:visible').tap();
-    const toast = await a.locator('.van-toast').filter({ hasText: '房间id为:' }).textContent();
-    const roomId = /房间id为:(\d+)/.exec(toast ?? '')![1];
-    await a.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    const roomId = await createFromLobby(a, '50');
 
     await go(b, '/war_index');
     await b.getByText('加入房间', { exact: true }).first().tap();
     await b.locator('.war-pop__ok:visible').tap();
     await b.getByText('请输入房间id').waitFor();
-    await b.getByPlaceholder('请输入房间的ID').fill(roomId);
-    await b.locator('.war-pop__ok:visible').tap();
-    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await joinById(b, roomId);
     await b.getByText(/投注中：\d+/).waitFor();
     expect(await coinsOf(joiner)).toBe('150.00');
 
@@ -175,11 +205,7 @@ describe('an owner who left his waiting room by the system\'s back', () => {
 
     await go(a, '/war_list');
     const table = await freeTable(a);
-    await a.locator('.war-list__card').nth(table - 1).tap();
-    await a.getByPlaceholder('请输入房间的底分').fill('100');
-    await a.locator('.war-pop__ok:visible').tap();
-    await a.waitForURL(/#\/hero_war\?room_id=\d+/);
-    const roomId = new URL(a.url().replace('#', '')).searchParams.get('room_id')!;
+    const roomId = await createAtTable(a, table, '100');
     await column(a, 'right').getByText('等待加入').waitFor();
 
     // The system's back, not the back icon: the room stays, and so does his stake.
@@ -189,7 +215,7 @@ describe('an owner who left his waiting room by the system\'s back', () => {
     await expect.poll(() => mine.locator('.war-list__person').count()).toBe(1);
     await mine.tap();
     await a.getByText('已回到房间').waitFor();
-    await a.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await inRoom(a, roomId);
     await column(a, 'right').getByText('等待加入').waitFor();
     expect(await coinsOf(owner)).toBe('200.00');
 
@@ -197,19 +223,19 @@ describe('an owner who left his waiting room by the system\'s back', () => {
     await a.locator('.hero-war__forfeit').tap();
     await a.getByText('对手尚未加入，请稍候').waitFor();
     await shot(a, 'herowar-alone');
-    await a.locator('.hero-war__choice', { hasText: '近战英雄' }).getByText('确定投注').tap();
+    await choose(a, '近战英雄');
     await a.getByText('对手尚未加入，请稍候').waitFor();
 
     // The room is still there for a joiner, and the owner's choice now goes.
     await go(b, '/war_list');
     await b.locator('.war-list__card').nth(table - 1).tap();
-    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await inRoom(b, roomId);
     await column(a, 'right').locator('.hero-war__nick').filter({ hasNotText: '等待加入' }).waitFor();
     expect(a.url()).toContain(`room_id=${roomId}`);
-    await a.locator('.hero-war__choice', { hasText: '近战英雄' }).getByText('确定投注').tap();
+    await choose(a, '近战英雄');
     await column(a, 'left').getByText('近战英雄').waitFor();
     await column(b, 'left').getByText('对方已出牌').waitFor();
-    await b.locator('.hero-war__choice', { hasText: '近战英雄' }).getByText('确定投注').tap();
+    await choose(b, '近战英雄');
     for (const p of [a, b]) await p.locator('.hero-war__draw').waitFor();
     expect([await coinsOf(owner), await coinsOf(joiner)]).toEqual(['300.00', '300.00']);
   }, 90_000);
@@ -226,17 +252,10 @@ describe('the switch', () => {
     await lobby.locator('.war-index__panel').first().waitFor();
 
     await go(a, '/war_index');
-    await a.getByText('创建房间', { exact: true }).first().tap();
-    await a.getByPlaceholder('请输入房间的底分').fill('100');
-    await a.locator('.war-pop__ok:visible').tap();
-    const toast = await a.locator('.van-toast').filter({ hasText: '房间id为:' }).textContent();
-    const roomId = /房间id为:(\d+)/.exec(toast ?? '')![1];
-    await a.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    const roomId = await createFromLobby(a, '100');
     await go(b, '/war_index');
     await b.getByText('加入房间', { exact: true }).first().tap();
-    await b.getByPlaceholder('请输入房间的ID').fill(roomId);
-    await b.locator('.war-pop__ok:visible').tap();
-    await b.waitForURL(new RegExp(`#/hero_war\\?room_id=${roomId}`));
+    await joinById(b, roomId);
     await column(a, 'right').locator('.hero-war__nick').filter({ hasNotText: '等待加入' }).waitFor();
     const list = await phoneOf(await newUser({ coins: 100 }));
     await go(list, '/war_list');
@@ -246,16 +265,15 @@ describe('the switch', () => {
     try {
       await lobby.waitForURL(/#\/mine/);
       // The round goes on in both phones: choices still count and the result comes.
-      await a.locator('.hero-war__choice', { hasText: '刺客英雄' }).getByText('确定投注').tap();
-      await b.locator('.hero-war__choice', { hasText: '远程英雄' }).getByText('确定投注').tap();
+      await choose(a, '刺客英雄');
+      await choose(b, '远程英雄');
       for (const p of [a, b]) await column(p, 'left').getByText('+100.00').waitFor();
       expect([await coinsOf(owner), await coinsOf(joiner)]).toEqual(['600.00', '400.00']);
 
       // The room list is still shown, and a new room is refused without a stake held.
       expect(list.url()).toMatch(/#\/war_list/);
       await list.locator('.war-list__card').nth(table - 1).tap();
-      await list.getByPlaceholder('请输入房间的底分').fill('50');
-      await list.locator('.war-pop__ok:visible').tap();
+      await confirmBase(list, '50');
       await list.getByText('英雄大战已关闭').waitFor();
       await shot(list, 'herowar-closed');
       expect(list.url()).toMatch(/#\/war_list/);

@@ -1,8 +1,7 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { ElMessage } from 'element-plus';
-import 'element-plus/es/components/message/style/css';
-import { get, Refused } from './api';
+import { get } from './api';
+import { showRefusal } from './actions';
 
 /**
  * A list paged on the server, whose filters and page live in the address (so that a view can be
@@ -33,7 +32,7 @@ export function usePaged<F extends Record<string, string>>(key: string, defaults
       rows.value = r.rows;
       total.value = r.total;
     } catch (err) {
-      if (err instanceof Refused) ElMessage.error(err.message);
+      showRefusal(err);
     } finally {
       loading.value = false;
     }
@@ -62,20 +61,11 @@ export function usePaged<F extends Record<string, string>>(key: string, defaults
     await load();
   }
   void load();
-  return { filters, page, size, rows, total, loading, load };
+  /** Opens a page of the list (the pager's choice). */
+  const goTo = (p: number) => {
+    page.value = p;
+  };
+  return { filters, page, size, rows, total, loading, load, goTo };
 }
 
-/** Shows a refusal's message, or the server's message of success. */
-export async function act<T>(fn: () => Promise<{ content: T; msg: string }>): Promise<T | null> {
-  try {
-    const r = await fn();
-    ElMessage.success(r.msg);
-    return r.content;
-  } catch (err) {
-    if (err instanceof Refused) {
-      ElMessage.error(err.message);
-      return null;
-    }
-    throw err;
-  }
-}
+export type Paged = ReturnType<typeof usePaged>;

@@ -14,8 +14,9 @@ import { mountApi } from './http/api.js';
 import type { AppContext } from './http/endpoint.js';
 import { installErrorHandling } from './http/errors.js';
 import { fail } from './http/envelope.js';
-import type { Engine } from './module.js';
-import { modules } from './modules.js';
+import type { Engine, ServerModule } from './module.js';
+import { modules as allModules } from './modules.js';
+import { ledgerKindTable } from './db/ledger.js';
 import { wireHooks } from './hooks.js';
 import { publishChange } from './core/changes.js';
 import { LeaseKeeper } from './core/lease.js';
@@ -70,7 +71,13 @@ function requestScopedLog(base: FastifyBaseLogger, store: AsyncLocalStorage<Fast
   });
 }
 
-export async function buildApp(config: Config, opts: { db?: DB; clock?: () => number; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<Built> {
+export async function buildApp(
+  config: Config,
+  opts: { db?: DB; clock?: () => number; logger?: boolean; logStream?: NodeJS.WritableStream; modules?: readonly ServerModule[] } = {},
+): Promise<Built> {
+  const modules = opts.modules ?? allModules;
+  // The ledger kinds of the modules, one table per app; a kind that two modules declare stops here.
+  const kinds = ledgerKindTable(modules);
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: config.logLevel,
@@ -111,13 +118,13 @@ export async function buildApp(config: Config, opts: { db?: DB; clock?: () => nu
   const log = requestScopedLog(app.log, requestLogs);
   // Each app wires its own modules' hooks: nothing of one app's wiring lives on in another.
   const hooks = wireHooks(modules);
-  const ctx: AppContext = { db, config, log, clock, calendar: calendarOf(config.appTimeZone), hooks, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
+  const ctx: AppContext = { db, config, log, clock, calendar: calendarOf(config.appTimeZone), hooks, kinds, notify: (topic, payload) => publishChange(db, topic, payload, clock()) };
   app.addHook('onRequest', (req, res, done) => {
     res.header('x-request-id', req.id);
     requestLogs.run(req.log, done);
   });
 
-  if (config.demo) await seedIfEmpty({ db, config, clock, hooks });
+  if (config.demo) await seedIfEmpty({ db, config, clock, hooks }, modules);
 
   installErrorHandling(app);
   // Replies of some size (JSON, the server's own pages) go out compressed when the client accepts

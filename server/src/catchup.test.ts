@@ -6,7 +6,6 @@ import { createRoom } from './herowar/commands.js';
 import { testApp } from './test/app.js';
 import { until } from './test/wait.js';
 import { timerStep } from './timer/engine.js';
-import './herowar/kinds.js';
 
 /**
  * What fell due while no instance held the engine lease (all of them down, or the database away)

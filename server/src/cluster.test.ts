@@ -13,9 +13,6 @@ import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
 import { createRoom } from './herowar/commands.js';
 import { exited, root, startInstance, stopAll, type Instance } from './test/instances.js';
 import { until } from './test/wait.js';
-import './core/kinds.js';
-import './guessing/kinds.js';
-import './herowar/kinds.js';
 
 /**
  * Two server processes on one database, as a cluster runs behind a load balancer: on PostgreSQL

@@ -20,44 +20,21 @@ export function collectRuntimeMetrics(): void {
 /** Keys of the endpoints that place an order: their answers count as orders placed or refused. */
 const ORDER_KEYS = new Set(['add_order', 'ssl_order']);
 
-const requests = new client.Counter({
-  name: 'app_requests_total',
-  help: 'API requests by endpoint key and the code of their answer (1 done, 0 refused or failed, 3 session ended)',
-  labelNames: ['key', 'code'] as const,
-  registers: [processRegistry],
-});
-const latency = new client.Histogram({
-  name: 'app_request_duration_seconds',
-  help: 'Time from the start of an API request to its answer, by endpoint key and code',
-  labelNames: ['key', 'code'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [processRegistry],
-});
-const orders = new client.Counter({
-  name: 'app_orders_total',
-  help: 'Orders asked for, by endpoint key and outcome (placed or refused)',
-  labelNames: ['key', 'outcome'] as const,
-  registers: [processRegistry],
-});
-const engineRuns = new client.Counter({
-  name: 'app_engine_runs_total',
-  help: 'Runs of the background engines (settlement, draws, room deadlines) by engine and outcome',
-  labelNames: ['engine', 'outcome'] as const,
-  registers: [processRegistry],
-});
-const engineDuration = new client.Histogram({
-  name: 'app_engine_run_duration_seconds',
-  help: 'Time one run of a background engine took',
-  labelNames: ['engine'] as const,
-  buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 10, 30],
-  registers: [processRegistry],
-});
-const movements = new client.Counter({
-  name: 'app_ledger_movements_total',
-  help: 'Ledger movements written, by kind (a movement of a transaction rolled back afterwards included)',
-  labelNames: ['kind'] as const,
-  registers: [processRegistry],
-});
+/** A counter of this process, by the labels named. */
+const counter = <L extends string>(name: string, help: string, labelNames: readonly L[]) => new client.Counter<L>({ name, help, labelNames, registers: [processRegistry] });
+
+/** A histogram of durations in seconds of this process, by the labels named, with these bucket bounds. */
+const histogram = <L extends string>(name: string, help: string, labelNames: readonly L[], buckets: number[]) =>
+  new client.Histogram<L>({ name, help, labelNames, buckets, registers: [processRegistry] });
+
+const requests = counter('app_requests_total', 'API requests by endpoint key and the code of their answer (1 done, 0 refused or failed, 3 session ended)', ['key', 'code']);
+const latency = histogram('app_request_duration_seconds', 'Time from the start of an API request to its answer, by endpoint key and code', ['key', 'code'], [
+  0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10,
+]);
+const orders = counter('app_orders_total', 'Orders asked for, by endpoint key and outcome (placed or refused)', ['key', 'outcome']);
+const engineRuns = counter('app_engine_runs_total', 'Runs of the background engines (settlement, draws, room deadlines) by engine and outcome', ['engine', 'outcome']);
+const engineDuration = histogram('app_engine_run_duration_seconds', 'Time one run of a background engine took', ['engine'], [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 10, 30]);
+const movements = counter('app_ledger_movements_total', 'Ledger movements written, by kind (a movement of a transaction rolled back afterwards included)', ['kind']);
 
 /** Counts one answered API request. `key` is null for an address no endpoint has (one label for all of them). */
 export function countRequest(key: string | null, code: number, seconds: number): void {
@@ -87,38 +64,29 @@ export interface AppGauges {
 /** A registry with the gauges of one app. */
 export function appRegistry(g: AppGauges): client.Registry {
   const r = new client.Registry();
-  new client.Gauge({
-    name: 'app_db_pool_connections',
-    help: 'Database pool connections by state (in_use, waiting for one, total open)',
-    labelNames: ['state'] as const,
-    registers: [r],
-    collect() {
-      this.reset();
-      const p = g.pool();
-      if (!p) return;
-      this.set({ state: 'in_use' }, p.inUse);
-      this.set({ state: 'waiting' }, p.waiting);
-      this.set({ state: 'total' }, p.total);
-    },
+  /** A gauge of this app whose values `read` sets at each scrape, after clearing the last ones. */
+  const gauge = <L extends string>(name: string, help: string, labelNames: readonly L[], read: (set: (labels: Record<L, string>, v: number) => void) => void) =>
+    new client.Gauge<L>({
+      name,
+      help,
+      labelNames,
+      registers: [r],
+      collect() {
+        this.reset();
+        read((labels, v) => this.set(labels, v));
+      },
+    });
+  gauge('app_db_pool_connections', 'Database pool connections by state (in_use, waiting for one, total open)', ['state'], (set) => {
+    const p = g.pool();
+    if (!p) return;
+    set({ state: 'in_use' }, p.inUse);
+    set({ state: 'waiting' }, p.waiting);
+    set({ state: 'total' }, p.total);
   });
-  new client.Gauge({
-    name: 'app_websocket_connections',
-    help: 'Open WebSocket connections of the switch channel',
-    registers: [r],
-    collect() {
-      this.set(g.sockets());
-    },
-  });
-  new client.Gauge({
-    name: 'app_engine_lease_held',
-    help: 'Whether this instance holds the engine lease (1) or not (0), labelled with its holder name',
-    labelNames: ['holder'] as const,
-    registers: [r],
-    collect() {
-      this.reset();
-      const l = g.lease();
-      if (l) this.set({ holder: l.holder }, l.held ? 1 : 0);
-    },
+  gauge('app_websocket_connections', 'Open WebSocket connections of the switch channel', [], (set) => set({}, g.sockets()));
+  gauge('app_engine_lease_held', 'Whether this instance holds the engine lease (1) or not (0), labelled with its holder name', ['holder'], (set) => {
+    const l = g.lease();
+    if (l) set({ holder: l.holder }, l.held ? 1 : 0);
   });
   return r;
 }

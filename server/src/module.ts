@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Calendar } from './calendar.js';
 import type { DB } from './db/index.js';
+import type { LedgerKindDefs, LedgerKindTable } from './db/ledger.js';
 import type { AppContext, Endpoint } from './http/endpoint.js';
 import type { HookAnswers, HookName, Hooks } from './hooks.js';
 
@@ -12,7 +13,10 @@ export interface Engine {
   stop(): Promise<void> | void;
 }
 
-/** What an operator command runs with: the database, the settings, the output, the clock, the users' calendar (every time it prints is on it) and the wired hooks. */
+/**
+ * What an operator command runs with: the database, the settings, the output, the clock, the
+ * users' calendar (every time it prints is on it), the wired hooks and the ledger kinds.
+ */
 export interface OpsEnv {
   db: DB;
   config: Config;
@@ -20,6 +24,7 @@ export interface OpsEnv {
   clock: () => number;
   calendar: Calendar;
   hooks: Hooks;
+  kinds: LedgerKindTable;
 }
 
 /** One operator command: `npm run ops -- <name> ...args`. Prints its result; throws to fail. */
@@ -42,7 +47,7 @@ export interface SeedEnv {
  */
 export interface AuditCheck {
   name: string;
-  run(db: DB): Promise<{ checked: number; bad: string[] }>;
+  run(db: DB, env: { kinds: LedgerKindTable }): Promise<{ checked: number; bad: string[] }>;
 }
 
 /** A subsystem of the server: what it answers, serves, seeds, runs and lets operators do. */
@@ -62,6 +67,8 @@ export interface ServerModule {
   /** Always-on services that every serving process needs (the channel's change feed). */
   services?: (ctx: AppContext, app: FastifyInstance) => Engine[];
   ops?: Record<string, OpsCommand>;
+  /** The ledger kinds this module owns; a kind belongs to one module of an app. */
+  ledgerKinds?: LedgerKindDefs;
   /** This module's checks for the ledger audit: its movements against its own rows. */
   audits?: AuditCheck[];
 }

@@ -9,8 +9,6 @@ import { ledgerSum, moveAll } from './db/ledger.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './guessing/testkit.js';
 import { exited, freePort, root, startInstance, type Instance } from './test/instances.js';
 import { until } from './test/wait.js';
-import './core/kinds.js';
-import './guessing/kinds.js';
 
 /**
  * Two server processes under load while their PostgreSQL server restarts (a fast shutdown, which

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _mix, formatDate, isArray, isFunction, isMobile, later } from './G';
+import { G, _mix, formatDate, isArray, isFunction, isMobile } from './G';
 
 afterEach(() => vi.useRealTimers());
 
@@ -42,7 +42,8 @@ describe('G helpers', () => {
     expect(target).toEqual({ a: 1, b: 2 });
   });
 
-  it('later runs once, or repeatedly, until cancelled', () => {
+  it('G.later runs once, or repeatedly, until cancelled', () => {
+    const { later } = G;
     vi.useFakeTimers();
     const once = vi.fn();
     const often = vi.fn();

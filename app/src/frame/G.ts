@@ -1,12 +1,11 @@
 import type { ComponentPublicInstance } from 'vue';
 import { vee, type VeeArgs } from './validation/vee';
 import { backendTime, usersTime } from './calendar';
+import { later, type Later } from './timeouts';
+
+export type { Later };
 
 // The global namespace `G`, reachable from every view and published on `window`.
-
-export interface Later {
-  cancel(): void;
-}
 
 export interface GNamespace {
   rootView: ComponentPublicInstance | null;
@@ -39,16 +38,6 @@ export function isArray(value: unknown): value is unknown[] {
 /** 11 digits starting with 1, the same test as the `mobile` rule. */
 export function isMobile(text: unknown): boolean {
   return typeof text === 'string' || typeof text === 'number' ? /^1\d{10}$/.test(String(text)) : false;
-}
-
-/** Runs `fn` once after `ms`, or every `ms` when `repeat` is true, until cancelled. */
-export function later(fn: () => void, ms: number, repeat = false): Later {
-  if (repeat) {
-    const id = setInterval(fn, ms);
-    return { cancel: () => clearInterval(id) };
-  }
-  const id = setTimeout(fn, ms);
-  return { cancel: () => clearTimeout(id) };
 }
 
 /**

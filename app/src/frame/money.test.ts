@@ -1,8 +1,7 @@
 import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
-import { digitsInto, digitsOnly } from './digits';
+import { digitsOnly } from './digits';
 import { exceeds, readAmount, wholeCoins } from './money';
-import { ref } from 'vue';
 
 describe('amounts', () => {
   it.each([
@@ -40,13 +39,5 @@ describe('digits-only fields', () => {
     [null, 3, ''],
   ])('%j keeps %s digits: %s', (text, max, digits) => {
     expect(digitsOnly(text, max)).toBe(digits);
-  });
-
-  it('the input handler writes the digits back into the element and the value', () => {
-    const value = ref('');
-    const input = document.createElement('input');
-    input.value = '12a345';
-    digitsInto(value, 4)({ target: input } as unknown as Event);
-    expect([input.value, value.value]).toEqual(['1234', '1234']);
   });
 });

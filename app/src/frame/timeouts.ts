@@ -1,12 +1,31 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
 
-// Timeouts owned by a screen or a composable:
+// The app's timers.
+//
+// `later` is the plain one (published as `G.later`): it runs until cancelled, whoever started it,
+// for the few waits that must outlive their screen.
+//
+// `useTimeouts` is the one screens and composables use:
 //
 //   const { later } = useTimeouts();
 //   later(() => router.back(), 1000);
 //
 // Every timeout still pending when the owner goes (the component is unmounted, the effect scope
 // of a composable is stopped) is cleared, so nothing runs for a screen the user has left.
+
+export interface Later {
+  cancel(): void;
+}
+
+/** Runs `fn` once after `ms`, or every `ms` when `repeat` is true, until cancelled. */
+export function later(fn: () => void, ms: number, repeat = false): Later {
+  if (repeat) {
+    const id = setInterval(fn, ms);
+    return { cancel: () => clearInterval(id) };
+  }
+  const id = setTimeout(fn, ms);
+  return { cancel: () => clearTimeout(id) };
+}
 
 export interface Timeouts {
   /** Runs `fn` once after `ms`; the returned function cancels it (a no-op once it has run). */
@@ -16,23 +35,23 @@ export interface Timeouts {
 }
 
 export function useTimeouts(): Timeouts {
-  const pending = new Set<ReturnType<typeof setTimeout>>();
+  const pending = new Set<Later>();
   let disposed = false;
 
-  function later(fn: () => void, ms: number): () => void {
+  function owned(fn: () => void, ms: number): () => void {
     if (disposed) return () => {};
-    const id = setTimeout(() => {
-      pending.delete(id);
+    const handle = later(() => {
+      pending.delete(handle);
       fn();
     }, ms);
-    pending.add(id);
+    pending.add(handle);
     return () => {
-      if (pending.delete(id)) clearTimeout(id);
+      if (pending.delete(handle)) handle.cancel();
     };
   }
 
   function clearAll(): void {
-    for (const id of pending) clearTimeout(id);
+    for (const handle of pending) handle.cancel();
     pending.clear();
   }
 
@@ -42,5 +61,5 @@ export function useTimeouts(): Timeouts {
       clearAll();
     });
   }
-  return { later, clearAll };
+  return { later: owned, clearAll };
 }

@@ -1,5 +1,5 @@
 // My guesses: order states, the four tabs and the guessing record's figures.
-import Big from 'big.js';
+import { amountOrNull } from '@/frame/money';
 import type { GuessRecord } from './types';
 
 export interface OrderStateLook {
@@ -35,13 +35,8 @@ export const recordLine = (tab: number, totalNum: unknown): string =>
 
 /** Total profit: 0 when below zero, otherwise two decimals. */
 export function profitText(winMoney: unknown): string {
-  if (winMoney === null || winMoney === undefined || winMoney === '') return '';
-  let v: Big;
-  try {
-    v = new Big(winMoney as string | number);
-  } catch {
-    return '';
-  }
+  const v = amountOrNull(winMoney);
+  if (!v) return '';
   return v.lt(0) ? '0' : v.toFixed(2);
 }
 

@@ -146,7 +146,7 @@ describe('SMS codes', () => {
     s.clock.now += 61_000;
     await s.call('send_sms', { mobile: NEW });
     const lines: string[] = [];
-    const env = { db: s.db, config: s.ctx.config, print: (l: string) => lines.push(l), clock: () => s.clock.now, hooks: s.ctx.hooks, calendar: s.ctx.calendar };
+    const env = { db: s.db, config: s.ctx.config, print: (l: string) => lines.push(l), clock: () => s.clock.now, hooks: s.ctx.hooks, calendar: s.ctx.calendar, kinds: s.ctx.kinds };
     await accountOps.sms.run([NEW], env);
     expect(lines).toHaveLength(2);
     expect(lines[1]).toMatch(new RegExp(`^${NEW}  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d  【岚鸮赛事】您的注册验证码为${await s.lastCode(NEW)}`));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moveAll } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
 import { runAudit } from '../core/auditRun.js';
 import { modules } from '../modules.js';
@@ -176,7 +177,7 @@ describe('operator commands', () => {
   const run = async (name: string, args: string[]) => {
     const lines: string[] = [];
     const { adminOps } = await import('./ops.js');
-    await adminOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+    await adminOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
     return lines;
   };
 
@@ -214,6 +215,25 @@ describe('finding players', () => {
     expect(await found('_9')).toEqual(['13900000001']);
     expect(await found('%')).toEqual(['13900000001']);
     expect((await call(v, 'users', { q: 'a\u0000' })).msg).toBe('查询含有不支持的字符，请删除后再提交');
+  });
+
+  it('pages a player\'s rows: only that player\'s, the total counting all of them', async () => {
+    const v = await operator('v1', 'viewer');
+    const a = await signedIn(t, '13900000001');
+    const b = await signedIn(t, '13900000002');
+    await moveAll(t.db, [
+      ...Array.from({ length: 12 }, (_, i) => ({ userId: a.id, balance: 'coin' as const, amount: 100 + i, kind: 'test' as const })),
+      ...Array.from({ length: 3 }, () => ({ userId: b.id, balance: 'coin' as const, amount: 7, kind: 'test' as const })),
+    ]);
+    const ledger = async (id: number, page: number) => {
+      const { content } = await call(v, 'user_ledger', { id, page, size: 10 });
+      return [content.total, content.rows.map((r: any) => r.amount)];
+    };
+    expect(await ledger(a.id, 1)).toEqual([12, ['1.11', '1.10', '1.09', '1.08', '1.07', '1.06', '1.05', '1.04', '1.03', '1.02']]);
+    expect(await ledger(a.id, 2)).toEqual([12, ['1.01', '1.00']]);
+    expect(await ledger(b.id, 1)).toEqual([3, ['0.07', '0.07', '0.07']]);
+    const all = await call(v, 'users', { page: 1, size: 10 });
+    expect([all.content.total, all.content.rows.map((r: any) => r.mobile)]).toEqual([2, ['13900000002', '13900000001']]);
   });
 });
 

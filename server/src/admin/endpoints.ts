@@ -20,14 +20,19 @@ import { id, odds, text, wholeCoins } from './checks.js';
 import { read, write, type AdminEndpoint } from './http.js';
 import { listLog } from './log.js';
 import { createOperator, disableOperator, enableOperator, isRole, listOperators, ROLES, ROLE_TEXT, setOperatorPassword, setOperatorRole } from './operators.js';
-import './kinds.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
+import type { AppContext } from '../http/endpoint.js';
+import type { PageAsked } from '../db/paging.js';
 
 const page = () => opt(id('页码'), 1);
 const size = () => opt(oneOf(['10', '20', '50', '100'] as const), '20');
 const sized = (p: { page: number; size: string }) => ({ page: p.page, size: Number(p.size) });
 const flag = () => oneOf(['0', '1'] as const);
+
+/** One player's rows of a kind, a page of them: `list` reads the page asked of the player `userId`. */
+const playerList = (key: string, list: (ctx: AppContext, f: { userId: number } & PageAsked) => Promise<object>) =>
+  read({ key, params: { id: id('用户'), page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await list(ctx, { userId: params.id, ...sized(params) })) });
 
 /** The switches as the console names them. */
 export const SWITCH_TEXT: Record<SwitchName, string> = { yc_kg: '竞猜', herowar_kg: '英雄战', ssl_kg: '小游戏', fj_yc_kg: '预测' };
@@ -141,7 +146,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
     read({
       key: 'users',
       params: { q: opt(text('查询', 40), ''), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await findUsers(ctx.db, ctx.calendar, params.q, params.page, Number(params.size))),
+      handler: async ({ params, ctx }) => ok(await findUsers(ctx.db, ctx.calendar, { q: params.q, ...sized(params) })),
     }),
     read({
       key: 'user',
@@ -149,39 +154,19 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       async handler({ params, ctx }) {
         const u = await userForOperators(ctx.db, ctx.calendar, params.id);
         if (!u) return refuse('用户不存在');
-        return ok({ ...u, kinds: await ledgerKindsOfUser(ctx.db, params.id) });
+        return ok({ ...u, kinds: await ledgerKindsOfUser(ctx.db, ctx.kinds, params.id) });
       },
     }),
     read({
       key: 'user_ledger',
       params: { id: id('用户'), balance: opt(oneOf(['coin', 'score', 'bank_coin', 'agent_income'] as const)), kind: opt(str({ max: 40, pattern: /^[a-z_]+$/ })), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await ledgerOfUser(ctx.db, ctx.calendar, { userId: params.id, balance: params.balance, kind: params.kind, ...sized(params) })),
+      handler: async ({ params, ctx }) => ok(await ledgerOfUser(ctx, { userId: params.id, balance: params.balance, kind: params.kind, ...sized(params) })),
     }),
-    read({
-      key: 'user_guesses',
-      params: { id: id('用户'), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await guessesOfUser(ctx.db, ctx.calendar, params.id, params.page, Number(params.size))),
-    }),
-    read({
-      key: 'user_awards',
-      params: { id: id('用户'), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await awardOrdersForOperators(ctx.db, ctx.calendar, { userId: params.id, ...sized(params) })),
-    }),
-    read({
-      key: 'user_recharges',
-      params: { id: id('用户'), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await rechargesForOperators(ctx.db, ctx.calendar, { userId: params.id, ...sized(params) })),
-    }),
-    read({
-      key: 'user_plans',
-      params: { id: id('用户'), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await plansForOperators(ctx.db, ctx.calendar, { expertId: params.id, ...sized(params) })),
-    }),
-    read({
-      key: 'user_rooms',
-      params: { id: id('用户'), page: page(), size: size() },
-      handler: async ({ params, ctx }) => ok(await roundsOfUser(ctx.db, ctx.calendar, params.id, params.page, Number(params.size))),
-    }),
+    playerList('user_guesses', (ctx, f) => guessesOfUser(ctx.db, ctx.calendar, f)),
+    playerList('user_awards', (ctx, f) => awardOrdersForOperators(ctx.db, ctx.calendar, f)),
+    playerList('user_recharges', (ctx, f) => rechargesForOperators(ctx.db, ctx.calendar, f)),
+    playerList('user_plans', (ctx, { userId, ...asked }) => plansForOperators(ctx.db, ctx.calendar, { expertId: userId, ...asked })),
+    playerList('user_rooms', (ctx, f) => roundsOfUser(ctx.db, ctx.calendar, f)),
     write({
       key: 'user_flag',
       action: '修改用户标记',
@@ -329,7 +314,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
 
     // The games.
     read({ key: 'timer', params: {}, handler: async ({ ctx }) => ok(await timerForOperators(ctx.db, ctx.calendar, ctx.clock())) }),
-    read({ key: 'timer_draws', params: { page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await drawHistory(ctx.db, ctx.calendar, params.page, Number(params.size))) }),
+    read({ key: 'timer_draws', params: { page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await drawHistory(ctx.db, ctx.calendar, sized(params))) }),
     write({
       key: 'timer_period',
       action: '修改开奖周期',
@@ -359,7 +344,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
         return ok({ id }, '已回复');
       },
     }),
-    read({ key: 'feedback', params: { page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await feedbackList(ctx.db, ctx.calendar, params.page, Number(params.size))) }),
+    read({ key: 'feedback', params: { page: page(), size: size() }, handler: async ({ params, ctx }) => ok(await feedbackList(ctx.db, ctx.calendar, sized(params))) }),
 
     // The books.
     read({
@@ -367,7 +352,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       params: {},
       async handler({ ctx }) {
         const lines: string[] = [];
-        const failed = await runAudit(ctx.db, modules(), (l) => lines.push(l));
+        const failed = await runAudit(ctx.db, modules(), (l) => lines.push(l), ctx.kinds);
         return ok({ failed, lines });
       },
     }),

@@ -10,6 +10,7 @@ import { writeLog } from './log.js';
 import { createOperator, operatorByName, readOperatorSession, renewCsrf, signIn, signOut, ROLE_TEXT } from './operators.js';
 import { adminOps } from './ops.js';
 import { adminKinds } from './kinds.js';
+import { movementsOf } from '../db/ledger.js';
 import type { OperatorRole } from './tables.js';
 import './tables.js';
 
@@ -28,6 +29,7 @@ export const DEMO_OPERATORS: { name: string; role: OperatorRole }[] = [
 export function adminModule(modules: () => readonly ServerModule[]): ServerModule {
   return {
     name: 'admin',
+    ledgerKinds: adminKinds,
     ops: adminOps,
     async seed({ db, config, clock }) {
       for (const o of DEMO_OPERATORS) if (!(await operatorByName(db, o.name))) await createOperator(db, { ...o, password: config.demoPassword, at: clock() });
@@ -36,7 +38,7 @@ export function adminModule(modules: () => readonly ServerModule[]): ServerModul
       {
         name: 'operator adjustments match their ledger rows',
         async run(db) {
-          const moves = await db.selectFrom('ledger').select(['id', 'user_id', 'balance', 'amount', 'ref']).where('kind', '=', Object.keys(adminKinds)[0] as 'operator_adjust').execute();
+          const moves = await movementsOf(db, { kinds: ['operator_adjust'] });
           const adjustments = new Map((await db.selectFrom('operator_adjustments').selectAll().execute()).map((a) => [String(a.id), a]));
           const bad: string[] = [];
           const seen = new Set<string>();

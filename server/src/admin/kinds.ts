@@ -1,4 +1,4 @@
-import { billByRef, registerLedgerKinds, type BillLine, type KindNames } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type BillLine, type KindNames } from '../db/ledger.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import './tables.js';
@@ -17,7 +17,7 @@ async function adjustmentLines(db: Kysely<Database>, ids: number[]): Promise<Map
 }
 
 /** Coins and points moved by an operator in the console, each with its reason. */
-export const adminKinds = registerLedgerKinds('admin', {
+export const adminKinds = defineLedgerKinds({
   operator_adjust: { type: '人工调整', bill: billByRef(adjustmentLines) },
 });
 

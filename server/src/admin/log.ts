@@ -1,3 +1,4 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
@@ -38,13 +39,11 @@ export async function writeLog(db: DB, e: LogEntry): Promise<number> {
   return row.id;
 }
 
-export interface LogFilter {
+export interface LogFilter extends PageAsked {
   operator?: string;
   action?: string;
   from?: number;
   to?: number;
-  page: number;
-  size: number;
 }
 
 /** The log, newest first, filtered by operator, action and a time range [from, to). */
@@ -54,10 +53,9 @@ export async function listLog(db: DB, calendar: Calendar, f: LogFilter) {
   if (f.action) q = q.where('action', '=', f.action);
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
   if (f.to !== undefined) q = q.where('at', '<', f.to);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q.selectAll().orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute();
+  const { rows, total } = await pageOf(q, f, (l) => l.selectAll().orderBy('id', 'desc'));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       operator: r.operator_name,

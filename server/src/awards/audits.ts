@@ -1,3 +1,4 @@
+import { movementTotals } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
 import './tables.js';
 
@@ -6,14 +7,8 @@ export const awardAudits: AuditCheck[] = [
     name: 'awards: every prize order is paid once by its price, and refunded once only when rejected',
     async run(db) {
       const bad: string[] = [];
-      const moved = await db
-        .selectFrom('ledger')
-        .select(['user_id', 'kind', 'ref', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('total')])
-        .where('kind', 'in', ['award_order', 'award_refund'])
-        .where('balance', '=', 'score')
-        .groupBy(['user_id', 'kind', 'ref'])
-        .execute();
-      const byKey = new Map(moved.map((m) => [`${m.user_id}|${m.kind}|${m.ref}`, { n: Number(m.n), total: Number(m.total) }]));
+      const moved = await movementTotals(db, { kinds: ['award_order', 'award_refund'], balance: 'score' });
+      const byKey = new Map(moved.map((m) => [`${m.user_id}|${m.kind}|${m.ref}`, { n: m.n, total: m.total }]));
       const orders = await db.selectFrom('award_orders').select(['id', 'user_id', 'price', 'status']).execute();
       for (const o of orders) {
         const paid = byKey.get(`${o.user_id}|award_order|${o.id}`);
@@ -32,13 +27,9 @@ export const awardAudits: AuditCheck[] = [
   {
     name: 'awards: no guess earns its points twice',
     async run(db) {
-      const rows = await db
-        .selectFrom('ledger')
-        .select(['ref', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('kind', '=', 'award_points')
-        .groupBy('ref')
-        .execute();
-      return { checked: rows.length, bad: rows.filter((r) => Number(r.n) > 1).map((r) => `guess ${r.ref}: points credited ${r.n} times`) };
+      const times = new Map<string, number>();
+      for (const m of await movementTotals(db, { kinds: ['award_points'] })) times.set(m.ref, (times.get(m.ref) ?? 0) + m.n);
+      return { checked: times.size, bad: [...times].filter(([, n]) => n > 1).map(([ref, n]) => `guess ${ref}: points credited ${n} times`) };
     },
   },
 ];

@@ -30,7 +30,7 @@ const NOTES: Record<AwardCategory, string> = {
 
 const scoreOf = async (id: number) => (await t.db.selectFrom('users').select('score').where('id', '=', id).executeTakeFirstOrThrow()).score;
 const as = (u: { Carp: string; uid: number }) => ({ Carp: u.Carp, uid: u.uid });
-const env = (out: string[] = []) => ({ db: t.db, config: t.ctx.config, print: (l: string) => out.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+const env = (out: string[] = []) => ({ db: t.db, config: t.ctx.config, print: (l: string) => out.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
 
 async function userWithPoints(points: number, mobile = '13900000001') {
   const u = await signedIn(t, mobile);
@@ -42,7 +42,7 @@ async function prize(title: string) {
 }
 async function audit() {
   const bad: string[] = [];
-  for (const c of awardAudits) bad.push(...(await c.run(t.db)).bad);
+  for (const c of awardAudits) bad.push(...(await c.run(t.db, t.ctx)).bad);
   return bad;
 }
 const order = (u: { Carp: string; uid: number }, id: number, note: string) => t.call('shop_order', { id, note, ...as(u) }, 'POST');
@@ -250,7 +250,7 @@ describe('demo data', () => {
       const kept = orders.filter((o) => o.status !== 'rejected').reduce((s, o) => s + o.price, 0);
       expect([demo.score, await ledgerSum(d.db, demo.id, 'score')]).toEqual([3000_00 - kept, 3000_00 - kept]);
       const bad: string[] = [];
-      for (const c of awardAudits) bad.push(...(await c.run(d.db)).bad);
+      for (const c of awardAudits) bad.push(...(await c.run(d.db, d.ctx)).bad);
       expect(bad).toEqual([]);
     } finally {
       await d.close();

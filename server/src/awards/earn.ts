@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Transaction } from 'kysely';
 import { creditAll, type Movement } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';

@@ -1,5 +1,5 @@
 import { pageOf } from '../db/paging.js';
-import './kinds.js';
+import { awardKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok } from '../http/envelope.js';
@@ -58,6 +58,7 @@ const endpoints = [
 
 export const awards: ServerModule = {
   name: 'awards',
+  ledgerKinds: awardKinds,
   answers: {
     // A guess that hits earns its player points.
     ordersSettled: (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at),

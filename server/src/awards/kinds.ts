@@ -1,4 +1,4 @@
-import { billByRef, registerLedgerKinds, type KindNames, type LedgerKindDef } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type KindNames, type LedgerKindDef } from '../db/ledger.js';
 import type { Calendar } from '../core/calendar.js';
 import './tables.js';
 
@@ -16,7 +16,7 @@ const orderLines = (refund: boolean) =>
 const pointLines: LedgerKindDef['bill'] = async (_db, rows) => new Map(rows.map((r) => [r.id, { orderNo: `JF${String(r.id).padStart(8, '0')}`, note: '竞猜命中奖励积分' }]));
 
 /** Points earned by a hit guess, paid for a prize, and returned when a prize order is rejected. */
-export const awardKinds = registerLedgerKinds('awards', {
+export const awardKinds = defineLedgerKinds({
   award_points: { type: '竞猜积分奖励', bill: pointLines },
   award_order: { type: '积分兑换', bill: orderLines(false) },
   award_refund: { type: '兑换退回', bill: orderLines(true) },

@@ -1,4 +1,5 @@
 import { nicknameIn, userCards } from '../core/users.js';
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -10,20 +11,16 @@ import type { Calendar } from '../core/calendar.js';
 
 // What operators read and do of prize orders and the catalogue; the command line does the same.
 
-export async function awardOrdersForOperators(db: DB, calendar: Calendar, f: { status?: AwardOrderStatus; userId?: number; page: number; size: number }) {
+export async function awardOrdersForOperators(db: DB, calendar: Calendar, f: { status?: AwardOrderStatus; userId?: number } & PageAsked) {
   let q = db.selectFrom('award_orders as o');
   if (f.status) q = q.where('o.status', '=', f.status);
   if (f.userId) q = q.where('o.user_id', '=', f.userId);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['o.id', 'o.user_id', 'o.reward_name', 'o.category', 'o.price', 'o.note', 'o.status', 'o.reason', 'o.created_at', 'o.handled_at'])
-    .orderBy('o.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute();
+  const { rows, total } = await pageOf(q, f, (l) =>
+    l.select(['o.id', 'o.user_id', 'o.reward_name', 'o.category', 'o.price', 'o.note', 'o.status', 'o.reason', 'o.created_at', 'o.handled_at']).orderBy('o.id', 'desc'),
+  );
   const users = await userCards(db, rows.map((r) => r.user_id));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       order_no: awardOrderNo(r.id, r.created_at, calendar),

@@ -1,5 +1,4 @@
 import { userByMobile, userCards } from '../core/users.js';
-import './kinds.js';
 import { moveAll } from '../db/ledger.js';
 import { centsToText, textToCents } from '../db/money.js';
 import type { OpsCommand } from '../module.js';

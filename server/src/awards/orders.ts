@@ -1,5 +1,4 @@
 import { pageOf } from '../db/paging.js';
-import './kinds.js';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';

@@ -76,7 +76,7 @@ describe('switch channel', () => {
     const c = await client();
     c.ws.send(JSON.stringify({ action: 'login', data: { rid: uid } }));
     expect(await c.next(1)).toHaveLength(1); // all_status
-    await coreOps['user review'].run(['13900000013', '1'], { db: t.db, config: t.ctx.config, print: () => undefined, clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+    await coreOps['user review'].run(['13900000013', '1'], { db: t.db, config: t.ctx.config, print: () => undefined, clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
     const [, off] = await c.next(2);
     expect(JSON.parse(off)).toMatchObject({ msg_type: 'all_status' });
     const statuses = JSON.parse(off).content as { type: string; status: number }[];

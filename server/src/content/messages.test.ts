@@ -159,7 +159,7 @@ describe('customer service', () => {
     expect(sent).toMatchObject({ code: 1, content: { from: 'user', text: '充值没有到账' } });
     expect(sent.msg).toMatch(/留言已发送/);
     const lines: string[] = [];
-    await kefuOps['kefu reply'].run([String(sent.content.id), '您好，已为您查询，请稍候'], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+    await kefuOps['kefu reply'].run([String(sent.content.id), '您好，已为您查询，请稍候'], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
     const h = await t.call('kefu_history', { visitor });
     expect(h.content.data.map((m: any) => [m.from, m.text])).toEqual([
       ['user', '充值没有到账'],

@@ -1,3 +1,4 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../db/index.js';
@@ -52,11 +53,10 @@ export async function kefuReply(db: DB, visitor: string, text: string, at: numbe
   return row.id;
 }
 
-export async function feedbackList(db: DB, calendar: Calendar, page: number, size: number) {
-  const total = await db.selectFrom('feedbacks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await db.selectFrom('feedbacks').selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute();
+export async function feedbackList(db: DB, calendar: Calendar, asked: PageAsked) {
+  const { rows, total } = await pageOf(db.selectFrom('feedbacks'), asked, (l) => l.selectAll().orderBy('id', 'desc'));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((f) => ({ id: f.id, user_id: f.user_id, text: f.text, contact: f.contact, images: JSON.parse(f.images) as string[], time: calendar.dateTime(f.created_at) })),
   };
 }

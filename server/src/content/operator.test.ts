@@ -19,7 +19,7 @@ const SAFE = 'hi\\x1b[2J\\x1b[31mred\\rover\\nforged #99 line\\u202eevil\\x07\\x
 async function printed(command: string): Promise<string[]> {
   const lines: string[] = [];
   const cmd = { ...content.ops, ...account.ops }[command];
-  await cmd.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+  await cmd.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
   return lines;
 }
 

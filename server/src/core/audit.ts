@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
-import { ledgerKinds } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { BalanceName } from '../db/schema.js';
 import type { AuditCheck } from '../module.js';
@@ -14,18 +13,19 @@ const count = async (db: DB, table: 'users' | 'ledger'): Promise<number> =>
 /**
  * The checks that hold for every movement, whoever made it: each balance is the sum of its
  * ledger rows, none is below zero, each row's balance after follows from the row before it,
- * and each row names a registered kind and a balance there is.
+ * and each row names a kind that a module of the app declares and a balance there is.
  */
 export const ledgerAudits: AuditCheck[] = [
   {
-    name: 'ledger rows name a registered kind and a balance',
-    async run(db) {
+    name: 'ledger rows name a declared kind and a balance',
+    async run(db, { kinds }) {
       const rows = await db
         .selectFrom('ledger')
         .select(['kind', 'balance', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min('id').as('first')])
         .groupBy(['kind', 'balance'])
+        .orderBy('kind')
+        .orderBy('balance')
         .execute();
-      const kinds = ledgerKinds();
       const bad = rows
         .filter((r) => !kinds.has(r.kind) || !BALANCES.includes(r.balance))
         .map((r) => `${Number(r.n)} rows of kind "${r.kind}" on balance "${r.balance}", first #${r.first}`);

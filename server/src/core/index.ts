@@ -1,4 +1,4 @@
-import './kinds.js';
+import { coreKinds } from './kinds.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { str } from '../http/params.js';
@@ -50,6 +50,7 @@ const endpoints = [
 
 export const core: ServerModule = {
   name: 'core',
+  ledgerKinds: coreKinds,
   offers: ['userFields'],
   endpoints,
   ops: coreOps,

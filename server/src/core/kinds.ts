@@ -1,4 +1,4 @@
-import { registerLedgerKinds, type KindNames, type LedgerKindDef } from '../db/ledger.js';
+import { defineLedgerKinds, type KindNames, type LedgerKindDef } from '../db/ledger.js';
 
 /** A movement that belongs to no order is its own: "XT" + its ledger row's id, with a fixed remark. */
 const ownLines =
@@ -7,7 +7,7 @@ const ownLines =
     new Map(rows.map((r) => [r.id, { orderNo: `XT${String(r.id).padStart(8, '0')}`, note }]));
 
 /** Movements made by people rather than features: operators, the demo data, tests and benchmarks. */
-export const coreKinds = registerLedgerKinds('core', {
+export const coreKinds = defineLedgerKinds({
   ops: { type: '系统调整', bill: ownLines('客服人员调整') },
   demo: { type: '系统赠送', bill: ownLines('体验赠送') },
   test: { type: '系统调整', bill: ownLines('系统调整') },

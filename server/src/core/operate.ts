@@ -1,6 +1,7 @@
+import type { PageAsked } from '../db/paging.js';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
-import { ledgerKind, move, type LedgerKind } from '../db/ledger.js';
+import { billLines, kindsOfUser, move, movementsOfUser, type LedgerKind, type LedgerKindTable } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
 import { centsToText } from '../db/money.js';
 import type { BalanceName } from '../db/schema.js';
@@ -15,8 +16,8 @@ import { searchUsers, setUserFlag, userById, userCreationTimes } from './users.j
 export const BALANCE_TEXT: Record<BalanceName, string> = { coin: '岚鸮果', score: '积分', bank_coin: '保险箱', agent_income: '代理收益' };
 
 /** Players found by number, nickname or id, newest first. */
-export async function findUsers(db: DB, calendar: Calendar, q: string, page: number, size: number) {
-  const { rows, total } = await searchUsers(db, { text: q, page, size });
+export async function findUsers(db: DB, calendar: Calendar, f: { q: string } & PageAsked) {
+  const { rows, total } = await searchUsers(db, { text: f.q, page: f.page, size: f.size });
   return {
     total,
     rows: rows.map((u) => ({ id: u.id, mobile: u.mobile, nickname: u.nickname, coin: centsToText(u.coin), score: centsToText(u.score), review: u.is_shenhe, expert: u.is_professor, agent: u.is_agent, created: calendar.dateTime(u.created_at) })),
@@ -46,29 +47,23 @@ export async function userForOperators(db: DB, calendar: Calendar, id: number) {
 }
 
 /** A player's ledger rows, newest first, of one balance and kind when given. */
-export async function ledgerOfUser(db: DB, calendar: Calendar, f: { userId: number; balance?: BalanceName; kind?: string; page: number; size: number }) {
-  let q = db.selectFrom('ledger').where('user_id', '=', f.userId);
-  if (f.balance) q = q.where('balance', '=', f.balance);
-  if (f.kind) q = q.where('kind', '=', f.kind);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q.selectAll().orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute();
+export async function ledgerOfUser(
+  env: { db: DB; calendar: Calendar; kinds: LedgerKindTable },
+  f: { userId: number; balance?: BalanceName; kind?: string } & PageAsked,
+) {
+  const { db, calendar, kinds } = env;
+  const { rows, total } = await movementsOfUser(db, { userId: f.userId, balance: f.balance, kind: f.kind }, f);
   // Each row's number and remark as the player's bill shows them, from the kind that owns it.
-  const lines = new Map<number, { orderNo: string; note: string }>();
-  for (const kind of new Set(rows.map((r) => r.kind))) {
-    const def = ledgerKind(kind);
-    if (!def) continue;
-    const own = rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, ref: r.ref, userId: f.userId }));
-    for (const [id, line] of await def.bill(db, own, calendar)) lines.set(id, line);
-  }
+  const lines = await billLines(db, calendar, kinds, rows);
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       order_no: lines.get(r.id)?.orderNo ?? '',
       note: lines.get(r.id)?.note ?? '',
       id: r.id,
       balance: BALANCE_TEXT[r.balance] ?? r.balance,
       kind: r.kind,
-      kind_text: ledgerKind(r.kind)?.type ?? '其他',
+      kind_text: kinds.get(r.kind)?.type ?? '其他',
       amount: centsToText(r.amount),
       after: centsToText(r.balance_after),
       ref: r.ref,
@@ -78,9 +73,8 @@ export async function ledgerOfUser(db: DB, calendar: Calendar, f: { userId: numb
 }
 
 /** The kinds that a player's ledger holds, for its filter. */
-export async function ledgerKindsOfUser(db: DB, userId: number) {
-  const rows = await db.selectFrom('ledger').select('kind').distinct().where('user_id', '=', userId).orderBy('kind').execute();
-  return rows.map((r) => ({ kind: r.kind, text: ledgerKind(r.kind)?.type ?? '其他' }));
+export async function ledgerKindsOfUser(db: DB, kinds: LedgerKindTable, userId: number) {
+  return (await kindsOfUser(db, userId)).map((kind) => ({ kind, text: kinds.get(kind)?.type ?? '其他' }));
 }
 
 /** Puts an account in review or out of it; a channel it has open stops hearing the switches at once. */

@@ -1,4 +1,3 @@
-import './kinds.js';
 import { moveAll } from '../db/ledger.js';
 import { centsToText, textToCents } from '../db/money.js';
 import type { OpsCommand } from '../module.js';

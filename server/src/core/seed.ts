@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { moveAll } from '../db/ledger.js';

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { creditAll, InsufficientBalance, ledgerKind, ledgerSum, move, moveAll, registerLedgerKinds, type LedgerKind, type Movement } from './ledger.js';
-import '../guessing/kinds.js';
+import { creditAll, InsufficientBalance, ledgerKindTable, ledgerSum, move, moveAll, type LedgerKind, type Movement } from './ledger.js';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import { core } from '../core/index.js';
+import { ledgerAudits } from '../core/audit.js';
+import { modules } from '../modules.js';
 import { centsToText, textToCents } from './money.js';
 import { signedIn, testApp } from '../test/app.js';
 
@@ -25,12 +29,25 @@ describe('ledger', () => {
     expect(await ledgerSum(t.db, s.id, 'coin')).toBe(100);
   });
 
-  it('refuses a movement of a kind that no module registered, and a kind claimed by two modules', async () => {
+  it('gives each app the kinds of its modules, and refuses to build an app where two modules declare one kind', async () => {
+    expect(t.ctx.kinds.get('guess')).toMatchObject({ owner: 'guessing', type: '竞猜下注' });
+    expect(t.ctx.kinds.get('recharge')).toMatchObject({ owner: 'wallet', type: '充值' });
+    const copycat = { name: 'copycat', ledgerKinds: { guess: { type: '下注', bill: async () => new Map() } } };
+    await expect(buildApp(loadConfig({ DEMO: '0', DB_FILE: ':memory:' }), { logger: false, modules: [...modules, copycat] })).rejects.toThrow(
+      'ledger kind guess is declared by both guessing and copycat',
+    );
+  });
+
+  it('leaves a movement of a kind that no module of the app declares to the audit, which reports it', async () => {
     const s = await signedIn(t, '13900000004', 500);
-    await expect(moveAll(t.db, [{ userId: s.id, balance: 'coin', amount: -1, kind: 'nobody_owns_this' as LedgerKind }])).rejects.toThrow(/unregistered/);
-    expect(ledgerKind('guess')).toMatchObject({ owner: 'guessing', type: '竞猜下注' });
-    expect(() => registerLedgerKinds('someone_else', { guess: { type: 'x', bill: async () => new Map() } })).toThrow(/belongs to guessing/);
-    expect(await ledgerSum(t.db, s.id, 'coin')).toBe(500);
+    await moveAll(t.db, [{ userId: s.id, balance: 'coin', amount: -1, kind: 'nobody_owns_this' as LedgerKind }, { userId: s.id, balance: 'coin', amount: -2, kind: 'guess' }]);
+    const [kindCheck] = ledgerAudits;
+    const { bad } = await kindCheck.run(t.db, t.ctx);
+    expect(bad).toEqual([expect.stringMatching(/^1 rows of kind "nobody_owns_this" on balance "coin", first #\d+$/)]);
+    // An app of the core alone knows none of the guessing kinds.
+    const coreOnly = await kindCheck.run(t.db, { kinds: ledgerKindTable([core]) });
+    expect(coreOnly.bad).toEqual([expect.stringContaining('kind "guess" on balance "coin"'), expect.stringContaining('kind "nobody_owns_this"')]);
+    expect(await ledgerSum(t.db, s.id, 'coin')).toBe(497);
   });
 
   it('moves several balances all or nothing', async () => {
@@ -55,7 +72,7 @@ describe('ledger', () => {
 });
 
 describe('creditAll', () => {
-  type Credit = { who: 'a' | 'b'; balance?: Movement['balance']; amount: number; kind?: string };
+  type Credit = { who: 'a' | 'b'; balance?: Movement['balance']; amount: number };
   // a starts with 1.00 coin, b with 0.50 coin and 7.00 points.
   const world = async () => {
     const a = await signedIn(t, '13900000011', 100);
@@ -111,11 +128,10 @@ describe('creditAll', () => {
 
   it.each<[string, Credit[], RegExp]>([
     ['a debit among the credits', [{ who: 'a', amount: 10 }, { who: 'b', amount: -1 }], /not below zero/],
-    ['a kind that no module registered', [{ who: 'a', amount: 10, kind: 'nobody_owns_this' }], /unregistered/],
   ])('refuses %s before anything moves', async (_case, credits, message) => {
     const ids = await world();
     await expect(
-      t.db.transaction().execute((trx) => creditAll(trx, credits.map((c) => ({ userId: ids[c.who], balance: 'coin', amount: c.amount, kind: (c.kind ?? 'test') as LedgerKind })), t.time.now)),
+      t.db.transaction().execute((trx) => creditAll(trx, credits.map((c) => ({ userId: ids[c.who], balance: 'coin', amount: c.amount, kind: 'test' })), t.time.now)),
     ).rejects.toThrow(message);
     expect(await balances(ids)).toEqual([[100, 0], [50, 700]]);
   });

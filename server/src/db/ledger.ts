@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely';
-import type { DB, Tx } from './index.js';
-import type { BalanceName, Database } from './schema.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { DB, Q, Tx } from './index.js';
+import type { BalanceName, Database, LedgerTable } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
 import { insertRows } from './portable.js';
+import { pageOf, type PageAsked, type Paged } from './paging.js';
 import { countMovements } from '../metrics.js';
 import type { Calendar } from '../calendar.js';
 
@@ -40,16 +41,41 @@ export interface LedgerKindDef {
 }
 
 /**
- * Every registered ledger kind. Each module declares its own kinds here (declaration merging,
- * as it does for its tables) and registers them with `registerLedgerKinds`:
+ * Every ledger kind, as a type. Each module defines its own kinds with `defineLedgerKinds`, adds
+ * their names here (declaration merging, as it does for its tables) and declares the table in its
+ * `ServerModule` (`ledgerKinds`); `buildApp` assembles the kinds of all its modules:
  *
- *   const kinds = registerLedgerKinds('wallet', { recharge: { type: '充值', bill: rechargeLines } });
- *   declare module '../db/ledger.js' { interface LedgerKinds extends KindNames<typeof kinds> {} }
+ *   export const walletKinds = defineLedgerKinds({ recharge: { type: '充值', bill: rechargeLines } });
+ *   declare module '../db/ledger.js' { interface LedgerKinds extends KindNames<typeof walletKinds> {} }
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface LedgerKinds {}
 export type LedgerKind = keyof LedgerKinds & string;
 export type KindNames<T> = { [K in keyof T]: true };
+
+/** A module's ledger kinds: kind → what it means. */
+export type LedgerKindDefs = Readonly<Record<string, LedgerKindDef>>;
+
+/** Defines a module's ledger kinds; it only checks their shape and keeps their names for typing. */
+export const defineLedgerKinds = <T extends LedgerKindDefs>(defs: T): T => defs;
+
+/** The ledger kinds of one app: each kind with its definition and the module that owns it. */
+export type LedgerKindTable = ReadonlyMap<string, LedgerKindDef & { owner: string }>;
+
+/**
+ * The kind table of a list of modules. A kind belongs to one module: a kind that two modules
+ * declare is a wiring fault and stops here.
+ */
+export function ledgerKindTable(modules: readonly { name: string; ledgerKinds?: LedgerKindDefs }[]): LedgerKindTable {
+  const table = new Map<string, LedgerKindDef & { owner: string }>();
+  for (const m of modules)
+    for (const [kind, def] of Object.entries(m.ledgerKinds ?? {})) {
+      const had = table.get(kind);
+      if (had) throw new Error(`ledger kind ${kind} is declared by both ${had.owner} and ${m.name}`);
+      table.set(kind, { ...def, owner: m.name });
+    }
+  return table;
+}
 
 /**
  * A kind's `bill` from a lookup of its orders by their numeric references: a movement whose
@@ -68,30 +94,35 @@ export const billByRef =
     return out;
   };
 
-const registry = new Map<string, LedgerKindDef & { owner: string }>();
-
-/** Registers a module's ledger kinds; a kind belongs to one module. Returns the table for typing. */
-export function registerLedgerKinds<T extends Record<string, LedgerKindDef>>(owner: string, defs: T): T {
-  for (const [kind, def] of Object.entries(defs)) {
-    const had = registry.get(kind);
-    if (had && had.owner !== owner) throw new Error(`ledger kind ${kind} belongs to ${had.owner}`);
-    registry.set(kind, { ...def, owner });
-  }
-  return defs;
+/**
+ * The order number and remark of each movement, asked of its kind in one lookup per kind: every
+ * kind names its own orders. A movement of a kind that the table does not hold gets no line.
+ */
+export async function billLines(
+  db: Kysely<Database>,
+  calendar: Calendar,
+  kinds: LedgerKindTable,
+  rows: readonly { id: number; kind: string; ref: string; user_id: number }[],
+): Promise<Map<number, BillLine>> {
+  const byKind = new Map<string, BillRow[]>();
+  for (const r of rows) byKind.set(r.kind, [...(byKind.get(r.kind) ?? []), { id: r.id, ref: r.ref, userId: r.user_id }]);
+  const out = new Map<number, BillLine>();
+  await Promise.all(
+    [...byKind].map(async ([kind, list]) => {
+      const def = kinds.get(kind);
+      if (!def) return;
+      for (const [id, line] of await def.bill(db, list, calendar)) out.set(id, line);
+    }),
+  );
+  return out;
 }
-
-/** The definition of a registered kind (undefined for a kind no module registered). */
-export const ledgerKind = (kind: string): (LedgerKindDef & { owner: string }) | undefined => registry.get(kind);
-
-/** Every registered kind with its definition. */
-export const ledgerKinds = (): ReadonlyMap<string, LedgerKindDef & { owner: string }> => registry;
 
 export interface Movement {
   userId: number;
   balance: BalanceName;
   /** Signed cents: positive credits, negative debits. */
   amount: number;
-  /** What moved it: a kind that its module registered. */
+  /** What moved it: a kind that its module declares (the audit reports any other). */
   kind: LedgerKind;
   /** The row it belongs to, such as the order id. */
   ref?: string | number;
@@ -106,7 +137,6 @@ export interface Movement {
  */
 export async function move(trx: Tx, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.amount)) throw new Error(`amount must be whole cents: ${m.amount}`);
-  if (!registry.has(m.kind)) throw new Error(`unregistered ledger kind: ${m.kind}`);
   const col = m.balance;
   const updated = await shiftBalance(col).first(trx, { userId: m.userId, amount: m.amount });
   if (!updated) {
@@ -168,8 +198,7 @@ export async function creditAll(trx: Tx, movements: readonly Movement[], at: num
   const totals = new Map<BalanceName, Map<number, number>>();
   for (const m of movements) {
     if (!Number.isSafeInteger(m.amount) || m.amount < 0) throw new Error(`a credit must be whole cents, not below zero: ${m.amount}`);
-    if (!registry.has(m.kind)) throw new Error(`unregistered ledger kind: ${m.kind}`);
-    let byUser = totals.get(m.balance);
+      let byUser = totals.get(m.balance);
     if (!byUser) totals.set(m.balance, (byUser = new Map()));
     const sum = (byUser.get(m.userId) ?? 0) + m.amount;
     if (!Number.isSafeInteger(sum)) throw new Error(`credits of user ${m.userId} overflow`);
@@ -222,4 +251,82 @@ export async function ledgerSum(db: DB | Tx, userId: number, balance: BalanceNam
     .where('balance', '=', balance)
     .executeTakeFirstOrThrow();
   return Number(row.total);
+}
+
+/** A ledger row as it is stored. */
+export type LedgerRow = Selectable<LedgerTable>;
+
+/** Which movements: those of some kinds, of one balance and of some references when given. */
+export interface MovementFilter {
+  kinds: readonly LedgerKind[];
+  balance?: BalanceName;
+  refs?: readonly string[];
+}
+
+/** The movements a filter selects, in lists of references short enough for one statement each. */
+async function eachSelection<O>(f: MovementFilter, run: (refs: readonly string[] | null) => Promise<O[]>): Promise<O[]> {
+  if (f.kinds.length === 0 || f.refs?.length === 0) return [];
+  if (!f.refs) return run(null);
+  const refs = [...new Set(f.refs)];
+  const out: O[] = [];
+  for (let i = 0; i < refs.length; i += CHUNK) out.push(...(await run(refs.slice(i, i + CHUNK))));
+  return out;
+}
+
+const selected = (db: Q | Tx, f: MovementFilter, refs: readonly string[] | null) => {
+  let q = db.selectFrom('ledger').where('kind', 'in', f.kinds);
+  if (f.balance) q = q.where('balance', '=', f.balance);
+  if (refs) q = q.where('ref', 'in', refs);
+  return q;
+};
+
+/** The movements of some kinds (of one balance, of some references), oldest first. */
+export async function movementsOf(db: Q | Tx, f: MovementFilter): Promise<LedgerRow[]> {
+  const rows = await eachSelection(f, (refs) => selected(db, f, refs).selectAll().orderBy('id').execute());
+  return f.refs && f.refs.length > CHUNK ? rows.sort((a, b) => a.id - b.id) : rows;
+}
+
+/** How many movements of some kinds there are and what they add up to, by user, balance, kind and reference. */
+export interface MovementTotal {
+  user_id: number;
+  balance: BalanceName;
+  kind: string;
+  ref: string;
+  n: number;
+  total: number;
+}
+
+/** The movements of some kinds (of one balance, of some references) counted and summed by user, balance, kind and reference. */
+export async function movementTotals(db: Q | Tx, f: MovementFilter): Promise<MovementTotal[]> {
+  const rows = await eachSelection(f, (refs) =>
+    selected(db, f, refs)
+      .select(['user_id', 'balance', 'kind', 'ref', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('total')])
+      .groupBy(['user_id', 'balance', 'kind', 'ref'])
+      .execute(),
+  );
+  return rows.map((r) => ({ user_id: r.user_id, balance: r.balance, kind: r.kind, ref: r.ref, n: Number(r.n), total: Number(r.total) }));
+}
+
+/** Whose movements a user's list shows: one user's, of one balance and of one kind when given. */
+export interface UserMovementFilter {
+  userId: number;
+  balance?: BalanceName;
+  kind?: string;
+}
+
+/** A page of one user's movements, newest first, and how many there are (unless `count: false`). */
+export function movementsOfUser(db: Q | Tx, f: UserMovementFilter, asked: PageAsked, opts: { count: false }): Promise<{ rows: LedgerRow[] }>;
+export function movementsOfUser(db: Q | Tx, f: UserMovementFilter, asked: PageAsked, opts?: { count?: true }): Promise<Paged<LedgerRow>>;
+export function movementsOfUser(db: Q | Tx, f: UserMovementFilter, asked: PageAsked, opts: { count?: boolean } = {}): Promise<{ rows: LedgerRow[]; total?: number }> {
+  let q = db.selectFrom('ledger').where('user_id', '=', f.userId);
+  if (f.balance) q = q.where('balance', '=', f.balance);
+  if (f.kind) q = q.where('kind', '=', f.kind);
+  const list = (l: typeof q) => l.selectAll().orderBy('id', 'desc');
+  return opts.count === false ? pageOf(q, asked, list, { count: false }) : pageOf(q, asked, list);
+}
+
+/** The kinds of a user's movements, in the order of their names. */
+export async function kindsOfUser(db: Q | Tx, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('ledger').select('kind').distinct().where('user_id', '=', userId).orderBy('kind').execute();
+  return rows.map((r) => r.kind);
 }

@@ -3,10 +3,10 @@ import type { Database } from './schema.js';
 /**
  * Who names each table in its queries: the one module that reads and writes it, which others ask
  * through the named queries and commands of its public file. `base` is the shared layer (core/,
- * db/, http/): the accounts (asked through `core/users.ts`), sessions, switches, counters, leases
- * and the facts of the database. `shared` are the tables that every module joins as they are:
- * the match catalogue and the ledger (whose movements each module reads for its own kinds, and which changes only through
- * `db/ledger.ts`). The house check (`scripts/lint/house.mjs`) holds every module to this list.
+ * db/, http/): the accounts (asked through `core/users.ts`), sessions, switches, counters, leases,
+ * the facts of the database and the ledger (which changes only through `db/ledger.ts`, and whose
+ * movements modules read through its named queries). `shared` are the tables that every module
+ * joins as they are: the match catalogue. The house check (`scripts/lint/house.mjs`) holds every module to this list.
  */
 export const TABLE_OWNERS = {
   users: 'base',
@@ -14,7 +14,7 @@ export const TABLE_OWNERS = {
   tournaments: 'shared',
   teams: 'shared',
   matches: 'shared',
-  ledger: 'shared',
+  ledger: 'base',
   sessions: 'base',
   login_failures: 'base',
   switches: 'base',

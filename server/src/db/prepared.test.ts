@@ -31,6 +31,28 @@ describe('prepared queries', () => {
     expect((await t.db.selectFrom('users').select('nickname').where('id', '=', b).executeTakeFirstOrThrow()).nickname).toBe('乙');
   });
 
+  it('keeps two queries of one shape apart, and reads a transaction\'s own writes inside it', async () => {
+    const a = await createUser(t.db, { mobile: '13900000001', password: 'secret123', at: 1 });
+    // Two queries that differ only in what they select: each keeps its own text on every connection.
+    const mobile = prepared((db: DB, p: { id: number }) => db.selectFrom('users').select('mobile as v').where('id', '=', p.id));
+    const made = prepared((db: DB, p: { id: number }) => db.selectFrom('users').select('created_at as v').where('id', '=', p.id));
+    for (let i = 0; i < 3; i++) {
+      expect(await mobile.first(t.db, { id: a })).toEqual({ v: '13900000001' });
+      expect(await made.first(t.db, { id: a })).toEqual({ v: 1 });
+    }
+    const rename = prepared((db: DB, p: { id: number; name: string }) => db.updateTable('users').set({ nickname: p.name }).where('id', '=', p.id));
+    const name = prepared((db: DB, p: { id: number }) => db.selectFrom('users').select('nickname').where('id', '=', p.id));
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await rename.changed(trx, { id: a, name: '甲' });
+        expect(await name.first(trx, { id: a })).toEqual({ nickname: '甲' });
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect(await name.first(t.db, { id: a })).not.toEqual({ nickname: '甲' });
+  });
+
   it('refuses a stand-in used inside another value, and a run without one of its values', async () => {
     const inside = prepared((db: DB, p: { name: string }) => db.selectFrom('users').select('id').where('nickname', '=', sql<string>`${'用户' + p.name}`));
     await expect(inside.run(t.db, { name: 'x' })).rejects.toThrow(/inside another value/);

@@ -1,5 +1,9 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { dbKind, type DbKind } from './portable.js';
+import { postgresInfo } from './postgres.js';
+
+/** Names of the statements PostgreSQL keeps prepared on each connection, one per prepared query. */
+let statements = 0;
 
 /**
  * A query that is built and compiled once per kind of database and then run with new values.
@@ -18,6 +22,7 @@ import { dbKind, type DbKind } from './portable.js';
  */
 export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysely<any>, p: P) => Compilable<O>) {
   const compiled = new Map<DbKind, { query: CompiledQuery<O>; slots: (string | null)[] }>();
+  const name = `q${++statements}`;
   const compile = (db: Kysely<any>) => {
     const kind = dbKind(db);
     let c = compiled.get(kind);
@@ -46,18 +51,33 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
     });
     return { ...query, parameters };
   };
+  /**
+   * Outside a transaction, PostgreSQL runs it straight on the pool as a named statement: each
+   * connection parses and plans it once, and the request skips the query builder's executor.
+   * Inside one (or on SQLite) it goes through the executor of `db`.
+   */
+  const execute = async (db: Kysely<any>, p: P): Promise<{ rows: O[]; changed: number }> => {
+    const pool = db.isTransaction ? undefined : postgresInfo(db)?.pool;
+    const q = bind(db, p);
+    if (pool) {
+      const r = await pool.query({ name, text: q.sql, values: q.parameters as unknown[] });
+      return { rows: r.rows as O[], changed: r.rowCount ?? 0 };
+    }
+    const r = await db.executeQuery(q);
+    return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) };
+  };
   return {
     /** The rows it gives. */
     async run(db: Kysely<any>, p: P): Promise<O[]> {
-      return (await db.executeQuery(bind(db, p))).rows;
+      return (await execute(db, p)).rows;
     },
     /** The first row, or undefined. */
     async first(db: Kysely<any>, p: P): Promise<O | undefined> {
-      return (await db.executeQuery(bind(db, p))).rows[0];
+      return (await execute(db, p)).rows[0];
     },
     /** How many rows a write changed. */
     async changed(db: Kysely<any>, p: P): Promise<number> {
-      return Number((await db.executeQuery(bind(db, p))).numAffectedRows ?? 0);
+      return (await execute(db, p)).changed;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { movementsOf } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
 import { feeSplit } from './plans.js';
 import './tables.js';
@@ -9,11 +10,7 @@ export const expertAudits: AuditCheck[] = [
     name: 'plan purchases: one payment and one share each, of the right amounts',
     async run(db) {
       const purchases = await db.selectFrom('plan_purchases').select(['id', 'buyer_id', 'expert_id', 'price', 'fee', 'income']).execute();
-      const moves = await db
-        .selectFrom('ledger')
-        .select(['user_id', 'amount', 'kind', 'ref', 'balance'])
-        .where('kind', 'in', ['plan_buy', 'plan_income'])
-        .execute();
+      const moves = await movementsOf(db, { kinds: ['plan_buy', 'plan_income'] });
       const byRef = new Map<string, typeof moves>();
       for (const m of moves) byRef.set(m.ref, [...(byRef.get(m.ref) ?? []), m]);
       const bad: string[] = [];

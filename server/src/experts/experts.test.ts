@@ -24,7 +24,7 @@ afterEach(async () => {
 
 const runOps = async (name: keyof typeof expertOps, args: string[]) => {
   const lines: string[] = [];
-  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+  await expertOps[name].run(args, { db: t.db, config: loadConfig({ DEMO: '0' }), print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
   return lines;
 };
 
@@ -168,7 +168,7 @@ describe('the demo data', () => {
       expect((await d.call('get_order_list', b)).content.data.some((o: { can_create_fangan: number }) => o.can_create_fangan === 1)).toBe(true);
       const wealth = (await d.call('sort_list', { type: 2 })).content.map((r: { v: number }) => r.v);
       for (const v of [250000000, 100000000, 56789, 10000.5, 10000]) expect(wealth).toContain(v);
-      for (const check of expertAudits) expect((await check.run(d.db)).bad).toEqual([]);
+      for (const check of expertAudits) expect((await check.run(d.db, d.ctx)).bad).toEqual([]);
     } finally {
       await d.close();
     }

@@ -1,4 +1,4 @@
-import './kinds.js';
+import { expertKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -161,6 +161,7 @@ const endpoints = [
 
 export const experts: ServerModule = {
   name: 'experts',
+  ledgerKinds: expertKinds,
   answers: {
     // A plan's result follows its order's settlement; only orders that may still become plans are publishable.
     ordersSettled: (trx, orders, at) => settlePlansOf(trx, orders, at).then(() => undefined),

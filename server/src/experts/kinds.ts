@@ -1,6 +1,6 @@
 import { nicknameIn, userCards } from '../core/users.js';
 import { matchRows } from '../core/matches.js';
-import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { matchName } from '../guessing/public.js';
 import './tables.js';
 
@@ -26,7 +26,7 @@ const purchaseLines = (buyer: boolean) =>
   });
 
 /** A plan purchase: the buyer's payment and the expert's share of it (the price less the service fee). */
-export const expertKinds = registerLedgerKinds('experts', {
+export const expertKinds = defineLedgerKinds({
   plan_buy: { type: '购买方案', bill: purchaseLines(true) },
   plan_income: { type: '方案收益', bill: purchaseLines(false) },
 });

@@ -1,4 +1,5 @@
 import { userCards } from '../core/users.js';
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import { matchName } from '../guessing/public.js';
@@ -11,20 +12,18 @@ import { catalogueMatches, catalogueTeams } from '../core/matches.js';
 // What operators read and do of the experts' plans; "plan free" on the command line does the same.
 
 /** Plans, newest first, with their sales (purchases and the money they brought) and results. */
-export async function plansForOperators(db: DB, calendar: Calendar, f: { status?: 'wait' | 'hit' | 'miss' | 'cancel'; expertId?: number; page: number; size: number }) {
+export async function plansForOperators(db: DB, calendar: Calendar, f: { status?: 'wait' | 'hit' | 'miss' | 'cancel'; expertId?: number } & PageAsked) {
   let q = db.selectFrom('expert_plans as p');
   if (f.status) q = q.where('p.status', '=', f.status);
   if (f.expertId) q = q.where('p.expert_id', '=', f.expertId);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
-    .innerJoin(catalogueTeams(db).as('h'), 'h.id', 'm.home_team_id')
-    .innerJoin(catalogueTeams(db).as('a'), 'a.id', 'm.away_team_id')
-    .select(['p.id', 'p.expert_id', 'p.order_id', 'p.price', 'p.status', 'p.reason', 'p.created_at', 'h.name as home', 'a.name as away'])
-    .orderBy('p.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute();
+  const { rows, total } = await pageOf(q, f, (l) =>
+    l
+      .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
+      .innerJoin(catalogueTeams(db).as('h'), 'h.id', 'm.home_team_id')
+      .innerJoin(catalogueTeams(db).as('a'), 'a.id', 'm.away_team_id')
+      .select(['p.id', 'p.expert_id', 'p.order_id', 'p.price', 'p.status', 'p.reason', 'p.created_at', 'h.name as home', 'a.name as away'])
+      .orderBy('p.id', 'desc'),
+  );
   const ids = rows.map((r) => r.id);
   const experts = await userCards(db, rows.map((r) => r.expert_id));
   const sales = new Map<number, { n: number; paid: number; income: number }>();
@@ -38,7 +37,7 @@ export async function plansForOperators(db: DB, calendar: Calendar, f: { status?
     for (const r of s) sales.set(r.plan_id, { n: Number(r.n), paid: Number(r.paid), income: Number(r.income) });
   }
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => {
       const s = sales.get(r.id) ?? { n: 0, paid: 0, income: 0 };
       const e = experts.get(r.expert_id);

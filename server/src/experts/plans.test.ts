@@ -113,7 +113,7 @@ describe('buying a plan', () => {
     ]);
     expect(await ledgerSum(t.db, buyer.id, 'coin')).toBe(await k.coinOf(buyer.id));
     expect(await ledgerSum(t.db, expert.id, 'coin')).toBe(await k.coinOf(expert.id));
-    for (const a of expertAudits) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of expertAudits) expect((await a.run(t.db, t.ctx)).bad).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { flaggedUserIds, userFlag } from '../core/users.js';
-import './kinds.js';
 import type { Q, Tx } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';

@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Config } from '../config.js';
 import { calendarOf } from '../core/calendar.js';
 import type { DB } from '../db/index.js';

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js';
+import { movementTotals } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { AuditCheck } from '../module.js';
 import { payoutCents } from './settle.js';
@@ -44,17 +45,11 @@ interface Movements {
 
 /** The ledger rows of one guessing kind, by the order that their `ref` names. */
 async function movementsByOrder(db: DB, kind: 'guess' | 'guess_payout' | 'guess_refund'): Promise<Map<string, Movements>> {
-  const rows = await db
-    .selectFrom('ledger')
-    .select(['ref', 'user_id', 'balance', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('kind', '=', kind)
-    .groupBy(['ref', 'user_id', 'balance'])
-    .execute();
   const out = new Map<string, Movements>();
-  for (const r of rows) {
+  for (const r of await movementTotals(db, { kinds: [kind] })) {
     const m = out.get(r.ref) ?? { rows: 0, total: 0, users: new Set<number>(), other: false };
-    m.rows += Number(r.n);
-    m.total += Number(r.total);
+    m.rows += r.n;
+    m.total += r.total;
     m.users.add(r.user_id);
     if (r.balance !== 'coin') m.other = true;
     out.set(r.ref, m);

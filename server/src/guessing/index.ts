@@ -1,4 +1,4 @@
-import './kinds.js';
+import { guessingKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { markOrderNoticesRead } from '../content/public.js';
 import { endpoint } from '../http/endpoint.js';
@@ -85,6 +85,7 @@ const endpoints = [
 
 export const guessing: ServerModule = {
   name: 'guessing',
+  ledgerKinds: guessingKinds,
   offers: ['ordersSettled', 'publishableOrders'],
   answers: { openPlayCounts },
   endpoints,

@@ -1,5 +1,5 @@
 import { matchRows } from '../core/matches.js';
-import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { matchName } from './markets.js';
 import { orderNo } from './util.js';
 import './tables.js';
@@ -17,7 +17,7 @@ const guessLines = billByRef(async (db, ids, calendar) => {
 });
 
 /** A guess's stake, its payout when it hits and its refund when its play is voided. */
-export const guessingKinds = registerLedgerKinds('guessing', {
+export const guessingKinds = defineLedgerKinds({
   guess: { type: '竞猜下注', bill: guessLines },
   guess_payout: { type: '竞猜派奖', bill: guessLines },
   guess_refund: { type: '竞猜退款', bill: guessLines },

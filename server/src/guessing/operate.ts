@@ -1,3 +1,4 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { allGames, catalogueMatches, matchCard, matchesUnderWay, matchRows } from '../core/matches.js';
 import { dayIndex } from '../core/buckets.js';
@@ -13,7 +14,7 @@ import type { Calendar } from '../core/calendar.js';
 
 export const MATCH_STATE_TEXT: Record<number, string> = { 1: '未开始', 2: '进行中', 3: '已结束', 4: '已取消' };
 
-export interface MatchFilter {
+export interface MatchFilter extends PageAsked {
   gameId?: number;
   /** 1 coming, 2 live, 3 finished, 4 cancelled (live: started and not finished). */
   state?: number;
@@ -34,16 +35,14 @@ export async function matchesForOperators(db: DB, calendar: Calendar, f: MatchFi
     const { start, end } = f.day;
     q = q.where('m.start_at', '>=', start).where('m.start_at', '<', end);
   }
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
-    .orderBy('m.start_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute();
+  const { rows, total } = await pageOf(q, f, (l) =>
+    l
+      .select(['m.id', 'm.status', 'm.start_at', 'm.home_score', 'm.away_score', 'h.name as home', 'a.name as away', 't.name as tournament', 'g.name as game'])
+      .orderBy('m.start_at', 'desc')
+      .orderBy('m.id', 'desc'),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((m) => {
       const state = effectiveStatus(m.status, m.start_at, f.at);
       return { id: m.id, name: matchName(m.home, m.away), game: m.game, tournament: m.tournament, start: calendar.dateTime(m.start_at), state, state_text: MATCH_STATE_TEXT[state] ?? '', score: `${m.home_score}:${m.away_score}` };
@@ -199,20 +198,17 @@ export async function setOutcome(db: DB, o: { outcomeId: number; odds: string; m
 }
 
 /** A player's guesses, newest first. */
-export async function guessesOfUser(db: DB, calendar: Calendar, userId: number, page: number, size: number) {
-  const q = db.selectFrom('guess_orders as o').where('o.user_id', '=', userId);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
-    .innerJoin('guess_outcomes as c', 'c.id', 'o.outcome_id')
-    .select(['o.id', 'o.match_id', 'o.stake', 'o.odds', 'o.status', 'o.payout', 'o.created_at', 'p.name as play', 'c.name as outcome'])
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+export async function guessesOfUser(db: DB, calendar: Calendar, f: { userId: number } & PageAsked) {
+  const { rows, total } = await pageOf(db.selectFrom('guess_orders as o').where('o.user_id', '=', f.userId), f, (l) =>
+    l
+      .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
+      .innerJoin('guess_outcomes as c', 'c.id', 'o.outcome_id')
+      .select(['o.id', 'o.match_id', 'o.stake', 'o.odds', 'o.status', 'o.payout', 'o.created_at', 'p.name as play', 'c.name as outcome'])
+      .orderBy('o.id', 'desc'),
+  );
   const STATUS = { wait: '待开奖', hit: '已猜中', miss: '未猜中', cancel: '走盘' } as const;
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({ id: r.id, match_id: r.match_id, play: r.play, outcome: r.outcome, stake: centsToText(r.stake), odds: r.odds, status: STATUS[r.status], payout: centsToText(r.payout), time: calendar.dateTime(r.created_at) })),
   };
 }

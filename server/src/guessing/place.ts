@@ -1,5 +1,4 @@
 import { userExists } from '../core/users.js';
-import './kinds.js';
 import type { Q } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { forKeyShare } from '../db/portable.js';

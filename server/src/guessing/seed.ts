@@ -5,7 +5,6 @@ import { drawMatch } from './draw.js';
 import { recordDrawIn } from './simulator.js';
 import { settlePlaysIn, voidOpenPlaysIn, type SettleEnv } from './settle.js';
 import { seededRandom } from '../core/random.js';
-import './kinds.js';
 import { move } from '../db/ledger.js';
 import './tables.js';
 

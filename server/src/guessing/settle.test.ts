@@ -175,7 +175,7 @@ describe('settlement', () => {
     const report = await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
     expect(report).toMatchObject({ hits: 802, misses: 401, paid: expectedPaid });
     expect(await t.db.selectFrom('guess_orders').select('id').where('status', '=', 'wait').execute()).toEqual([]);
-    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db)).bad, a.name).toEqual([]);
+    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
     expect((await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now)).paid).toBe(0);
   }, 60_000);
 
@@ -192,7 +192,7 @@ describe('settlement', () => {
 describe('operator commands', () => {
   const run = async (name: 'match result' | 'match show', args: string[]) => {
     const lines: string[] = [];
-    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+    await guessingOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
     return lines.join('\n');
   };
 

@@ -1,4 +1,3 @@
-import './kinds.js';
 import Big from 'big.js';
 import type { DB, Tx } from '../db/index.js';
 import type { Hooks, SettledOrder } from '../hooks.js';

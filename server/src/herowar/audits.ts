@@ -1,5 +1,6 @@
 import type { AuditCheck } from '../module.js';
 import type { DB } from '../db/index.js';
+import { movementsOf, type LedgerKind } from '../db/ledger.js';
 import './tables.js';
 
 /**
@@ -13,18 +14,14 @@ export function expectedNet(r: { state: string; a_id: number; b_id: number | nul
   return 0;
 }
 
-const KINDS = ['herowar_hold', 'herowar_release', 'herowar_win'];
+const KINDS: LedgerKind[] = ['herowar_hold', 'herowar_release', 'herowar_win'];
 
 export const herowarAudits: AuditCheck[] = [
   {
     name: 'herowar: each player of each round moved exactly his stake',
     async run(db: DB) {
       const rounds = await db.selectFrom('herowar_rounds').select(['id', 'state', 'a_id', 'b_id', 'win', 'coin']).execute();
-      const moves = await db
-        .selectFrom('ledger')
-        .select(['user_id', 'ref', 'kind', 'amount'])
-        .where('kind', 'in', KINDS)
-        .execute();
+      const moves = await movementsOf(db, { kinds: KINDS });
       const net = new Map<string, number>();
       const holds = new Map<string, number>();
       for (const m of moves) {

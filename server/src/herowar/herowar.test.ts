@@ -38,7 +38,7 @@ const post = (u: Player, key: string, params: Record<string, unknown> = {}) => t
 const get = (u: Player, key: string, params: Record<string, unknown> = {}) => t.call(key, { ...params, ...as(u) });
 const tick = () => roomClock(t.db, t.time.now);
 const audit = async () => {
-  for (const a of herowarAudits) expect((await a.run(t.db)).bad, a.name).toEqual([]);
+  for (const a of herowarAudits) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
 };
 
 /** Two players with 1000.00 coins each; the first owns a room of base 100 that the second joined. */
@@ -395,7 +395,7 @@ describe('operators', () => {
   it('rooms lists open rooms with players, state and deadline, names escaped', async () => {
     const run = async () => {
       const lines: string[] = [];
-      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+      await herowar.ops!.rooms.run([], { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
       return lines;
     };
     expect(await run()).toEqual(['no open rooms']);
@@ -416,7 +416,7 @@ describe('operators', () => {
     await t.db.updateTable('users').set({ nickname: '甲方' }).where('id', '=', a.id).execute();
     await t.db.updateTable('users').set({ nickname: '乙方' }).where('id', '=', b.id).execute();
     expect((await openRooms(t.db, t.ctx.calendar)).map((r) => [r.room, r.players])).toEqual([[room, '甲方 对 乙方']]);
-    expect((await roundsOfUser(t.db, t.ctx.calendar, a.id, 1, 10)).rows.map((r) => r.against)).toEqual(['乙方']);
-    expect((await roundsOfUser(t.db, t.ctx.calendar, b.id, 1, 10)).rows.map((r) => r.against)).toEqual(['甲方']);
+    expect((await roundsOfUser(t.db, t.ctx.calendar, { userId: a.id, page: 1, size: 10 })).rows.map((r) => r.against)).toEqual(['乙方']);
+    expect((await roundsOfUser(t.db, t.ctx.calendar, { userId: b.id, page: 1, size: 10 })).rows.map((r) => r.against)).toEqual(['甲方']);
   });
 });

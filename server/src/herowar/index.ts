@@ -1,4 +1,4 @@
-import './kinds.js';
+import { herowarKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -112,6 +112,7 @@ const endpoints = [
 
 export const herowar: ServerModule = {
   name: 'herowar',
+  ledgerKinds: herowarKinds,
   endpoints,
   seed: ({ db, clock }) => seedHerowar(db, clock()),
   engines: (ctx) => [periodic('herowar', 1000, () => roomClock(ctx.db, ctx.clock()), ctx.log)],

@@ -1,4 +1,4 @@
-import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import './tables.js';
 
@@ -13,7 +13,7 @@ const roundLines = billByRef(async (db, ids, calendar) => {
  * ends without a loser for him (release), and the loser's held score goes to the winner (win).
  * The reference is the round id.
  */
-export const herowarKinds = registerLedgerKinds('herowar', {
+export const herowarKinds = defineLedgerKinds({
   herowar_hold: { type: '英雄大战押底分', bill: roundLines },
   herowar_release: { type: '英雄大战退底分', bill: roundLines },
   herowar_win: { type: '英雄大战赢底分', bill: roundLines },

@@ -1,4 +1,5 @@
 import { nicknameIn, userCards } from '../core/users.js';
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import './tables.js';
@@ -29,18 +30,16 @@ export async function openRooms(db: DB, calendar: Calendar) {
 }
 
 /** A player's hero-war rounds, newest first: the room, the stake, the other player and how it ended. */
-export async function roundsOfUser(db: DB, calendar: Calendar, userId: number, page: number, size: number) {
-  const q = db.selectFrom('herowar_rounds as g').where((eb) => eb.or([eb('g.a_id', '=', userId), eb('g.b_id', '=', userId)]));
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.b_id', 'g.created_at'])
-    .orderBy('g.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+export async function roundsOfUser(db: DB, calendar: Calendar, { userId, ...asked }: { userId: number } & PageAsked) {
+  const mine = db.selectFrom('herowar_rounds as g').where((eb) => eb.or([eb('g.a_id', '=', userId), eb('g.b_id', '=', userId)]));
+  const { rows, total } = await pageOf(mine, asked, (l) =>
+    l
+      .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.b_id', 'g.created_at'])
+      .orderBy('g.id', 'desc'),
+  );
   const players = await userCards(db, rows.flatMap((r) => [r.a_id, r.b_id]));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       room: r.room_id,

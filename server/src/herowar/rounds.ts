@@ -2,7 +2,6 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { move } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
 import type { HerowarRoundTable } from './tables.js';
-import './kinds.js';
 import './tables.js';
 
 // What the room commands, the room views and the room clock share: how long each state of a

@@ -6,10 +6,11 @@ import type { Hooks } from '../hooks.js';
 import type { SessionLookup, SessionRow, SessionUser } from './session.js';
 import { parse, type Parsed, type Shape } from './params.js';
 import type { Calendar } from '../calendar.js';
+import type { LedgerKindTable } from '../db/ledger.js';
 
 export type { SessionUser } from './session.js';
 
-/** What every handler can reach: the database, the settings, the log, the clock and the wired hooks. */
+/** What every handler can reach: the database, the settings, the log, the clock, the wired hooks and the ledger kinds. */
 export interface AppContext {
   db: DB;
   config: Config;
@@ -22,6 +23,8 @@ export interface AppContext {
   notify: (topic: string, payload: unknown) => Promise<void>;
   /** The answers of every hook, wired for this app from its modules. */
   hooks: Hooks;
+  /** The ledger kinds of this app's modules. */
+  kinds: LedgerKindTable;
 }
 
 export interface Call<P> {

@@ -13,7 +13,7 @@ let t: Awaited<ReturnType<typeof testApp>>;
 async function audit(db: DB): Promise<{ lines: string[]; failed: boolean }> {
   const lines: string[] = [];
   const failed = await auditCommand(modules)
-    .run([], { db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar })
+    .run([], { db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds })
     .then(() => false, () => true);
   return { lines, failed };
 }
@@ -75,7 +75,7 @@ describe('the ledger audit finds each kind of fault', () => {
       (db: DB) => db.updateTable('ledger').set({ amount: 999 }).where('kind', '=', 'guess_refund').execute()],
     ['a settled order whose state disagrees with its play', "follow from its play's result", /is miss .* makes it hit/,
       (db: DB) => db.updateTable('guess_orders').set({ status: 'miss' }).where('id', '=', order.id).execute()],
-    ['a movement of a kind no module registered', 'registered kind', /kind "bonus"/,
+    ['a movement of a kind no module declares', 'declared kind', /kind "bonus"/,
       (db: DB) => db.insertInto('ledger').values({ user_id: order.user_id, balance: 'score', amount: 0, balance_after: 0, kind: 'bonus', ref: '', created_at: 0 }).execute()],
   ])('%s', async (_what, check, detail, spoil) => {
     await spoil(t.db);

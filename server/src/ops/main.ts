@@ -2,6 +2,7 @@ import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { modules } from '../modules.js';
 import { wireHooks } from '../hooks.js';
+import { ledgerKindTable } from '../db/ledger.js';
 import type { OpsCommand } from '../module.js';
 import { auditCommand } from '../core/auditRun.js';
 import { plainText } from '../core/terminal.js';
@@ -39,7 +40,7 @@ try {
   // Every time a command prints is on the users' clock. Which clock that is goes to the terminal
   // (stderr), so that output piped into a file or another program stays as it was.
   console.error(`times in ${calendar.zone} (APP_TIME_ZONE)`);
-  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now(), calendar, hooks: wireHooks(modules) });
+  await commands[name].run(args.slice(name.split(' ').length), { db, config, print: (l) => console.log(plainText(l)), clock: () => Date.now(), calendar, hooks: wireHooks(modules), kinds: ledgerKindTable(modules) });
 } catch (err) {
   console.error(`error: ${plainText((err as Error).message)}`);
   process.exitCode = 1;

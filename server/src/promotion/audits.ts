@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js';
+import { movementTotals, type LedgerKind } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
 import './tables.js';
 
@@ -6,14 +7,14 @@ type Key = string;
 const key = (user: number, balance: string, ref: string): Key => `${user}|${balance}|${ref}`;
 
 /** The ledger rows of some kinds, summed and counted by user, balance and reference. */
-async function movements(db: DB, kinds: string[]) {
-  const rows = await db
-    .selectFrom('ledger')
-    .select(['user_id', 'balance', 'ref', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('kind', 'in', kinds)
-    .groupBy(['user_id', 'balance', 'ref'])
-    .execute();
-  return new Map(rows.map((r) => [key(r.user_id, r.balance, r.ref), { n: Number(r.n), total: Number(r.total) }]));
+async function movements(db: DB, kinds: LedgerKind[]) {
+  const out = new Map<Key, { n: number; total: number }>();
+  for (const r of await movementTotals(db, { kinds })) {
+    const k = key(r.user_id, r.balance, r.ref);
+    const had = out.get(k) ?? { n: 0, total: 0 };
+    out.set(k, { n: had.n + r.n, total: had.total + r.total });
+  }
+  return out;
 }
 
 export const promotionAudits: AuditCheck[] = [

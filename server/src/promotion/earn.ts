@@ -1,5 +1,4 @@
 import { invitersOf } from '../core/users.js';
-import './kinds.js';
 import type { Tx } from '../db/index.js';
 import { creditAll, type Movement } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';

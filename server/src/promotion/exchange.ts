@@ -1,5 +1,4 @@
 import { userFlag } from '../core/users.js';
-import './kinds.js';
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { refuse } from '../http/envelope.js';

@@ -1,5 +1,5 @@
 import { userById } from '../core/users.js';
-import './kinds.js';
+import { promotionKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { publicAddress } from '../http/address.js';
 import { endpoint } from '../http/endpoint.js';
@@ -79,6 +79,7 @@ const endpoints = [
 
 export const promotion: ServerModule = {
   name: 'promotion',
+  ledgerKinds: promotionKinds,
   answers: {
     // Settled guesses earn the players' agents their share (a voided stake went back and earns nothing).
     ordersSettled: (trx, orders, at) =>

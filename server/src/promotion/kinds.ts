@@ -1,4 +1,4 @@
-import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import './tables.js';
 
@@ -21,7 +21,7 @@ const exchangeLines = billByRef(async (db, ids, calendar) => {
  * income into coins (one debit of the income and one credit of the coin, both with the
  * exchange's id as their reference).
  */
-export const promotionKinds = registerLedgerKinds('promotion', {
+export const promotionKinds = defineLedgerKinds({
   agent_commission: { type: '推广收益', bill: earningLines },
   agent_exchange: { type: '推广收益兑换', bill: exchangeLines },
 });

@@ -1,7 +1,6 @@
 import { userByMobile } from '../core/users.js';
-import './kinds.js';
 import type { DB } from '../db/index.js';
-import { ledgerKind, ledgerSum } from '../db/ledger.js';
+import { ledgerSum, movementsOfUser } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { OpsCommand } from '../module.js';
 import { setAgent } from './public.js';
@@ -31,18 +30,11 @@ export const promotionOps: Record<string, OpsCommand> = {
   },
   'agent income': {
     usage: 'agent income <mobile> [count]   (the income ledger, newest last; 50 rows unless told)',
-    async run([mobile, count], { db, print, calendar }) {
+    async run([mobile, count], { db, print, calendar, kinds }) {
       const u = await account(db, mobile);
       const n = count === undefined ? 50 : Number(count);
       if (!Number.isInteger(n) || n < 1) throw new Error('the count is a whole number from 1');
-      const rows = await db
-        .selectFrom('ledger')
-        .select(['id', 'amount', 'balance_after', 'kind', 'ref', 'created_at'])
-        .where('user_id', '=', u.id)
-        .where('balance', '=', 'agent_income')
-        .orderBy('id', 'desc')
-        .limit(n)
-        .execute();
+      const { rows } = await movementsOfUser(db, { userId: u.id, balance: 'agent_income' }, { page: 1, size: n }, { count: false });
       print(`${mobile} ${printable(u.nickname)}: ${u.is_agent === 1 ? 'agent' : 'not an agent'}, income ${centsToText(u.agent_income)}`);
       // Each balance beside the sum of its ledger: the two are always equal.
       const [incomeSum, coinSum] = [await ledgerSum(db, u.id, 'agent_income'), await ledgerSum(db, u.id, 'coin')];
@@ -51,7 +43,7 @@ export const promotionOps: Record<string, OpsCommand> = {
       else print(`  the last ${rows.length} movements:`);
       for (const r of rows.reverse()) {
         const amount = (r.amount > 0 ? '+' : '') + centsToText(r.amount);
-        print(`  ${calendar.dateTime(r.created_at)}  ${(ledgerKind(r.kind)?.type ?? r.kind).padEnd(6, '　')} ${amount.padStart(10)}  balance ${centsToText(r.balance_after).padStart(10)}  ref ${printable(r.ref)}`);
+        print(`  ${calendar.dateTime(r.created_at)}  ${(kinds.get(r.kind)?.type ?? r.kind).padEnd(6, '　')} ${amount.padStart(10)}  balance ${centsToText(r.balance_after).padStart(10)}  ref ${printable(r.ref)}`);
       }
     },
   },

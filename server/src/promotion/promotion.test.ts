@@ -20,7 +20,7 @@ const balances = (id: number) => t.db.selectFrom('users').select(['coin', 'agent
 const as = (u: { Carp: string; uid: number }) => ({ Carp: u.Carp, uid: u.uid });
 const print = () => {};
 const runOps = (name: string, args: string[], out: string[] = []) =>
-  promotion.ops![name].run(args, { db: t.db, config: t.ctx.config, print: (l) => out.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+  promotion.ops![name].run(args, { db: t.db, config: t.ctx.config, print: (l) => out.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
 
 async function agentWithIncome(income: number) {
   const a = await signedIn(t, '13900000001');
@@ -31,7 +31,7 @@ async function agentWithIncome(income: number) {
 
 async function audit() {
   const bad: string[] = [];
-  for (const check of promotionAudits) bad.push(...(await check.run(t.db)).bad);
+  for (const check of promotionAudits) bad.push(...(await check.run(t.db, t.ctx)).bad);
   return bad;
 }
 
@@ -142,7 +142,7 @@ describe('income from settled guesses', () => {
     expect((await place(s1, winner.outcomes[1], 30)).code).toBe(1); // misses
     expect((await place(s1, firstBlood.outcomes[0], 50)).code).toBe(1); // voided
     expect((await place(s2, winner.outcomes[0], 100)).code).toBe(1); // inviter is no agent
-    await guessing.ops!['match result'].run([String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=void`], { db: t.db, config: t.ctx.config, print, clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+    await guessing.ops!['match result'].run([String(matchId), `${winner.play}=${winner.outcomes[0]}`, `${firstBlood.play}=void`], { db: t.db, config: t.ctx.config, print, clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
 
     expect((await balances(a.id)).agent_income).toBe(6_50); // 5% of 130 coins
     expect((await balances(plain.id)).agent_income).toBe(0);

@@ -1,5 +1,4 @@
 import { createUsers, invitedUsers, setUserFlag, userByMobile } from '../core/users.js';
-import './kinds.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { seeded } from '../core/random.js';

@@ -1,4 +1,3 @@
-import '../core/kinds.js';
 import { buildApp, type Built } from '../app.js';
 import { loadConfig } from '../config.js';
 import { createUser } from '../core/users.js';

@@ -1,9 +1,19 @@
-import { sql } from 'kysely';
+import type { DB } from '../db/index.js';
+import { movementTotals } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
 import { gameEarnings, incomeOf } from '../promotion/public.js';
 import { settledBets } from './public.js';
-import './kinds.js';
 import './tables.js';
+
+/** How many movements of a kind each bet (by its id as the reference) has, and their sum. */
+async function byBet(db: DB, kind: 'timer_bet' | 'timer_payout'): Promise<Map<string, { n: number; total: number }>> {
+  const out = new Map<string, { n: number; total: number }>();
+  for (const m of await movementTotals(db, { kinds: [kind] })) {
+    const had = out.get(m.ref) ?? { n: 0, total: 0 };
+    out.set(m.ref, { n: had.n + m.n, total: had.total + m.total });
+  }
+  return out;
+}
 
 /**
  * The timer game's ledger checks: every bet has exactly one debit of its stake, every won bet
@@ -13,28 +23,24 @@ export const timerAudits: AuditCheck[] = [
   {
     name: 'timer bets: one debit of the stake each',
     async run(db) {
-      const rows = await db
-        .selectFrom('timer_bets as b')
-        .leftJoin('ledger as l', (j) => j.on('l.kind', '=', 'timer_bet').on('l.ref', '=', sql<string>`cast(${sql.ref('b.id')} as text)`))
-        .select(['b.id', 'b.stake', (eb) => eb.fn.count<number>('l.id').as('n'), (eb) => eb.fn.sum<number>('l.amount').as('total')])
-        .groupBy(['b.id', 'b.stake'])
-        .execute();
-      const bad = rows.filter((r) => Number(r.n) !== 1 || Number(r.total) !== -r.stake).map((r) => `bet ${r.id}: ${r.n} debits of ${r.total ?? 0} for a stake of ${r.stake}`);
+      const debits = await byBet(db, 'timer_bet');
+      const rows = await db.selectFrom('timer_bets').select(['id', 'stake']).orderBy('id').execute();
+      const bad = rows
+        .map((r) => ({ ...r, ...(debits.get(String(r.id)) ?? { n: 0, total: 0 }) }))
+        .filter((r) => r.n !== 1 || r.total !== -r.stake)
+        .map((r) => `bet ${r.id}: ${r.n} debits of ${r.total} for a stake of ${r.stake}`);
       return { checked: rows.length, bad };
     },
   },
   {
     name: 'timer bets: won ones paid once, others never',
     async run(db) {
-      const rows = await db
-        .selectFrom('timer_bets as b')
-        .leftJoin('ledger as l', (j) => j.on('l.kind', '=', 'timer_payout').on('l.ref', '=', sql<string>`cast(${sql.ref('b.id')} as text)`))
-        .select(['b.id', 'b.status', 'b.payout', (eb) => eb.fn.count<number>('l.id').as('n'), (eb) => eb.fn.sum<number>('l.amount').as('total')])
-        .groupBy(['b.id', 'b.status', 'b.payout'])
-        .execute();
+      const payouts = await byBet(db, 'timer_payout');
+      const rows = await db.selectFrom('timer_bets').select(['id', 'status', 'payout']).orderBy('id').execute();
       const bad = rows
-        .filter((r) => (r.status === 'win' ? Number(r.n) !== 1 || Number(r.total) !== r.payout : Number(r.n) !== 0))
-        .map((r) => `bet ${r.id} (${r.status}): ${r.n} payouts of ${r.total ?? 0}, recorded payout ${r.payout}`);
+        .map((r) => ({ ...r, ...(payouts.get(String(r.id)) ?? { n: 0, total: 0 }) }))
+        .filter((r) => (r.status === 'win' ? r.n !== 1 || r.total !== r.payout : r.n !== 0))
+        .map((r) => `bet ${r.id} (${r.status}): ${r.n} payouts of ${r.total}, recorded payout ${r.payout}`);
       return { checked: rows.length, bad };
     },
   },

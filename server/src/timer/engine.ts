@@ -1,4 +1,3 @@
-import './kinds.js';
 import type { Q, Tx } from '../db/index.js';
 import Big from 'big.js';
 import { move } from '../db/ledger.js';

@@ -1,5 +1,5 @@
 import { switchOn } from '../core/switches.js';
-import './kinds.js';
+import { timerKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -77,6 +77,7 @@ const endpoints = [
 
 export const timer: ServerModule = {
   name: 'timer',
+  ledgerKinds: timerKinds,
   endpoints,
   routes: (app) => timerArtRoutes(app),
   seed: ({ db, clock }) => seedTimer(db, clock()),

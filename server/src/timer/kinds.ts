@@ -1,4 +1,4 @@
-import { billByRef, registerLedgerKinds, type KindNames } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import type { Calendar } from '../core/calendar.js';
 import './tables.js';
 
@@ -12,7 +12,7 @@ const betLines = billByRef(async (db, ids, calendar) => {
 });
 
 /** A bet's stake, and its payout when its selection wins. */
-export const timerKinds = registerLedgerKinds('timer', {
+export const timerKinds = defineLedgerKinds({
   timer_bet: { type: '小游戏投注', bill: betLines },
   timer_payout: { type: '小游戏派奖', bill: betLines },
 });

@@ -1,3 +1,4 @@
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -43,10 +44,8 @@ export async function timerForOperators(db: DB, calendar: Calendar, at: number) 
 }
 
 /** Drawn periods, newest first, with their hero and what was staked and paid. */
-export async function drawHistory(db: DB, calendar: Calendar, page: number, size: number) {
-  const q = db.selectFrom('timer_periods').where('status', '=', 'drawn');
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const periods = await q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute();
+export async function drawHistory(db: DB, calendar: Calendar, asked: PageAsked) {
+  const { rows: periods, total } = await pageOf(db.selectFrom('timer_periods').where('status', '=', 'drawn'), asked, (l) => l.selectAll().orderBy('id', 'desc'));
   const ids = periods.map((p) => p.id);
   const sums = ids.length
     ? await db
@@ -58,7 +57,7 @@ export async function drawHistory(db: DB, calendar: Calendar, page: number, size
     : [];
   const by = new Map(sums.map((s) => [s.period_id, s]));
   return {
-    total: Number(total.n),
+    total,
     rows: periods.map((p) => {
       const s = by.get(p.id);
       return { id: p.id, hero: p.hero_id ? (heroById(p.hero_id)?.name ?? '') : '', drawn: p.drawn_at ? calendar.dateTime(p.drawn_at) : '', bets: Number(s?.n ?? 0), stakes: centsToText(Number(s?.stakes ?? 0)), paid: centsToText(Number(s?.paid ?? 0)) };

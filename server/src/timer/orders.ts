@@ -1,5 +1,4 @@
 import { balancesOf } from '../core/users.js';
-import './kinds.js';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';

@@ -1,5 +1,4 @@
 import { userIdsByMobiles } from '../core/users.js';
-import './kinds.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { seededRandom } from '../core/random.js';

@@ -163,7 +163,7 @@ describe('ssl_order', () => {
     t.time.now += S;
     await step();
     expect(await coinOf(u.id)).toBe(100_000 - 14_800 + 6820 + 3145);
-    for (const a of timerAudits) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of timerAudits) expect((await a.run(t.db, t.ctx)).bad).toEqual([]);
   });
 
   it("credits 5 % of every settled stake, won or lost, to the player's agent at the draw, once", async () => {
@@ -181,7 +181,7 @@ describe('ssl_order', () => {
     await step();
     expect(await income()).toBe(655);
     expect(await ledgerSum(t.db, agent.id, 'agent_income')).toBe(655);
-    for (const a of promotion.audits ?? []) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of promotion.audits ?? []) expect((await a.run(t.db, t.ctx)).bad).toEqual([]);
   });
 
   it('takes bets until the close and refuses them from then on', async () => {
@@ -272,7 +272,7 @@ describe('markets and history', () => {
     const settled = (await t.call('ssl_list', { status: 1, page: 1, page_size: 10, Carp: a.Carp, uid: a.uid })).content.data;
     expect(settled).toHaveLength(6);
     expect(new Set(settled.map((b: any) => b.win))).toEqual(new Set([0, 1]));
-    for (const x of timerAudits) expect((await x.run(t.db)).bad).toEqual([]);
+    for (const x of timerAudits) expect((await x.run(t.db, t.ctx)).bad).toEqual([]);
     // The engine goes on from the history.
     expect((await step()).opened).toEqual([96]);
   });
@@ -288,7 +288,7 @@ describe('markets and history', () => {
     await step(1);
     const won = await t.db.selectFrom('ledger').selectAll().where('kind', '=', 'timer_payout').executeTakeFirstOrThrow();
     await t.db.insertInto('ledger').values({ ...won, id: undefined }).execute();
-    const [debits, payouts] = await Promise.all(timerAudits.slice(0, 2).map((a) => a.run(t.db)));
+    const [debits, payouts] = await Promise.all(timerAudits.slice(0, 2).map((a) => a.run(t.db, t.ctx)));
     expect(debits.bad).toEqual([expect.stringMatching(new RegExp(`^bet ${bets[1].id}: 0 debits`))]);
     expect(payouts.bad).toEqual([expect.stringMatching(new RegExp(`^bet ${bets[0].id} \\(win\\): 2 payouts`))]);
   });

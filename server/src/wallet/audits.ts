@@ -1,11 +1,11 @@
 import type { AuditCheck } from '../module.js';
 import type { DB } from '../db/index.js';
+import { movementsOf, type LedgerKind } from '../db/ledger.js';
 import './tables.js';
 
 type Row = { kind: string; ref: string; balance: string; amount: number };
 
-const ledgerOf = async (db: DB, kinds: string[]) =>
-  (await db.selectFrom('ledger').select(['kind', 'ref', 'balance', 'amount']).where('kind', 'in', kinds).execute()) as Row[];
+const ledgerOf = (db: DB, kinds: LedgerKind[]): Promise<Row[]> => movementsOf(db, { kinds });
 
 const byRef = (rows: Row[]) => {
   const m = new Map<string, Row[]>();

@@ -1,4 +1,4 @@
-import './kinds.js';
+import { walletKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { periodic } from '../core/periodic.js';
 import { centsToText } from '../db/money.js';
@@ -38,7 +38,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(15, 50) },
     async handler({ params, user, ctx }) {
-      return ok(await coinList(ctx.db, ctx.calendar, user.id, params.page, params.page_size), '获取成功');
+      return ok(await coinList(ctx, { userId: user.id, page: params.page, pageSize: params.page_size }), '获取成功');
     },
   }),
   endpoint({
@@ -84,6 +84,7 @@ const endpoints = [
 
 export const wallet: ServerModule = {
   name: 'wallet',
+  ledgerKinds: walletKinds,
   endpoints,
   routes: (app, ctx) => paymentRoutes(app, ctx, providerFromConfig(ctx.config)),
   seed: ({ db, config, clock }) => seedWallet(db, config, clock()),

@@ -1,4 +1,4 @@
-import { billByRef, registerLedgerKinds, type KindNames, type LedgerKindDef } from '../db/ledger.js';
+import { billByRef, defineLedgerKinds, movementsOf, type KindNames, type LedgerKindDef } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import { channelLabel, priceText } from './labels.js';
 import './tables.js';
@@ -33,13 +33,7 @@ const moveLines: LedgerKindDef['bill'] = async (db, rows, calendar) => {
   if (!numbered.length) return new Map();
   const ids = [...new Set(numbered.map((r) => Number(r.ref)))];
   const moves = await db.selectFrom('safebox_moves').select(['id', 'created_at']).where('id', 'in', ids).execute();
-  const legs = await db
-    .selectFrom('ledger')
-    .select(['user_id', 'ref', 'balance_after'])
-    .where('balance', '=', 'bank_coin')
-    .where('kind', 'in', ['safebox_in', 'safebox_out'])
-    .where('ref', 'in', numbered.map((r) => r.ref))
-    .execute();
+  const legs = await movementsOf(db, { kinds: ['safebox_in', 'safebox_out'], balance: 'bank_coin', refs: numbered.map((r) => r.ref) });
   const day = new Map(moves.map((m) => [String(m.id), calendar.dayStamp(m.created_at)]));
   const bank = new Map(legs.map((l) => [`${l.user_id}:${l.ref}`, l.balance_after]));
   const out = new Map<number, { orderNo: string; note: string }>();
@@ -53,7 +47,7 @@ const moveLines: LedgerKindDef['bill'] = async (db, rows, calendar) => {
 };
 
 /** A recharge's coins, a voucher's coins, and the two legs of each move through the safe box. */
-export const walletKinds = registerLedgerKinds('wallet', {
+export const walletKinds = defineLedgerKinds({
   recharge: { type: '充值', bill: rechargeLines },
   voucher: { type: '兑换券兑换', bill: voucherLines },
   safebox_in: { type: '存入保险箱', bill: moveLines },

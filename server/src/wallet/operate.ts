@@ -1,4 +1,5 @@
 import { userCards } from '../core/users.js';
+import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
@@ -10,22 +11,18 @@ import type { Calendar } from '../core/calendar.js';
 
 export type VoucherState = 'unused' | 'used' | 'expired';
 
-export async function vouchersForOperators(db: DB, calendar: Calendar, f: { state?: VoucherState; code?: string; page: number; size: number; at: number }) {
+export async function vouchersForOperators(db: DB, calendar: Calendar, f: { state?: VoucherState; code?: string; at: number } & PageAsked) {
   let q = db.selectFrom('vouchers as v');
   if (f.state === 'used') q = q.where('v.used_by', 'is not', null);
   else if (f.state === 'unused') q = q.where('v.used_by', 'is', null).where('v.expires_at', '>', f.at);
   else if (f.state === 'expired') q = q.where('v.used_by', 'is', null).where('v.expires_at', '<=', f.at);
   if (f.code) q = q.where('v.code', '=', f.code.trim().toUpperCase());
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['v.id', 'v.code', 'v.title', 'v.coins', 'v.expires_at', 'v.created_at', 'v.used_by', 'v.used_at'])
-    .orderBy('v.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute();
+  const { rows, total } = await pageOf(q, f, (l) =>
+    l.select(['v.id', 'v.code', 'v.title', 'v.coins', 'v.expires_at', 'v.created_at', 'v.used_by', 'v.used_at']).orderBy('v.id', 'desc'),
+  );
   const users = await userCards(db, rows.map((v) => v.used_by));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((v) => ({
       id: v.id,
       code: v.code,
@@ -40,21 +37,17 @@ export async function vouchersForOperators(db: DB, calendar: Calendar, f: { stat
   };
 }
 
-export async function rechargesForOperators(db: DB, calendar: Calendar, f: { status?: RechargeStatus; channelId?: number; userId?: number; page: number; size: number }) {
+export async function rechargesForOperators(db: DB, calendar: Calendar, f: { status?: RechargeStatus; channelId?: number; userId?: number } & PageAsked) {
   let q = db.selectFrom('recharge_orders as o').innerJoin('pay_channels as c', 'c.id', 'o.channel_id');
   if (f.status) q = q.where('o.status', '=', f.status);
   if (f.channelId) q = q.where('o.channel_id', '=', f.channelId);
   if (f.userId) q = q.where('o.user_id', '=', f.userId);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['o.id', 'o.order_no', 'o.user_id', 'c.cname', 'o.amount', 'o.coins', 'o.status', 'o.provider', 'o.trade_no', 'o.created_at', 'o.paid_at'])
-    .orderBy('o.id', 'desc')
-    .limit(f.size)
-    .offset((f.page - 1) * f.size)
-    .execute();
+  const { rows, total } = await pageOf(q, f, (l) =>
+    l.select(['o.id', 'o.order_no', 'o.user_id', 'c.cname', 'o.amount', 'o.coins', 'o.status', 'o.provider', 'o.trade_no', 'o.created_at', 'o.paid_at']).orderBy('o.id', 'desc'),
+  );
   const users = await userCards(db, rows.map((r) => r.user_id));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,

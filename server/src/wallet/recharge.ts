@@ -11,7 +11,6 @@ import { int, str } from '../http/params.js';
 import { priceText } from './labels.js';
 import type { PayNotice, PaymentProvider, PayStart } from './providers.js';
 import type { PayType, RechargeStatus } from './tables.js';
-import './kinds.js';
 import './tables.js';
 
 /** `goods_id` of a payment request for a typed amount rather than a package. */

@@ -57,6 +57,6 @@ describe('safe box', () => {
     expect(u.coin + u.bank_coin).toBe(10_050);
     const done = await t.db.selectFrom('safebox_moves').select(['direction']).execute();
     expect(done).toHaveLength(1 + replies.filter((r) => r.code === 1).length);
-    for (const a of walletAudits) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of walletAudits) expect((await a.run(t.db, t.ctx)).bad).toEqual([]);
   });
 });

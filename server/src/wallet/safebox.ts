@@ -1,7 +1,6 @@
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { refuse } from '../http/envelope.js';
-import './kinds.js';
 import './tables.js';
 
 /** Whole coins, at least one; what `coin_bank` and `bank_coin` take. */

@@ -18,7 +18,7 @@ afterAll(() => t.close());
 
 const ops = async (name: string, args: string[]) => {
   const lines: string[] = [];
-  await walletOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar });
+  await walletOps[name].run(args, { db: t.db, config: t.ctx.config, print: (l) => lines.push(l), clock: () => t.time.now, hooks: t.ctx.hooks, calendar: t.ctx.calendar, kinds: t.ctx.kinds });
   return lines;
 };
 
@@ -42,7 +42,7 @@ describe('demo data', () => {
     expect(info.content).toMatchObject({ coin: first.content.total_coin, bank_coin: '500.00' });
     expect(centsToText(await ledgerSum(t.db, demo.uid, 'coin'))).toBe(info.content.coin);
     expect(await ledgerSum(t.db, demo.uid, 'bank_coin')).toBe(50_000);
-    for (const a of walletAudits) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of walletAudits) expect((await a.run(t.db, t.ctx)).bad).toEqual([]);
   });
 
   it('holds unused, used and expired demo codes', async () => {

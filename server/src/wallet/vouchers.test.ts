@@ -47,7 +47,7 @@ describe('vouchers', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     const sums = await Promise.all(others.map((o) => ledgerSum(t.db, o.id, 'coin')));
     expect(sums.sort((a, b) => a - b)).toEqual([0, 0, 1000]);
-    for (const a of walletAudits) expect((await a.run(t.db)).bad).toEqual([]);
+    for (const a of walletAudits) expect((await a.run(t.db, t.ctx)).bad).toEqual([]);
   });
 
   it(`limits an account to ${ATTEMPT_LIMIT} attempts in ten minutes, then lets it try again`, async () => {

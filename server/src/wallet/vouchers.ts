@@ -5,7 +5,6 @@ import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import { refuse } from '../http/envelope.js';
-import './kinds.js';
 import './tables.js';
 
 /** Redemption attempts one account may make in a window, successful or not. */

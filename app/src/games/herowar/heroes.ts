@@ -61,9 +61,6 @@ export function recordFigure(r: { win_status: string; coin: string }): { text: s
   return null;
 }
 
-/** The base score text as typed: digits only. */
-export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
-
 /** Whether a typed base score lies within 50 to 10000 (an empty field counts as 0). */
 export const baseScoreOk = (text: string): boolean => {
   const n = Number(text || 0);

@@ -76,7 +76,7 @@ describe('the room list', () => {
 
     await cards()[0].trigger('click');
     await settle();
-    const input = await typeInto('.war-pop__input', '2a0b0');
+    const input = await typeInto('.war-pop__input input', '2a0b0');
     expect(input.value).toBe('200');
     ok();
     await settle();
@@ -133,7 +133,7 @@ describe('the lobby', () => {
     const { wrapper } = await mountScreen(war_index, { path: '/war_index' });
     await wrapper.findAll('.war-index__panel')[0].trigger('click');
     await settle();
-    await typeInto('.war-pop__input', coin);
+    await typeInto('.war-pop__input input', coin);
     ok();
     await settle();
     expect(backend.of('create_room')).toHaveLength(sent ? 1 : 0);
@@ -150,7 +150,7 @@ describe('the lobby', () => {
     expect(toasts()).toContain('请输入房间id');
     expect(backend.of('in_room')).toHaveLength(0);
     vi.useFakeTimers();
-    const inputs = document.querySelectorAll('.war-pop__input');
+    const inputs = document.querySelectorAll('.war-pop__input input');
     const join = inputs[inputs.length - 1] as HTMLInputElement;
     join.value = '1x07';
     join.dispatchEvent(new Event('input'));
