@@ -7,14 +7,12 @@
 // requests for each, then the size report's first-screen gzip figure to read the bytes against.
 //
 //   npm run bench:lighthouse [-- --no-build]
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { freePort, startChromium } from './auditBrowser.js';
-import { benchEnv, exited, root, startServer, whenAnswering } from './serverProcess.js';
+import { guideSeen, inTab, withAuditRig } from './auditBrowser.js';
+import { root } from './serverProcess.js';
 
 const noBuild = process.argv.includes('--no-build');
 
@@ -79,21 +77,11 @@ function print(what: string, f: Figures, base: string): void {
   for (const r of f.unusedJs) console.log(`  unused ${(r.bytes / 1000).toFixed(1)} KB of ${r.url.replace(base, '')}`);
 }
 
-if (!noBuild) {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
-const sizeReport = execFileSync(process.execPath, [path.join(root, 'scripts/size.mjs'), '--no-build'], { cwd: root, encoding: 'utf8' });
-const firstScreenLine = sizeReport.trim().split('\n').at(-1) ?? '';
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-'));
-const port = await freePort();
-const server = startServer({ ...benchEnv(port, dir), DEMO: '1' });
-const base = `http://127.0.0.1:${port}`;
-let browser: { proc: ChildProcess; port: number } | undefined;
-try {
-  await whenAnswering(`${base}/api/v1/kefu_url`, server);
-  browser = await startChromium(path.join(dir, 'profile'));
-  const flags: Flags = { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+await withAuditRig('lh', noBuild, async (rig) => {
+  const sizeReport = execFileSync(process.execPath, [path.join(root, 'scripts/size.mjs'), '--no-build'], { cwd: root, encoding: 'utf8' });
+  const firstScreenLine = sizeReport.trim().split('\n').at(-1) ?? '';
+  const { base } = rig;
+  const flags: Flags = { port: rig.browserPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
   const url = `${base}/#/`;
 
   const first = await lighthouse(url, flags);
@@ -101,16 +89,13 @@ try {
   if (first.lhr.runtimeError) throw new Error(`first run: ${first.lhr.runtimeError.message}`);
 
   // A returning user: the guide seen, the first screen's files in the cache from an earlier visit.
-  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-  const page = await cdp.contexts()[0].newPage();
-  await page.goto(`${base}/#/`);
-  await page.evaluate(() => window.localStorage.setItem('guide', 'str-1'));
-  await page.goto(`${base}/#/headlines`);
-  await page.reload({ waitUntil: 'networkidle' });
-  // the browser writes what it fetched into its cache after the page has it: give it a moment
-  await page.waitForTimeout(2000);
-  await page.close();
-  await cdp.close();
+  await inTab(rig, async (page) => {
+    await guideSeen(page, base);
+    await page.goto(`${base}/#/headlines`);
+    await page.reload({ waitUntil: 'networkidle' });
+    // the browser writes what it fetched into its cache after the page has it: give it a moment
+    await page.waitForTimeout(2000);
+  });
 
   const repeat = await lighthouse(url, { ...flags, disableStorageReset: true });
   if (!repeat) throw new Error('the audit gave no result for the repeat visit');
@@ -121,10 +106,4 @@ try {
   print('first run', figures(first.lhr), base);
   print('repeat visit', figures(repeat.lhr), base);
   console.log(`size report: ${firstScreenLine}`);
-} finally {
-  browser?.proc.kill('SIGTERM');
-  if (browser) await exited(browser.proc);
-  server.kill('SIGTERM');
-  await exited(server);
-  fs.rmSync(dir, { recursive: true, force: true });
-}
+});

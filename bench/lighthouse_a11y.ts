@@ -4,14 +4,9 @@
 // demo account signed in. Prints each screen's score beside the target and the audits that failed.
 //
 //   npm run bench:a11y [-- --no-build] [-- /route /route ...]
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { freePort, startChromium } from './auditBrowser.js';
-import { benchEnv, exited, root, startServer, whenAnswering } from './serverProcess.js';
+import { guideSeen, inTab, withAuditRig } from './auditBrowser.js';
 
 const TARGET = 92;
 const args = process.argv.slice(2);
@@ -32,20 +27,10 @@ function failed(lhr: Result): string[] {
     });
 }
 
-if (!noBuild) {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-a11y-'));
-const port = await freePort();
-const server = startServer({ ...benchEnv(port, dir), DEMO: '1' });
-const base = `http://127.0.0.1:${port}`;
-let browser: { proc: ChildProcess; port: number } | undefined;
 let below = 0;
-try {
-  await whenAnswering(`${base}/api/v1/kefu_url`, server);
-  browser = await startChromium(path.join(dir, 'profile'));
-  const flags: Flags = { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] };
+await withAuditRig('a11y', noBuild, async (rig) => {
+  const { base } = rig;
+  const flags: Flags = { port: rig.browserPort, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] };
   const audit = async (route: string, keepStorage: boolean) => {
     const run = await lighthouse(`${base}/#${route}`, { ...flags, disableStorageReset: keepStorage });
     if (!run || run.lhr.runtimeError) throw new Error(`${route}: ${run?.lhr.runtimeError?.message ?? 'no result'}`);
@@ -59,37 +44,21 @@ try {
   const signedInRoutes = asked.length ? asked.filter((r) => !PUBLIC.includes(r)) : SIGNED_IN;
   // fresh profile: the guide on "/"; the other public screens with the guide already seen
   for (const route of publicRoutes) {
-    if (route !== '/') {
-      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-      const page = await cdp.contexts()[0].newPage();
-      await page.goto(`${base}/#/`);
-      await page.evaluate(() => window.localStorage.setItem('guide', 'str-1'));
-      await page.close();
-      await cdp.close();
-    }
+    if (route !== '/') await inTab(rig, (page) => guideSeen(page, base));
     await audit(route, route !== '/');
   }
 
   if (signedInRoutes.length) {
-    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-    const page = await cdp.contexts()[0].newPage();
-    await page.goto(`${base}/#/`);
-    await page.evaluate(() => window.localStorage.setItem('guide', 'str-1'));
-    await page.goto(`${base}/#/login`);
-    await page.getByPlaceholder('请输入手机号').fill('13800000000');
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD || 'demo123456');
-    await page.getByText('登录', { exact: true }).last().click();
-    await page.waitForURL(/#\/mine/);
-    await page.close();
-    await cdp.close();
+    await inTab(rig, async (page) => {
+      await guideSeen(page, base);
+      await page.goto(`${base}/#/login`);
+      await page.getByPlaceholder('请输入手机号').fill('13800000000');
+      await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD || 'demo123456');
+      await page.getByText('登录', { exact: true }).last().click();
+      await page.waitForURL(/#\/mine/);
+    });
     for (const route of signedInRoutes) await audit(route, true);
   }
   const [l1] = os.loadavg();
   console.log(`machine: ${os.cpus().length} cores, load ${l1.toFixed(1)}; ${below ? `${below} screen(s) below the target` : 'every screen at or above the target'}`);
-} finally {
-  browser?.proc.kill('SIGTERM');
-  if (browser) await exited(browser.proc);
-  server.kill('SIGTERM');
-  await exited(server);
-  fs.rmSync(dir, { recursive: true, force: true });
-}
+});

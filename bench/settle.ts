@@ -7,6 +7,7 @@
 // BENCH_DATABASE_URL (else DATABASE_URL) = postgres://… adds the PostgreSQL run, in a schema of its
 // own that is dropped at the end.
 import { randomBytes } from 'node:crypto';
+import { Session } from 'node:inspector/promises';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,25 @@ const PLAN_EVERY = 5;
 /** The targets for 100,000 orders, scaled to the number asked for. */
 const TARGET_MS = { SQLite: 2000, PostgreSQL: 4000 } as const;
 const { check, failed } = checker();
+/** SETTLE_CPU_PROFILE=folder writes a CPU profile of each settlement there (open it in a browser's devtools). */
+const PROFILE_DIR = process.env.SETTLE_CPU_PROFILE ?? '';
+
+/** Starts profiling this process; the function it returns stops and writes the profile, and says where. */
+async function startProfile(): Promise<(label: string) => Promise<string>> {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.start');
+  return async (label) => {
+    const { profile } = await session.post('Profiler.stop');
+    session.disconnect();
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    const file = path.join(PROFILE_DIR, `settle-${label}-${Date.now()}.cpuprofile`);
+    fs.writeFileSync(file, JSON.stringify(profile));
+    return file;
+  };
+}
 
 interface Engine {
   label: keyof typeof TARGET_MS;
@@ -119,9 +139,11 @@ async function run(e: Engine): Promise<void> {
 
     const [l1, l5] = os.loadavg();
     const cpu0 = process.cpuUsage();
+    const profiler = PROFILE_DIR ? await startProfile() : null;
     const t1 = performance.now();
     const report = await settlePlays(env, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], now + 2 * w.HOUR);
     const ms = performance.now() - t1;
+    if (profiler) console.log(`CPU profile of the settlement: ${await profiler(e.label)}`);
     const cpu = process.cpuUsage(cpu0);
     const target = (TARGET_MS[e.label] * N) / 100_000;
     console.log(`settled ${report.hits + report.misses} orders (${report.hits} won, ${report.misses} lost) in ${Math.round(ms)} ms (target ≤ ${Math.round(target)} ms${ms <= target ? ', met' : ', NOT met'}): ${Math.round(N / (ms / 1000))} orders/s, one transaction; this process's CPU ${Math.round((cpu.user + cpu.system) / 1000)} ms; load ${l1.toFixed(1)} (1 min) ${l5.toFixed(1)} (5 min) on ${os.cpus().length} cores`);

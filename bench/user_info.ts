@@ -6,25 +6,16 @@
 // npm run bench:user_info [-- seconds connections]
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../e2e/ports.js';
 import { benchEnv, dropSchema, exited, root, runAudit, startServer, whenAnswering } from './serverProcess.js';
 
 const seconds = Number(process.argv[2] ?? 10);
 const connections = Number(process.argv[3] ?? 50);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port: p } = s.address() as net.AddressInfo;
-      s.close(() => resolve(p));
-    });
-  });
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 /** PostgreSQL's user_info against SQLite's, in requests/s and in the server's CPU per request. */
 const TARGET_PG_RATIO = 0.7;

@@ -173,12 +173,12 @@ describe('an expert publishes a guess as a plan and sells it', () => {
     await row.locator('[data-test="publish-open"]').tap();
     const sheet = page.locator('[data-test="publish-sheet"]');
     await sheet.waitFor();
-    await sheet.locator('[data-test="price"]').fill('501');
-    await expect(sheet.locator('[data-test="price"]').inputValue()).resolves.toBe('501');
+    await sheet.locator('[data-test="price"] input').fill('501');
+    await expect(sheet.locator('[data-test="price"] input').inputValue()).resolves.toBe('501');
     await sheet.locator('[data-test="reason"]').fill('主队近期状态火热，看好拿下。');
     await sheet.locator('[data-test="publish"]').tap();
     await toast(page, '请输入定价金额1-500之间').waitFor();
-    await sheet.locator('[data-test="price"]').fill('20');
+    await sheet.locator('[data-test="price"] input').fill('20');
     await shot(page, 'publish-sheet');
     await sheet.locator('[data-test="publish"]').tap();
     await toast(page, '发布成功').waitFor();

@@ -3,6 +3,9 @@ import { useRoute, useRouter } from 'vue-router';
 import { get } from './api';
 import { showRefusal } from './actions';
 
+/** Rows a page of the console's lists. */
+export const PAGE_SIZE = 20;
+
 /**
  * A list paged on the server, whose filters and page live in the address (so that a view can be
  * shared): `filters` are the query's fields with their defaults; changing one goes back to page 1.
@@ -13,7 +16,7 @@ export function usePaged<F extends Record<string, string>>(key: string, defaults
   const fromQuery = (): F => Object.fromEntries(Object.entries(defaults).map(([k, d]) => [k, typeof route.query[k] === 'string' ? (route.query[k] as string) : d])) as F;
   const filters = reactive(fromQuery()) as F;
   const page = ref(Number(route.query.page) > 0 ? Number(route.query.page) : 1);
-  const size = ref(20);
+  const size = ref(PAGE_SIZE);
   const rows = ref<any[]>([]);
   const total = ref(0);
   const loading = ref(false);

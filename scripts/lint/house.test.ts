@@ -55,14 +55,14 @@ describe('the house check', () => {
     expect(found[0]).toContain(problem);
   });
 
-  it("holds modules to the repository's own owner list: the accounts belong to the base", () => {
-    const owners = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'src', 'db', 'owners.ts'), 'utf8');
+  it.each(['users', 'games', 'tournaments', 'teams', 'matches'])('refuses, with the real owner list, a module naming the base table %s and lets the core name it', (table) => {
+    const owners = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server/src/db/owners.ts'), 'utf8');
     write({
       'server/src/db/owners.ts': owners,
-      'server/src/core/users.ts': "export const byId = (db, id) => db.selectFrom('users').where('id', '=', id);\n",
-      'server/src/experts/board.ts': "export const rich = (db) => db\n  .selectFrom('experts as x')\n  .innerJoin('users as u', 'u.id', 'x.user_id');\n",
+      'server/src/core/matches.ts': `export const all = (db) => db.selectFrom('${table}');\n`,
+      'server/src/guessing/simulator.ts': `export const rows = (db) => db.selectFrom('guess_plays as p').innerJoin('${table} as x', 'x.id', 'p.match_id');\n`,
     });
-    expect(houseProblems(root)).toEqual([expect.stringContaining('server/src/experts/board.ts:3: experts names the table users of base')]);
+    expect(houseProblems(root)).toEqual([`server/src/guessing/simulator.ts:1: guessing names the table ${table} of base: ask through the named queries of core/, db/ or http/ instead`]);
   });
 
   it('leaves tests, testkits and migrations free to name any table', () => {

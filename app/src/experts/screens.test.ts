@@ -236,7 +236,7 @@ describe('the plan detail', () => {
 describe('the publishing sheet', () => {
   const open = async () => (await mountScreen(publishSheet, { props: { show: true, orderId: 'JC2026120100000012' } })).wrapper;
   const fill = async (w: Awaited<ReturnType<typeof open>>, price: string, reason: string) => {
-    const input = document.querySelector<HTMLInputElement>('[data-test="price"]')!;
+    const input = document.querySelector<HTMLInputElement>('[data-test="price"] input')!;
     input.value = price;
     input.dispatchEvent(new Event('input'));
     const area = document.querySelector<HTMLTextAreaElement>('[data-test="reason"]')!;
@@ -268,7 +268,7 @@ describe('the publishing sheet', () => {
     fakeBackend();
     const w = await open();
     await fill(w, '5a0.09', '');
-    expect(document.querySelector<HTMLInputElement>('[data-test="price"]')!.value).toBe('500');
+    expect(document.querySelector<HTMLInputElement>('[data-test="price"] input')!.value).toBe('500');
     void w;
   });
 

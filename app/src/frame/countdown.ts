@@ -15,6 +15,12 @@ export interface Countdown {
  * A countdown in whole steps of one second: shows n at once, n − 1 a second later, and so on
  * down to 0, where it stops. There is at most one pending step; starting again replaces it.
  * The count ends with the component that made it.
+ *
+ * This is a count of steps, not of time left, which `useTimeLeft` below (the kit's count-down)
+ * measures: the kit's count moves on animation frames, so a step lands up to a frame after its
+ * second and none lands while the web view is hidden, whereas these counts act at their steps
+ * (the battle room leaves or closes the room at 0, the code button unlocks) and each step is
+ * due exactly one second after the one before.
  */
 export function useCountdown(onStep?: (n: number) => void, stepMs = 1000): Countdown {
   const left = ref(0);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountOps } from './ops.js';
 import { testServer, type TestServer } from './testkit.js';
+import { startInstance, stopAll } from '../test/instances.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -194,35 +195,18 @@ describe('webhook gateway', () => {
 
 describe('the server log', () => {
   it('never carries a code, a message text or a password, at the most talkative level', async () => {
-    const { spawn } = await import('node:child_process');
     const fs = await import('node:fs');
     const os = await import('node:os');
     const path = await import('node:path');
     const Database = (await import('better-sqlite3')).default;
-    const root = path.resolve(import.meta.dirname, '../../..');
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sms-log-'));
-    const port = await new Promise<number>((resolve) => {
-      const probe = http.createServer().listen(0, '127.0.0.1', () => {
-        const p = (probe.address() as AddressInfo).port;
-        probe.close(() => resolve(p));
-      });
-    });
     // The server keeps its data in a file of its own here (the test reads the outbox from it), whichever database the other tests use.
-    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO: '1', ENGINES: '0', LOG_LEVEL: 'trace', APP_DIR: path.join(dataDir, 'none') };
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    const base = `http://127.0.0.1:${port}/api/v1/`;
+    const server = await startInstance({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO: '1', ENGINES: '0', LOG_LEVEL: 'trace', APP_DIR: path.join(dataDir, 'none') });
+    const base = `http://127.0.0.1:${server.port}/api/v1/`;
     let code: string | undefined;
     const get = async (key: string, q: Record<string, string>) => (await fetch(`${base}${key}?${new URLSearchParams(q)}`)).json() as Promise<{ code: number }>;
     try {
-      for (let i = 0; ; i++) {
-        if (child.exitCode !== null) throw new Error(`server exited:\n${log}`);
-        if (await fetch(`${base}kefu_url`).then((r) => r.ok, () => false)) break;
-        if (i > 300) throw new Error(`server did not start:\n${log}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await server.answering(30_000);
       expect((await get('send_sms', { mobile: NEW })).code).toBe(1);
       const db = new Database(path.join(dataDir, 'app.db'), { readonly: true });
       const { text } = db.prepare('select text from sms_outbox where mobile = ?').get(NEW) as { text: string };
@@ -234,10 +218,10 @@ describe('the server log', () => {
       expect((await get('register', { ...form, verifycode: code })).code).toBe(1);
       expect((await get('update_pwd', { mobile: NEW, verificationCode: code, new_pwd: 'other-pass' })).code).toBe(0);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await stopAll([server]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+    const { log } = server;
     expect(log).toContain('app:');
     expect(code).toMatch(/^\d{6}$/);
     expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));

@@ -346,3 +346,13 @@ export async function oldestUserIds(db: Q, limit: number): Promise<number[]> {
 export async function invitedUsers(db: Q, inviterId: number): Promise<{ id: number }[]> {
   return invitedUserIds(db, inviterId).orderBy('id').execute();
 }
+
+/**
+ * A condition of a statement written out by hand (PostgreSQL's one-statement writes): the user
+ * whose id is the SQL expression `userId` has `flag` set.
+ */
+export function userFlagSql(userId: string, flag: UserFlag): string {
+  // Only a column or a numbered parameter, and a flag of the list, go into the text.
+  if (!/^([a-z_]+\.[a-z_]+|\$\d+)$/.test(userId) || !['is_professor', 'is_agent', 'is_shenhe'].includes(flag)) throw new Error(`userFlagSql: ${userId}, ${flag}`);
+  return `exists (select 1 from users where users.id = ${userId} and users.${flag} = 1)`;
+}

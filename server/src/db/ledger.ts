@@ -330,3 +330,49 @@ export async function kindsOfUser(db: Q | Tx, userId: number): Promise<string[]>
   const rows = await db.selectFrom('ledger').select('kind').distinct().where('user_id', '=', userId).orderBy('kind').execute();
   return rows.map((r) => r.kind);
 }
+
+/**
+ * The ledger's steps of one PostgreSQL statement that moves money together with a module's own
+ * rows, so that a write on the path of every request is one round trip and no transaction holds
+ * its connection while this process works out its next statement. They are common table
+ * expressions written out here, so that only the ledger names the balances and the movements;
+ * the module writes its own steps around them and passes SQL expressions over its own steps
+ * (`source`), never outside input.
+ */
+export const ledgerSteps = {
+  /**
+   * `name`: shifts `balance` of the user `user` by `amount` (an expression over `source`, a step
+   * of one row), only where the balance stays at zero or above and `when` holds. Its row has
+   * `user_id`, `amount` and `after` (the balance after it); no row when it refused or `source` has none.
+   */
+  shift(name: string, p: { source: string; user: string; amount: string; balance: BalanceName; when?: string }): string {
+    const col = sqlName(p.balance);
+    return `${sqlName(name)} as (
+  update users set ${col} = users.${col} + (${p.amount})
+  from ${p.source}
+  where users.id = ${p.user} and users.${col} + (${p.amount}) >= 0${p.when ? ` and (${p.when})` : ''}
+  returning users.id as user_id, (${p.amount})::bigint as amount, users.${col} as after
+)`;
+  },
+  /**
+   * `name`: the movement rows of shifts, one per row of each, as `move` writes them: the kind,
+   * the reference (an expression over the shift and `from`) and the time.
+   */
+  book(name: string, rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string }[]): string {
+    const selects = rows.map(
+      (r) =>
+        `select s.user_id, '${sqlName(r.balance)}', s.amount, s.after, '${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}`,
+    );
+    return `${sqlName(name)} as (
+  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
+  ${selects.join('\n  union all ')}
+  returning kind
+)`;
+  },
+};
+
+/** A name that goes into statement text as it is: letters, digits and underscores only. */
+function sqlName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain name: ${name}`);
+  return name;
+}

@@ -3,17 +3,18 @@ import type { Database } from './schema.js';
 /**
  * Who names each table in its queries: the one module that reads and writes it, which others ask
  * through the named queries and commands of its public file. `base` is the shared layer (core/,
- * db/, http/): the accounts (asked through `core/users.ts`), sessions, switches, counters, leases,
- * the facts of the database and the ledger (which changes only through `db/ledger.ts`, and whose
- * movements modules read through its named queries). `shared` are the tables that every module
- * joins as they are: the match catalogue. The house check (`scripts/lint/house.mjs`) holds every module to this list.
+ * db/, http/): the accounts (`core/users.ts`: their named queries and commands), sessions,
+ * switches, counters, leases, the facts of the database, the ledger (which changes only through
+ * `db/ledger.ts`, and whose movements modules read through its named queries) and the match
+ * catalogue (`core/matches.ts`: its named queries, commands, and the views that modules join).
+ * The house check (`scripts/lint/house.mjs`) holds every module to this list.
  */
 export const TABLE_OWNERS = {
   users: 'base',
-  games: 'shared',
-  tournaments: 'shared',
-  teams: 'shared',
-  matches: 'shared',
+  games: 'base',
+  tournaments: 'base',
+  teams: 'base',
+  matches: 'base',
   ledger: 'base',
   sessions: 'base',
   login_failures: 'base',

@@ -34,7 +34,8 @@ describe('portable database helpers', () => {
       t.db.transaction().execute(async (trx) => {
         await lockKey(trx, 'counter');
         const { sex } = await trx.selectFrom('users').select('sex').where('mobile', '=', '13900000002').executeTakeFirstOrThrow();
-        await new Promise((r) => setTimeout(r, 2));
+        // A round trip between the read and the write: without the lock, the others read meanwhile.
+        await sql`select 1`.execute(trx);
         await trx.updateTable('users').set({ sex: sex + 1 }).where('mobile', '=', '13900000002').execute();
       });
     await Promise.all(Array.from({ length: 20 }, bump));

@@ -1,12 +1,14 @@
-import { flaggedUserIds, userFlag } from '../core/users.js';
+import { flaggedUserIds, userFlag, userFlagSql } from '../core/users.js';
 import type { Q, Tx } from '../db/index.js';
-import { InsufficientBalance, move } from '../db/ledger.js';
+import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
+import { postgresInfo } from '../db/postgres.js';
+import { countMovements } from '../metrics.js';
 import { Refusal } from '../http/envelope.js';
 import { safeText } from '../core/text.js';
 import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
-import { catalogueMatches, matchOnSale } from '../core/matches.js';
+import { catalogueMatches, matchOnSale, matchOnSaleSql } from '../core/matches.js';
 
 
 /** Prices are whole coins from 1 to 500 (free plans, 0, come from operators only). */
@@ -161,6 +163,8 @@ export async function ensureExpertRow(db: Q, userId: number, at: number, introdu
  * not cover the price rolls the whole purchase back. Returns the purchase id.
  */
 export async function buyPlan(db: Q, buyerId: number, planId: number, at: number): Promise<number> {
+  const pool = db.isTransaction ? undefined : postgresInfo(db)?.pool;
+  if (pool) return buyPlanPostgres(db, pool, buyerId, planId, at);
   try {
     return await db.transaction().execute(async (trx) => {
       const bought = await trx
@@ -199,6 +203,52 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
     if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
     throw err;
   }
+}
+
+/**
+ * On PostgreSQL a purchase is one statement, prepared once per connection: the plan's checks as
+ * `buyPlan` makes them, the buyer's conditional payment, the purchase row with its split, the
+ * expert's share (when there is any) and both ledger rows, committed together or not at all. The
+ * payment runs only where the plan may be sold, and the purchase only where the balance covers
+ * it; a repeated tap running alongside fails on the (plan, buyer) index and changes nothing.
+ */
+const BUY_SQL = `
+with plan as (
+  select p.id, p.expert_id, p.price
+  from expert_plans p
+  where p.id = $2 and p.price > 0 and p.expert_id <> $1 and p.status = 'wait'
+    and ${matchOnSaleSql('p.match_id', '$3')} and ${userFlagSql('p.expert_id', 'is_professor')}
+), ${ledgerSteps.shift('paid', { source: 'plan', user: '$1', amount: '-plan.price', balance: 'coin' })},
+bought as (
+  insert into plan_purchases (plan_id, buyer_id, expert_id, price, fee, income, created_at)
+  select plan.id, $1, plan.expert_id, plan.price, (plan.price * ${FEE_PERCENT}) / 100, plan.price - (plan.price * ${FEE_PERCENT}) / 100, $3
+  from plan, paid
+  returning id, expert_id, income
+), ${ledgerSteps.shift('share', { source: 'bought', user: 'bought.expert_id', amount: 'bought.income', balance: 'coin', when: 'bought.income > 0' })},
+${ledgerSteps.book('booked', [
+  { shift: 'paid', balance: 'coin', kind: 'plan_buy', ref: 'bought.id', at: '$3', from: 'bought' },
+  { shift: 'share', balance: 'coin', kind: 'plan_income', ref: 'bought.id', at: '$3', from: 'bought' },
+])}
+select (select id from bought) as id, exists (select 1 from plan) as taken, (select count(*) from booked where kind = 'plan_income') as shared`;
+
+/** A unique index refused the row (PostgreSQL's unique_violation). */
+const isUniqueViolation = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === '23505';
+
+async function buyPlanPostgres(db: Q, pool: import('pg').Pool, buyerId: number, planId: number, at: number): Promise<number> {
+  let r: { id: number | null; taken: boolean; shared: number };
+  try {
+    ({ rows: [r] } = await pool.query<typeof r>({ name: 'experts_buy_plan', text: BUY_SQL, values: [buyerId, planId, at] }));
+  } catch (err) {
+    if (isUniqueViolation(err)) throw await buyRefusal(db, buyerId, planId, at);
+    throw err;
+  }
+  if (r.id !== null) {
+    countMovements('plan_buy');
+    if (Number(r.shared) > 0) countMovements('plan_income');
+    return Number(r.id);
+  }
+  if (!r.taken) throw await buyRefusal(db, buyerId, planId, at);
+  throw new Refusal('岚鸮果余额不足，请先充值');
 }
 
 /** The money of a purchase: the buyer pays the price, the expert receives his income (when there is any). */

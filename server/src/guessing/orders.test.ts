@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerSum } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
 import { settlePlays } from './settle.js';
@@ -147,7 +147,8 @@ describe('add_order', () => {
     const users = await Promise.all(Array.from({ length: 8 }, (_, i) => signedIn(t, `1390000010${i}`, 100_000)));
     const order = orderParam(matchId, winner.outcomes[0], '10');
     const orders = Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => t.call('add_order', { order, Carp: u.Carp, uid: u.uid }, 'POST'))));
-    await new Promise((r) => setTimeout(r, 5));
+    // The settlement starts once the first orders are in, while the others are still on their way.
+    await vi.waitUntil(async () => (await orderCount()) > 0, { timeout: 10_000, interval: 1 });
     const report = await settlePlays(t.ctx, matchId, [{ playId: winner.play, outcomeId: winner.outcomes[0] }], t.time.now);
     const replies = await orders;
     const placed = replies.filter((r) => r.code === 1).length;

@@ -5,6 +5,7 @@ import { drawMatch } from './draw.js';
 import { recordDrawIn } from './simulator.js';
 import { settlePlaysIn, voidOpenPlaysIn, type SettleEnv } from './settle.js';
 import { seededRandom } from '../core/random.js';
+import { allMatches } from '../core/matches.js';
 import { move } from '../db/ledger.js';
 import './tables.js';
 
@@ -66,7 +67,7 @@ async function placeDemoOrders(db: DB, { userId, matchId, playId, n, placedAt }:
  */
 export async function seedGuessing(env: SettleEnv, at: number): Promise<void> {
   const { db, hooks } = env;
-  const matches = await db.selectFrom('matches').select(['id', 'status', 'h_i', 'home_score', 'away_score', 'ended_at', 'start_at']).orderBy('id').execute();
+  const matches = await allMatches(db);
   const demo = await userByMobile(db, DEMO_MOBILE);
   const guessed = demo ? demoGuessMatches(matches, at) : new Map<number, 'both' | 'one'>();
   let voided = false;

@@ -179,6 +179,32 @@ describe('settlement', () => {
     expect((await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now)).paid).toBe(0);
   }, 60_000);
 
+  it('pays each order at the odds it took, half up, the finest odds and the largest stakes too', async () => {
+    const matchId = await w.match({ startAt: t.time.now + w.HOUR });
+    const [play] = await w.markets(matchId, [
+      { name: '全场', plays: [{ name: '获胜方', kind: 'winner', mapNo: 0, line: '', outcomes: [
+        { name: '赤焰战队', side: 'home', odds: '1.835', limit: [1, 100_000] },
+        { name: '蓝海战队', side: 'away', odds: '2.10', limit: [1, 100_000] },
+      ] }] },
+    ]);
+    const userId = await createUser(t.db, { mobile: '13900000200', password: 'secret123', at: t.time.now });
+    await moveAll(t.db, [{ userId, balance: 'coin', amount: 100_000_000, kind: 'test' }]);
+    const at = async (odds: string, coins: number, side = 0) => {
+      await t.db.updateTable('guess_outcomes').set({ odds }).where('id', '=', play.outcomes[side]).execute();
+      return placeOrder(t.db, userId, { matchId, outcomeId: play.outcomes[side], coins }, t.time.now);
+    };
+    // 3 × 1.835 = 5.505; 1 × 1.005 = 1.005; 1 × 1.500000000005; 60,000 × 1.500000000005, whose
+    // product in the smallest units needs more than 64 bits; and one that missed.
+    const ids = [await at('1.835', 3), await at('1.005', 1), await at('1.500000000005', 1), await at('1.500000000005', 60_000), await at('2.10', 5, 1)];
+    const report = await settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: play.outcomes[0] }], t.time.now);
+    expect(report).toMatchObject({ hits: 4, misses: 1, paid: 5_51 + 1_01 + 1_50 + 9_000_000 });
+    const orders = await t.db.selectFrom('guess_orders').select(['id', 'status', 'payout']).where('id', 'in', ids).orderBy('id').execute();
+    expect(orders.map((o) => [o.status, o.payout])).toEqual([['hit', 5_51], ['hit', 1_01], ['hit', 1_50], ['hit', 9_000_000], ['miss', 0]]);
+    const paid = await t.db.selectFrom('ledger').select(['ref', 'amount']).where('kind', '=', 'guess_payout').orderBy('id').execute();
+    expect(paid).toEqual([{ ref: String(ids[0]), amount: 5_51 }, { ref: String(ids[1]), amount: 1_01 }, { ref: String(ids[2]), amount: 1_50 }, { ref: String(ids[3]), amount: 9_000_000 }]);
+    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
+  });
+
   it('refuses plays and outcomes that are not the match\'s', async () => {
     const { matchId, play } = await threeOrders();
     const other = await w.match({ startAt: t.time.now + w.HOUR });

@@ -1,4 +1,5 @@
 import Big from 'big.js';
+import { sql } from 'kysely';
 import type { DB, Tx } from '../db/index.js';
 import type { Hooks, SettledOrder } from '../hooks.js';
 import { creditAll, type Movement } from '../db/ledger.js';
@@ -143,24 +144,15 @@ export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: n
     await trx.updateTable('guess_outcomes').set({ status: 0, win: isVoid ? -1 : 0 }).where('play_id', '=', play.id).execute();
     if (winner) await trx.updateTable('guess_outcomes').set({ win: 1 }).where('id', '=', winner.id).execute();
 
-    const waiting = await trx
-      .selectFrom('guess_orders')
-      .select(['id', 'user_id', 'stake', 'odds', 'outcome_id'])
-      .where('play_id', '=', play.id)
-      .where('status', '=', 'wait')
-      .orderBy('id')
-      .execute();
     const names = new Map(outcomes.map((o) => [o.id, o.name]));
     const notices: PersonalNotice[] = [];
     const settled: SettledOrder[] = [];
-
-    // Each waiting order changes state once, by conditional updates of up to 500 orders each;
-    // only the orders that they changed are paid, noticed and passed on.
-    const decided = waiting.map((o) => ({ ...o, ...decideOrder(o, isVoid ? null : winner!.id) }));
-    const closed = await closeOrders(trx, decided, at);
     const credits: Movement[] = [];
-    for (const o of decided) {
-      if (!closed.has(o.id)) continue;
+
+    // Each waiting order changes state once, by conditional updates; only the orders that they
+    // changed are paid, noticed and passed on, in the order they were placed.
+    const closed = await closeWaiting(trx, play.id, isVoid ? null : winner!.id, at);
+    for (const o of closed) {
       const { status, payout } = o;
       settled.push({ id: o.id, userId: o.user_id, matchId, playId: play.id, stake: o.stake, payout, status });
       if (status === 'hit') {
@@ -180,21 +172,83 @@ export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: n
         : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
       notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
     }
-    await creditAll(trx, credits, at);
-
-    await notifyUsers(trx, notices, at);
-    if (settled.length > 0) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
+    // The notices need nothing back: their insert goes first and the statements of the credits
+    // and the hooks queue behind it, so that the process builds them while the database writes
+    // (on PostgreSQL; SQLite works in the process). Its failure is the one reported.
+    let noticeFault: { err: unknown } | undefined;
+    const noticed = notifyUsers(trx, notices, at).catch((err: unknown) => {
+      noticeFault = { err };
+    });
+    try {
+      await creditAll(trx, credits, at);
+      if (settled.length > 0) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
+    } finally {
+      await noticed;
+      if (noticeFault) throw noticeFault.err; // eslint-disable-line no-unsafe-finally
+    }
   }
   return report;
 }
 
+/** A settled order as its settlement reads it back. */
+interface ClosedOrder {
+  id: number;
+  user_id: number;
+  stake: number;
+  outcome_id: number;
+  status: Exclude<OrderStatus, 'wait'>;
+  payout: number;
+}
+
+const CLOSED_COLUMNS = ['id', 'user_id', 'stake', 'outcome_id', 'status', 'payout'] as const;
+const MAX_INT64 = 2n ** 63n - 1n;
+
 /**
- * Moves waiting orders to their decided state and payout, each only if it is still waiting;
- * returns the ids that changed.
+ * Moves the waiting orders of a play to their state and payout, each only if it is still waiting,
+ * and returns those it moved, by id. The database does it in a few statements: one for a void
+ * play (stakes back), one for the orders that missed, and one per odds among those that hit,
+ * whose payout it works out in integers as `payoutCents` does (stake × digits × 2 + 10^places,
+ * divided by 2 × 10^places) for every stake small enough that the product fits in 64 bits. What
+ * is left waiting after them (odds not written as plain decimals, stakes beyond that bound) is
+ * decided here, order by order.
  */
-async function closeOrders(trx: Tx, orders: readonly { id: number; status: Exclude<OrderStatus, 'wait'>; payout: number }[], at: number): Promise<Set<number>> {
-  const rows = orders.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: at }));
-  return new Set(await updateRows(trx, 'guess_orders', rows, "guess_orders.status = 'wait'"));
+async function closeWaiting(trx: Tx, playId: number, winnerId: number | null, at: number): Promise<ClosedOrder[]> {
+  const out: ClosedOrder[] = [];
+  const update = () => trx.updateTable('guess_orders').where('play_id', '=', playId).where('status', '=', 'wait');
+  if (winnerId === null) {
+    out.push(...((await update().set({ status: 'cancel', payout: sql<number>`stake`, settled_at: at }).returning(CLOSED_COLUMNS).execute()) as ClosedOrder[]));
+  } else {
+    out.push(...((await update().set({ status: 'miss', payout: 0, settled_at: at }).where('outcome_id', '<>', winnerId).returning(CLOSED_COLUMNS).execute()) as ClosedOrder[]));
+    const odds = await trx.selectFrom('guess_orders').select('odds').distinct().where('play_id', '=', playId).where('status', '=', 'wait').where('outcome_id', '=', winnerId).execute();
+    for (const { odds: text } of odds) {
+      const d = decimalOdds(text);
+      if (!d) continue;
+      const bound = d.digits === 0n ? MAX_INT64 : (MAX_INT64 - d.scale) / (2n * d.digits);
+      if (bound < 1n) continue;
+      const big = (n: bigint) => sql<number>`cast(${String(n)} as bigint)`;
+      const hits = await update()
+        .set({ status: 'hit', payout: sql<number>`(stake * ${big(2n * d.digits)} + ${big(d.scale)}) / ${big(2n * d.scale)}`, settled_at: at })
+        .where('outcome_id', '=', winnerId)
+        .where('odds', '=', text)
+        .where('stake', '<=', big(bound))
+        .returning(CLOSED_COLUMNS)
+        .execute();
+      out.push(...(hits as ClosedOrder[]));
+    }
+    const rest = await trx
+      .selectFrom('guess_orders')
+      .select(['id', 'user_id', 'stake', 'odds', 'outcome_id'])
+      .where('play_id', '=', playId)
+      .where('status', '=', 'wait')
+      .orderBy('id')
+      .execute();
+    if (rest.length > 0) {
+      const decided = rest.map((o) => ({ id: o.id, user_id: o.user_id, stake: o.stake, outcome_id: o.outcome_id, ...decideOrder(o, winnerId) }));
+      const changed = new Set(await updateRows(trx, 'guess_orders', decided.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: at })), "guess_orders.status = 'wait'"));
+      for (const o of decided) if (changed.has(o.id)) out.push(o);
+    }
+  }
+  return out.sort((a, b) => a.id - b.id);
 }
 
 /** Settles plays of one match in a transaction of its own (all of them or none). */

@@ -67,11 +67,13 @@ describe('connection limits', () => {
       body: JSON.stringify({ mobile: '13900000001', password: 'secret123' }),
     });
     expect(((await reply.json()) as { msg: string }).msg).toBe('手机号或密码错误');
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(ws.readyState).toBe(WebSocket.OPEN);
+    // The longest limit runs out meanwhile: a trickled body started after the channel fell idle is cut.
+    const cut = await closedAfter(trickle('POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', ' ', 100));
+    expect(cut).toBeLessThan(CAP);
+    expect([ws.readyState, frames]).toEqual([WebSocket.OPEN, []]);
+    const answer = new Promise<string>((r) => ws.once('message', (d) => r(d.toString())));
     ws.send('heartbeat');
-    const until = Date.now() + 2000;
-    while (frames.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    expect(await answer).toBe('heart');
     expect(frames).toEqual(['heart']);
     ws.close();
   });

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { artPaths } from '../art.js';
 import { seeded } from '../../core/random.js';
+import { insertGames, insertMatches, insertTeams, insertTournaments, setTeamLogos, setTournamentLogos } from '../../core/matches.js';
 import { calendarOf, type Calendar } from '../../core/calendar.js';
 import { AUTHORS, ESPORTS, GAMES, HANDLE_HEADS, HANDLE_TAILS, HEROES, LEAGUES, POSITIONS, TEAMS, type EsportsGame } from './catalogue.js';
 import { DOCUMENTS, HELP_TOPICS } from './documents.js';
@@ -44,11 +45,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
   const base = config.publicBase;
   const r = seeded(20261201);
 
-  await db
-    .insertInto('games')
-    .values(GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertGames(db, GAMES.map((g) => ({ id: g.id, name: g.name, logo: base + artPaths.game(g.id), sort: g.sort })));
 
   const leaguesByGame = new Map<EsportsGame, SeededLeague[]>();
   const playersByGame = new Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>();
@@ -119,7 +116,7 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
 }
 
 /** Gives rows their picture, whose address is made from the row's id: one statement for all of them. */
-async function setArt(db: DB, table: 'teams' | 'tournaments' | 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
+async function setArt(db: DB, table: 'data_players' | 'data_heroes', column: 'logo' | 'avatar', art: readonly [number, string][]) {
   for (let i = 0; i < art.length; i += 500) {
     const chunk = art.slice(i, i + 500);
     const cases = sql.join(chunk.map(([id, path]) => sql`when ${id} then ${path}`), sql` `);
@@ -136,18 +133,16 @@ const idsInOrder = (names: readonly string[], rows: readonly { id: number; name:
 /** A game's teams, strongest first in the catalogue order with a little noise; the last has no logo of its own, so its matches show the stand-in. */
 async function seedTeams(db: DB, game: EsportsGame, base: string, r: ReturnType<typeof seeded>): Promise<SeededTeam[]> {
   const list = TEAMS[game];
-  const rows = await db.insertInto('teams').values(list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' }))).returning(['id', 'name']).execute();
-  const ids = idsInOrder(list.map(([name]) => name), rows);
-  await setArt(db, 'teams', 'logo', ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
+  const ids = await insertTeams(db, list.map(([name, short]) => ({ game_id: game, name, short_name: short, logo: '' })));
+  await setTeamLogos(db, ids.slice(0, -1).map((id) => [id, base + artPaths.team(id)]));
   return list.map(([name], i) => ({ id: ids[i], name, strength: Math.max(0.05, Math.min(0.95, 0.92 - i * 0.075 + r.real(-0.05, 0.05))) }));
 }
 
 /** A game's leagues: the first has every team, the others a rotating few. */
 async function seedLeagues(db: DB, game: EsportsGame, base: string, teams: SeededTeam[]): Promise<SeededLeague[]> {
   const list = LEAGUES[game];
-  const rows = await db.insertInto('tournaments').values(list.map((l) => ({ game_id: game, name: l.name, logo: '' }))).returning(['id', 'name']).execute();
-  const ids = idsInOrder(list.map((l) => l.name), rows);
-  await setArt(db, 'tournaments', 'logo', ids.map((id) => [id, base + artPaths.league(id)]));
+  const ids = await insertTournaments(db, list.map((l) => ({ game_id: game, name: l.name, logo: '' })));
+  await setTournamentLogos(db, ids.map((id) => [id, base + artPaths.league(id)]));
   return list.map((l, i) => {
     const members = i === 0 ? teams : Array.from({ length: l.teams }, (_, k) => teams[(k * 3 + i * 2) % teams.length]).filter((t, k, all) => all.indexOf(t) === k);
     while (members.length < l.teams) members.push(teams.find((t) => !members.includes(t))!);
@@ -254,7 +249,7 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
   add(leagues[leagues.length - 1], '小组赛', 'BO3', at5(now - 80 * MIN), true);
   add(leagues[0], '第9轮', 'BO3', at5(now + 95 * MIN));
   rows.sort((x, y) => x.start_at - y.start_at);
-  await db.insertInto('matches').values(rows).execute();
+  await insertMatches(db, rows);
 }
 
 async function seedNews(

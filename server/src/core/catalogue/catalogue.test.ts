@@ -9,6 +9,7 @@ import {
   insertTournaments,
   latestRounds,
   matchById,
+  matchesByIds,
   setTeamLogos,
   startDueMatches,
   teamsByIds,
@@ -62,6 +63,9 @@ describe('the catalogue commands', () => {
     ]);
     expect(await Promise.all(ids.map(async (id) => (await matchById(t.db, id))?.start_at))).toEqual([3_000, 1_000, 2_000]);
     expect((await matchById(t.db, ids[0]))?.ended_at).toBeNull();
+    const some = await matchesByIds(t.db, [ids[2], ids[2], 999_999]);
+    expect([...some.keys()]).toEqual([ids[2]]);
+    expect(some.get(ids[2])).toMatchObject({ round: '决赛', start_at: 2_000, home_team_id: teams[2], away_team_id: teams[0] });
     // The latest match of each tournament is its last inserted.
     expect(await latestRounds(t.db, [cup, league, cup + league + 100])).toEqual(new Map([[cup, { round: '决赛', h_i: 'BO3' }], [league, { round: '第1轮', h_i: 'BO3' }]]));
   });

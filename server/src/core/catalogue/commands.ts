@@ -41,7 +41,13 @@ export async function setTournamentLogos(db: Q, logos: readonly (readonly [numbe
 
 /** Makes the transaction's other writers of this match wait for it (PostgreSQL; SQLite has one writer). */
 export async function lockMatch(trx: Tx, matchId: number): Promise<void> {
-  await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', '=', matchId)).execute();
+  await lockMatches(trx, [matchId]);
+}
+
+/** Locks several matches as `lockMatch` locks one, in the order of their ids (so two callers never wait on each other). */
+export async function lockMatches(trx: Tx, matchIds: readonly number[]): Promise<void> {
+  if (matchIds.length === 0) return;
+  await forUpdate(trx, trx.selectFrom('matches').select('id').where('id', 'in', [...new Set(matchIds)]).orderBy('id')).execute();
 }
 
 /** Every match not started whose start time has come is being played. Returns how many. */

@@ -37,6 +37,14 @@ export const pageOfTournaments = (db: Q, gameId: number, asked: PageAsked) =>
 /** One match's own columns, or undefined. */
 export const matchById = (db: Q, id: number) => catalogueMatches(db).where('id', '=', id).executeTakeFirst();
 
+/** Matches' own columns by id (ids without a match are left out). */
+export async function matchesByIds(db: Q, ids: readonly number[]) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map<number, Awaited<ReturnType<typeof matchById>> & object>();
+  const rows = await catalogueMatches(db).where('id', 'in', unique).execute();
+  return new Map(rows.map((m) => [m.id, m]));
+}
+
 /** Every match's own columns, by id. */
 export const allMatches = (db: Q) => catalogueMatches(db).orderBy('id').execute();
 
