@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/frame/testSetup.ts'],
           css: false,
           server: { deps: { inline: ['vant'] } },
         },

@@ -15,11 +15,13 @@ const root = path.resolve(import.meta.dirname, '..');
 /** The accent the product fixes; text in it is allowed to fall short of the contrast ratio where it is fixed. */
 const FIXED_ACCENT = '#8bb500';
 /**
- * Where the product fixes the accent: a selected tab (the kit's tabs and the tab bar, the data
- * tab's chosen board), a highlighted link, and a negative amount of the coin bill.
+ * Where the product fixes the accent: a selected tab (the kit's tabs, the headlines' game row and
+ * the tab bar, the data tab's chosen board), a highlighted link, and a negative amount of the coin
+ * bill.
  */
 const FIXED_ACCENT_PLACES = [
   '.van-tab--active',
+  '.game-tab.is-active',
   '.tabbar__item.is-active',
   '.datas-sheet__item.is-active',
   // links

@@ -19,6 +19,13 @@ async function phoneOf(u: TestUser): Promise<Page> {
   return page;
 }
 
+/** Two new accounts with `coins` each, each signed in on a phone of its own: a for the owner, b for the joiner. */
+async function twoPlayers(coins: number) {
+  const owner = await newUser({ coins });
+  const joiner = await newUser({ coins });
+  return { owner, joiner, a: await phoneOf(owner), b: await phoneOf(joiner) };
+}
+
 /** The battle room column of side a (left) or b (right). */
 const column = (page: Page, side: 'left' | 'right') => page.locator(`.hero-war__col--${side}`);
 
@@ -82,10 +89,7 @@ afterAll(async () => {
 
 describe('a whole round in two phones', () => {
   test('create at a free table, join it, both choose, the result stamps show and the stake moves', async () => {
-    const owner = await newUser({ coins: 1000 });
-    const joiner = await newUser({ coins: 1000 });
-    const a = await phoneOf(owner);
-    const b = await phoneOf(joiner);
+    const { owner, joiner, a, b } = await twoPlayers(1000);
 
     // The "英雄大战" entry of the forecast tab's popup leads to the room list.
     await go(a, '/forecast');
@@ -161,10 +165,7 @@ describe('a whole round in two phones', () => {
 
 describe('a round nobody plays', () => {
   test('created and joined from the lobby, it runs out: both leave and get their stakes back', async () => {
-    const owner = await newUser({ coins: 200 });
-    const joiner = await newUser({ coins: 200 });
-    const a = await phoneOf(owner);
-    const b = await phoneOf(joiner);
+    const { owner, joiner, a, b } = await twoPlayers(200);
 
     await go(a, '/war_index');
     await a.locator('.war-index__panel').first().waitFor();
@@ -198,10 +199,7 @@ describe('a round nobody plays', () => {
 
 describe('an owner who left his waiting room by the system\'s back', () => {
   test('gets back in from the room list, his choices wait for an opponent, and the round is played', async () => {
-    const owner = await newUser({ coins: 300 });
-    const joiner = await newUser({ coins: 300 });
-    const a = await phoneOf(owner);
-    const b = await phoneOf(joiner);
+    const { owner, joiner, a, b } = await twoPlayers(300);
 
     await go(a, '/war_list');
     const table = await freeTable(a);
@@ -243,10 +241,7 @@ describe('an owner who left his waiting room by the system\'s back', () => {
 
 describe('the switch', () => {
   test('switched off: the lobby goes to "/mine", the room list stays and refuses a new room, a running round is played to its end', async () => {
-    const owner = await newUser({ coins: 500 });
-    const joiner = await newUser({ coins: 500 });
-    const a = await phoneOf(owner);
-    const b = await phoneOf(joiner);
+    const { owner, joiner, a, b } = await twoPlayers(500);
     const lobby = await phoneOf(await newUser({ coins: 100 }));
     await go(lobby, '/war_index');
     await lobby.locator('.war-index__panel').first().waitFor();

@@ -128,7 +128,7 @@ describe('journey 1: the headlines tab', () => {
     await toBottom(page);
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.waitForTimeout(200);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
     const before = seen.length;
 
     await swipe(page, { x: 180, y: 340 }, { x: 180, y: 620 }, 16);
@@ -216,7 +216,7 @@ describe('journey 2: the forecast match list', () => {
     const id = (await cards.first().locator('.gamelist-no').innerText()).split(' ')[0];
     await cards.first().click();
     await page.waitForURL(new RegExp(`#/detail\\?match_id=${id}&id=${id}&game_type=140&start_time=`));
-    await page.waitForTimeout(800);
+    await page.locator('.detail .match-head .match-no', { hasText: id }).waitFor();
     await shot(page, 'home-forecast-detail');
   });
 });
@@ -249,7 +249,7 @@ describe('journey 3: the events tab and the embedded-page screen', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await cards.first().click();
     await page.waitForURL(/#\/detail_new\?match_id=\d+&game_type=74&start_time=/);
-    await page.waitForTimeout(800);
+    await expect.poll(() => page.locator('.detail-new .head .title').innerText()).toContain(' VS ');
     await shot(page, 'home-events-analysis');
   });
 
@@ -317,7 +317,7 @@ describe('journey 4: the data tab', () => {
     await expect.poll(() => page.locator('.datas-cols__fixed').innerText()).toBe('排名/选手');
     await expect.poll(() => rows.count()).toBe(20);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await page.waitForTimeout(600);
+    // No page is asked for beyond the second until the list is scrolled: the third is the next and only one.
     expect(playerPages()).toEqual(['1', '2']);
     expect(await rows.first().innerText()).toMatch(/^1\.\s*\S+/);
     await shot(page, 'home-data-players');
@@ -523,7 +523,7 @@ describe('journey 5: messages, about, documents, help and feedback', () => {
     await page.getByRole('button', { name: '提交反馈' }).click();
     await page.locator('.van-toast', { hasText: '请填写正确的QQ号或手机号' }).waitFor();
     await page.getByPlaceholder('请留下QQ号或手机号，方便我们联系您').fill('123456789');
-    await page.waitForTimeout(1200);
+    await page.locator('.van-toast', { hasText: '请填写正确的QQ号或手机号' }).waitFor({ state: 'hidden' });
     await shot(page, 'home-feedback-filled');
     await page.getByRole('button', { name: '提交反馈' }).click();
     await page.locator('.van-toast', { hasText: '反馈已提交，感谢您的宝贵意见' }).waitFor();

@@ -44,18 +44,24 @@ describe('spine', () => {
     await page.getByText('法律条款与隐私协议更新提示').waitFor();
     await shot(page, 'spine-guide-consent');
 
-    // Outside the container there is nothing to close: the page stays as it is.
+    // Outside the container there is nothing to close: the page stays as it is, and the next tap,
+    // in the box still shown, is the only thing that changes it.
+    const moves: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) moves.push(new URL(f.url()).hash);
+    });
     await page.getByText('拒绝', { exact: true }).click();
-    await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/guide$/);
-    expect(await page.getByText('法律条款与隐私协议更新提示').isVisible()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('guide'))).toBeNull();
-
     await page.getByText('同意并继续').click();
     await page.getByText('法律条款与隐私协议更新提示').waitFor({ state: 'detached' });
+    expect([moves, page.url().endsWith('#/guide')]).toEqual([[], true]);
+    expect(await page.evaluate(() => localStorage.getItem('guide'))).toBeNull();
+    const track = page.locator('.guide__swipe .van-swipe__track');
     for (let i = 0; i < 2; i++) {
       await swipe(page, { x: 320, y: 400 }, { x: 40, y: 400 });
-      await page.waitForTimeout(500);
+      // The next slide is the current one, and the track has come to rest on it.
+      await expect.poll(() => page.locator('.guide__swipe .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))).toBe(i + 1);
+      await expect.poll(() => track.evaluate((t) => getComputedStyle(t).transform === new DOMMatrix((t as HTMLElement).style.transform).toString())).toBe(true);
     }
     await page.getByText('立即进入').click();
     await page.waitForURL(/#\/headlines$/);
@@ -64,9 +70,8 @@ describe('spine', () => {
 
     await page.reload();
     await page.waitForURL(/#\/headlines$/);
-    await page.waitForTimeout(300);
-    expect(page.url()).not.toContain('/guide');
     await tab(page, '资讯').waitFor();
+    expect(page.url()).not.toContain('/guide');
   });
 
   it('signs in and lands on the mine screen with the nickname and balances', async () => {
@@ -154,7 +159,7 @@ describe('spine', () => {
     await button.click();
     await page.getByText('刷新中...').waitFor();
     expect(await frame.getAttribute('src')).toMatch(/&_t=\d{13}$/);
-    await page.waitForTimeout(2200); // the loading toast closes after its default time
+    await page.getByText('刷新中...').waitFor({ state: 'hidden' }); // the loading toast closes after its default time
     await button.click();
     await page.getByText('操作太快了，请稍微休息一下').waitFor();
     await shot(page, 'spine-frame-throttle');

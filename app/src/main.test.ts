@@ -19,6 +19,7 @@ vi.mock('./routes', async () => {
         children: [{ path: '/plain', component: screen('plain'), meta: { keepAlive: true } }],
       },
     ],
+    loadScreens: () => Promise.resolve({ screens: {} }),
   };
 });
 

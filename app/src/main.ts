@@ -5,9 +5,10 @@ import { getFn } from './frame/bridge';
 import { G } from './frame/G';
 import { installGlobals } from './frame/globals';
 import { createAppRouter, installGuard, trackDirection } from './frame/router';
-import { routes } from './routes';
+import { loadScreens, routes } from './routes';
 import { installDirectives } from './frame/validation/directives';
 import { installDialogFocus } from './frame/dialogFocus';
+import { preloadToasts } from './frame/toast';
 
 // Start-up, in this order.
 const plugins: Plugin[] = [];
@@ -41,6 +42,21 @@ function initMain(): void {
   G.rootView = app._instance?.proxy ?? shown;
   // The channel's code loads when it is first opened (only signed-in users have one).
   G.websocket = (opts) => import('./frame/switches').then((m) => m.openChannel(opts));
+  whenIdle(() => {
+    void preloadToasts();
+    void loadScreens();
+  });
+}
+
+/**
+ * Runs `task` once the page has loaded and the browser has a moment: code that the first screen
+ * does not draw (the toasts, the loaders of the other screens) is fetched then, ahead of its first
+ * use.
+ */
+function whenIdle(task: () => void): void {
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 200));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 G.initMain = initMain;
 window.G = G;

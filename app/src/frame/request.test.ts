@@ -47,13 +47,22 @@ beforeEach(() => {
   $api.setStorage('_user', { carp: 'tok9', uid: 9 });
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
-/** Runs one request and waits until it has been handled. */
+// The clock's own setTimeout, for waiting a turn of the event loop while a test fakes the clock.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Runs one request and waits until it has been handled: one of its callbacks (or the ended
+ * session's) has run, and then what that callback set off.
+ */
 function run(opts: RequestOptions) {
   const calls: Record<string, unknown[]> = { done: [], fail: [], always: [] };
   return new Promise<typeof calls>((resolve) => {
-    const finish = () => setTimeout(() => resolve(calls), 0);
+    const finish = () => realSetTimeout(() => resolve(calls), 0);
     requestApi({
       ...opts,
       done: (res) => {
@@ -69,8 +78,8 @@ function run(opts: RequestOptions) {
         calls.always.push(err);
         finish();
       },
+      ended: finish,
     });
-    setTimeout(() => resolve(calls), 30);
   });
 }
 
@@ -178,9 +187,14 @@ describe('session parameters', () => {
 
   it('without a stored session nothing is sent and no callback runs', async () => {
     $api.rmStorage('_user');
-    const calls = await run({ url: '/api/v1/x' });
-    expect(sent).toHaveLength(0);
-    expect(calls).toEqual({ done: [], fail: [], always: [] });
+    const unsent = vi.fn();
+    requestApi({ url: '/api/v1/x', done: unsent, fail: unsent, always: unsent, ended: unsent });
+    // A request sent after it is handled after it: by then the first would have been too.
+    $api.setStorage('_user', { carp: 'tok9', uid: 9 });
+    const calls = await run({ url: '/api/v1/y' });
+    expect(sent.map((r) => r.url)).toEqual(['/api/v1/y?Carp=tok9&uid=9']);
+    expect(calls.done).toHaveLength(1);
+    expect(unsent).not.toHaveBeenCalled();
   });
 });
 
@@ -194,6 +208,7 @@ describe('an ended session (code 3)', () => {
     $api.setStorage('loginState1', 'sucess');
     $api.setStorage('loginState2', 'sucess');
     answer = reply({ code: 3, msg: '登录已失效，请重新登录', content: null });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls = await run({ url: '/api/v1/x' });
     // a second ended reply in the same second ends the session once
     await run({ url: '/api/v1/y' });
@@ -203,7 +218,10 @@ describe('an ended session (code 3)', () => {
     // still signed in while the toast shows; another screen's toast replaces it (its close never comes)
     expect($api.getStorage('loginState1')).toBe('sucess');
     expect($api.getStorage('_user')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 1050));
+    vi.advanceTimersByTime(999);
+    expect($api.getStorage('loginState1')).toBe('sucess');
+    vi.advanceTimersByTime(1);
+    await vi.waitUntil(() => router.currentRoute.value.path === '/login', { timeout: 2000 });
     expect($api.getStorage('loginState1')).toBeUndefined();
     expect($api.getStorage('loginState2')).toBeUndefined();
     expect($api.getStorage('loginState3')).toBe('sucess');

@@ -77,8 +77,7 @@ describe('transition direction', () => {
     await router.push('/login');
     expect(store.direction).toBe('forward');
     router.back();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(router.currentRoute.value.path).toBe('/mine');
+    await vi.waitUntil(() => router.currentRoute.value.path === '/mine', { timeout: 2000 });
     expect(store.direction).toBe('back');
     await router.push('/login');
     expect(store.direction).toBe('forward');

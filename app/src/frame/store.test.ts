@@ -50,11 +50,12 @@ describe('user record refresh', () => {
     signIn();
     const store = useAppStore();
     const cb = vi.fn();
-    replies.push({ code: 0, msg: 'x' });
+    replies.push({ code: 0, msg: 'x' }, { code: 1, content: { coin: '1.00', score: '2.00' } });
     store.updateUserInfo(cb);
-    await new Promise((r) => setTimeout(r, 10));
+    // The coin refresh sent after it is answered after it, and changes only the coin fields.
+    await new Promise((resolve) => store.updateCoin(resolve));
     expect(cb).not.toHaveBeenCalled();
-    expect(store.userInfo).toEqual(defaultUser());
+    expect(store.userInfo).toEqual({ ...defaultUser(), coin: '1.00', score: '2.00', awardscore: '2.00' });
   });
 
   it('updateCoin sets coin, score and awardscore and keeps the rest', async () => {
@@ -72,8 +73,12 @@ describe('user record refresh', () => {
     const cb = vi.fn();
     store.updateUserInfo(cb);
     store.updateCoin(cb);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(asked).toEqual([]);
+    // A refresh once signed in is sent and answered: by then the two before it would have been too.
+    signIn();
+    replies.push({ code: 1, content: { coin: '1.00', score: '2.00' } });
+    await new Promise((resolve) => store.updateCoin(resolve));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('/api/v1/user_coin_socre?Carp=c&uid=5');
     expect(cb).not.toHaveBeenCalled();
   });
 });
@@ -111,7 +116,7 @@ describe('sign-in state', () => {
     store.userInfo = { ...defaultUser(), nickname: '小明', coin: '5.00' };
     store.purview = { yc_kg: 1, herowar_kg: 1, ssl_kg: 1, fj_yc_kg: 1 };
     store.logout();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitUntil(() => router.currentRoute.value.path === '/login', { timeout: 2000 });
     expect(store.hasLogin).toBe(false);
     expect(store.userInfo.nickname).toBe('未登录');
     expect(store.userInfo.coin).toBe('0.00');

@@ -27,5 +27,7 @@ export const fakeToasts = {
   toastSuccess: record,
   toastFail: record,
   toastLoading: (): void => undefined,
+  toastListLoading: (): void => undefined,
   closeToast: (): void => undefined,
+  preloadToasts: (): Promise<void> => Promise.resolve(),
 };

@@ -172,11 +172,13 @@ describe('match detail', () => {
   });
 
   it('an empty reply says "暂无赛事" and moves to the forecast list when the toast closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const router = await open([]);
     expect(toasts().join('|')).toContain('暂无赛事');
+    await vi.advanceTimersByTimeAsync(999);
     expect(router.currentRoute.value.path).toBe('/detail');
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(router.currentRoute.value.path).toBe('/forecast');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitUntil(() => router.currentRoute.value.path === '/forecast', { timeout: 2000 });
   });
 
   it('a refusal shows its message and leaves the screen empty', async () => {

@@ -38,6 +38,7 @@ async function open(query: string, reply: { code: number; msg?: string; content?
 afterEach(() => {
   wrapper?.unmount();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('pre-match analysis', () => {
@@ -81,10 +82,13 @@ describe('pre-match analysis', () => {
   });
 
   it('an empty reply says "暂无赛事" and opens the events tab when the toast closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const router = await open('match_id=41&game_type=70', { code: 1, content: [] });
     expect(toasts().join('|')).toContain('暂无赛事');
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(router.currentRoute.value.path).toBe('/forecast_new');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(router.currentRoute.value.path).toBe('/detail_new');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitUntil(() => router.currentRoute.value.path === '/forecast_new', { timeout: 2000 });
   });
 
   it('without a match id nothing is asked for', async () => {

@@ -29,6 +29,7 @@ beforeEach(ensureAppNode);
 afterEach(() => {
   wrapper?.unmount();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('guess detail', () => {
@@ -75,12 +76,14 @@ describe('guess detail', () => {
   });
 
   it('an unknown order says "暂无此订单" and goes back a second later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const router = await open({ code: 0, msg: '订单不存在' });
     const back = vi.spyOn(router, 'back');
     await settle();
     expect(toasts().join('|')).toContain('暂无此订单');
+    await vi.advanceTimersByTimeAsync(999);
     expect(back).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1);
     expect(back).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { List, PullRefresh } from 'vant';
 import { closeToast } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import headlines from './headlines.vue';
+import gameTabs from './headlines/gameTabs.vue';
 import { fakeBackend, makeApp, type Body, noLayoutLoads, rows, settle, toasts } from '@/frame/testkit';
 import type { MatchRecord, NewsRow } from './types';
 
@@ -47,12 +48,12 @@ async function reachEnd() {
 }
 
 async function chooseTab(title: string) {
-  const tab = wrapper!.findAll('.van-tab').find((t) => t.text() === title)!;
+  const tab = wrapper!.findAll('[role="tab"]').find((t) => t.text() === title)!;
   await tab.trigger('click');
   await settle();
 }
 
-const shownTab = () => wrapper!.findAll('.van-tab__panel').find((p) => p.isVisible())!;
+const shownTab = () => wrapper!.findAll('[role="tabpanel"]').find((p) => p.isVisible())!;
 
 beforeEach(() => {
   restoreLayout = noLayoutLoads();
@@ -209,5 +210,34 @@ describe('headlines', () => {
     await settle();
     const router = wrapper!.vm.$router;
     expect(router.currentRoute.value.fullPath).toBe('/text?id=1');
+  });
+});
+
+describe('the game row', () => {
+  // The row's natural place on the page (top from the viewport) and the page's scroll; the row is
+  // held 20 px from the top.
+  it.each([
+    ['held under the status bar: the chosen feed comes in at its top', -300, 1000, [[0, 680]]],
+    ['in its place: the page stays where it is', 120, 0, []],
+  ])('%s', async (_case, top, scrollY, scrolls) => {
+    const scrollTo = vi.fn();
+    vi.stubGlobal('scrollTo', scrollTo);
+    vi.stubGlobal('scrollY', scrollY);
+    const row = mount(gameTabs, { props: { titles: ['甲', '乙', '丙'], active: 0, offsetTop: 20, idPrefix: 'g' }, attachTo: document.body });
+    vi.spyOn(row.find('.game-tabs__mark').element, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect);
+    await row.findAll('[role="tab"]')[2].trigger('click');
+    expect(scrollTo.mock.calls).toEqual(scrolls);
+    expect(row.emitted('update:active')).toEqual([[2]]);
+    expect(row.emitted('change')).toEqual([[2]]);
+    // the chosen tab again changes nothing
+    await row.setProps({ active: 2 });
+    await row.findAll('[role="tab"]')[2].trigger('click');
+    expect(row.emitted('change')).toHaveLength(1);
+    expect(row.findAll('[role="tab"]').map((t) => [t.attributes('aria-selected'), t.attributes('aria-controls')])).toEqual([
+      ['false', 'g-panel-0'],
+      ['false', 'g-panel-1'],
+      ['true', 'g-panel-2'],
+    ]);
+    row.unmount();
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
@@ -45,6 +45,12 @@ const Root = defineComponent({
         Component && !route.meta.keepAlive ? h(Component, { key: route.fullPath }) : null,
       ],
     }),
+});
+
+// The shell fetches the frame page's code when its switch is first seen on: compiled once here,
+// so that the tests wait for the fetch and not for the compiler.
+beforeAll(async () => {
+  await import('./forecastiframen.vue');
 });
 
 let pinia: Pinia;
@@ -101,8 +107,8 @@ describe('tab shell', () => {
     expect(labels(w)).toEqual(['资讯', '专家', '赛事', '预测', '数据', '我的']);
 
     store.purview.yc_kg = 1;
-    await nextTick();
-    expect(w.find('.bets').exists()).toBe(true);
+    // the frame page's code is fetched when the switch is first seen on
+    await vi.waitUntil(() => w.find('.bets').exists());
     expect(w.find('.bets').isVisible()).toBe(false); // kept, hidden behind the headlines tab
     const replace = vi.spyOn(router, 'replace');
     await w.findAll('.tabbar__item')[2].trigger('click');
@@ -124,7 +130,7 @@ describe('tab shell', () => {
     const w = await start('/forecastiframen');
     const store = useAppStore();
     store.purview.yc_kg = 1;
-    await settle();
+    await vi.waitUntil(() => w.find('iframe').exists());
     const first = w.find('iframe').element;
     await router.replace('/mine');
     await router.replace('/forecastiframen');
@@ -197,7 +203,7 @@ describe('tab shell', () => {
   it('reloads the app once after a login when the shell shows again with the frame page present', async () => {
     const w = await start('/headlines');
     useAppStore().purview.yc_kg = 1;
-    await settle();
+    await vi.waitUntil(() => w.find('.bets').exists());
     $api.setStorage('loginState1', 'sucess');
     $api.setStorage('loginState2', 'sucess');
     await router.push('/login');

@@ -306,7 +306,7 @@ export function adminEndpoints(modules: () => readonly ServerModule[]): AdminEnd
       action: '发布免费方案',
       params: { order: str({ max: 40, pattern: /^[A-Za-z0-9]+$/ }), reason: opt(text('推荐理由', 300, { lines: true }), '专家免费推荐，仅供参考。') },
       async handler({ params, ctx, logged }) {
-        const planId = await publishFreePlan(ctx.db, ctx.calendar, params.order, params.reason, ctx.clock());
+        const planId = await publishFreePlan(ctx.db, ctx.calendar, { orderRef: params.order, reason: params.reason, at: ctx.clock() });
         await logged({ target: `订单${params.order}`, after: { plan: planId, price: 0, reason: params.reason } });
         return ok({ id: planId }, '已发布为免费方案');
       },

@@ -14,7 +14,8 @@ async function refusing<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-const shellLog = (db: Parameters<OpsCommand['run']>[1]['db'], action: string, target: string, at: number, after?: unknown) =>
+/** Logs an operator command run from the command line: what it did, to whom, when, and what it set. */
+const shellLog = (db: Parameters<OpsCommand['run']>[1]['db'], { action, target, at, after }: { action: string; target: string; at: number; after?: unknown }) =>
   writeLog(db, { operatorId: null, operatorName: '(命令行)', role: 'shell', action, target, after, ok: true, ip: '', at });
 
 export const adminOps: Record<string, OpsCommand> = {
@@ -25,7 +26,7 @@ export const adminOps: Record<string, OpsCommand> = {
       if (!f.name || !f.password || !f.role) throw new Error('--name, --password and --role are needed');
       if (!isRole(f.role)) throw new Error(`--role is one of ${ROLES.join(', ')}`);
       const o = await refusing(() => createOperator(db, { name: f.name, password: f.password, role: f.role as (typeof ROLES)[number], at: clock() }));
-      await shellLog(db, '创建运营账号', o.name, clock(), { role: o.role });
+      await shellLog(db, { action: '创建运营账号', target: o.name, at: clock(), after: { role: o.role } });
       print(`operator ${o.name} created, role ${o.role}`);
     },
   },
@@ -42,7 +43,7 @@ export const adminOps: Record<string, OpsCommand> = {
     async run([name], { db, print, clock }) {
       if (!name) throw new Error('a name is needed');
       await refusing(() => disableOperator(db, name, clock()));
-      await shellLog(db, '停用运营账号', name, clock(), { disabled: 1 });
+      await shellLog(db, { action: '停用运营账号', target: name, at: clock(), after: { disabled: 1 } });
       print(`operator ${name} disabled`);
     },
   },
@@ -51,7 +52,7 @@ export const adminOps: Record<string, OpsCommand> = {
     async run([name, password], { db, print, clock }) {
       if (!name || !password) throw new Error('a name and a password are needed');
       await refusing(() => setOperatorPassword(db, name, password, clock()));
-      await shellLog(db, '重设运营密码', name, clock());
+      await shellLog(db, { action: '重设运营密码', target: name, at: clock() });
       print(`password of ${name} set`);
     },
   },

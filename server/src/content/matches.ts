@@ -4,7 +4,7 @@ import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import type { DB } from '../db/index.js';
 import { countdown } from './format.js';
 import { totalPages } from '../core/format.js';
-import { gameById, pageOfMatchCards, teamLogo } from '../core/matches.js';
+import { gameOfValue, pageOfMatchCards, teamLogo } from '../core/matches.js';
 import type { Q } from '../db/index.js';
 import type { Hooks } from '../hooks.js';
 
@@ -18,7 +18,7 @@ async function openPlayCounts(env: { db: Q; hooks: Pick<Hooks, 'openPlayCounts'>
 /** The game values with matches; "1" stands for all of them. */
 async function gameFilter(db: DB, value: string): Promise<number | null> {
   if (value === '1') return null;
-  const game = /^\d{1,9}$/.test(value) ? await gameById(db, Number(value)) : undefined;
+  const game = await gameOfValue(db, value);
   if (!game) return refuse('游戏类型不正确');
   return game.id;
 }

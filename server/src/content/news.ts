@@ -4,7 +4,7 @@ import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, oneOf, opt, page, pageSize, str } from '../http/params.js';
 import { totalPages } from '../core/format.js';
-import { gameById } from '../core/matches.js';
+import { gameOfValue } from '../core/matches.js';
 
 export const newsEndpoints = [
   endpoint({
@@ -20,7 +20,7 @@ export const newsEndpoints = [
       const now = ctx.clock();
       let q = ctx.db.selectFrom('news_articles').where('published_at', '<=', now);
       if (params.type !== '1') {
-        const game = /^\d{1,9}$/.test(params.type) ? await gameById(ctx.db, Number(params.type)) : undefined;
+        const game = await gameOfValue(ctx.db, params.type);
         if (!game) refuse('资讯分类不正确');
         q = q.where('game_id', '=', game!.id);
       }

@@ -13,14 +13,14 @@ import { expertAudits } from './audits.js';
 import { seedExperts } from './seed.js';
 import { settlePlansOf } from './stats.js';
 import './tables.js';
-import { gameById } from '../core/matches.js';
+import { gameOfValue } from '../core/matches.js';
 
 const id = () => int({ min: 1 });
 
 /** The game filter of the plan list: "1" all games, otherwise a game value that exists. */
 async function gameOf(db: Parameters<typeof planList>[0], value: string): Promise<number | null> {
   if (value === '1') return null;
-  const g = /^\d{1,9}$/.test(value) ? await gameById(db, Number(value)) : undefined;
+  const g = await gameOfValue(db, value);
   return g ? g.id : refuse('游戏类型不正确');
 }
 

@@ -60,6 +60,6 @@ export async function plansForOperators(db: DB, calendar: Calendar, f: { status?
 }
 
 /** Publishes an expert's waiting order as a free plan of his, as the command line does. */
-export async function publishFreePlan(db: DB, calendar: Calendar, orderRef: string, reason: string, at: number): Promise<number> {
+export async function publishFreePlan(db: DB, calendar: Calendar, { orderRef, reason, at }: { orderRef: string; reason: string; at: number }): Promise<number> {
   return publishPlan(db, { userId: 0, orderRef, price: 0, reason: readReason(reason), at, calendar, byOperator: true });
 }

@@ -23,6 +23,13 @@ export interface MatchDraw {
 
 const other = (s: Side): Side => (s === 'home' ? 'away' : 'home');
 
+/** The home side's chance to win, read from the two sides' decimal odds with the margin taken out. */
+export function chanceFromOdds(homeOdds: string | number, awayOdds: string | number): number {
+  const ih = 1 / Number(homeOdds);
+  const ia = 1 / Number(awayOdds);
+  return ih / (ih + ia);
+}
+
 function drawMap(r: Random, winner: Side): MapDraw {
   const win = randInt(r, 12, 30);
   const lose = randInt(r, 3, win - 2);

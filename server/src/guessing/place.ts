@@ -1,7 +1,7 @@
 import { userExists } from '../core/users.js';
-import type { Q } from '../db/index.js';
+import type { Q, Tx } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
-import { forKeyShare } from '../db/portable.js';
+import { forKeyShare, insertRows } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
 import { postgresInfo } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
@@ -227,4 +227,26 @@ export async function placePastOrders(db: Q, orders: readonly PastOrder[]): Prom
     }
     return out;
   });
+}
+
+/**
+ * Writes orders of the demo history that were placed before their match was played, inside the
+ * caller's transaction: each as placement writes it, waiting, its stake debited through the
+ * ledger when it was placed, so that settlement closes it as it closes any other (the market's
+ * checks of the moment are not asked: the match may have been played since). The orders go in
+ * a few statements; returns their ids, in the order given.
+ */
+export async function placeWaitingOrders(trx: Tx, orders: readonly PastOrder[]): Promise<number[]> {
+  if (orders.length === 0) return [];
+  const picks = await trx.selectFrom('guess_outcomes').select(['id', 'match_id', 'play_id', 'odds']).where('id', 'in', [...new Set(orders.map((o) => o.outcomeId))]).execute();
+  const byId = new Map(picks.map((p) => [p.id, p]));
+  const rows = orders.map((o) => {
+    const pick = byId.get(o.outcomeId);
+    if (!pick) throw new Error(`no outcome ${o.outcomeId}`);
+    return { user_id: o.userId, match_id: pick.match_id, play_id: pick.play_id, outcome_id: pick.id, stake: o.coins * 100, odds: pick.odds, status: 'wait', payout: 0, created_at: o.at, settled_at: null };
+  });
+  const ids = (await insertRows<{ id: number }>(trx, 'guess_orders', rows, ['id'])).map((r) => r.id);
+  // Debits one by one: each is checked against the balance it leaves.
+  for (const [i, o] of orders.entries()) await move(trx, { userId: o.userId, balance: 'coin', amount: -rows[i].stake, kind: 'guess', ref: ids[i], at: o.at });
+  return ids;
 }

@@ -3,7 +3,7 @@ import { ledgerSum } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
 import { ensureMarkets } from './markets.js';
 import { seedGuessing } from './seed.js';
-import { drawMatch, winningSide, type MatchDraw } from './draw.js';
+import { chanceFromOdds, drawMatch, winningSide, type MatchDraw } from './draw.js';
 import { demoSimulator, simulateTick } from './simulator.js';
 import { fixtureWorld, orderParam } from './testkit.js';
 import { seededRandom } from '../core/random.js';
@@ -28,6 +28,14 @@ describe('drawing a match', () => {
     expect(Math.max(a.homeScore, a.awayScore)).toBe(2);
     expect(a.maps).toHaveLength(a.homeScore + a.awayScore);
     for (const m of a.maps) expect(m.winner === 'home' ? m.homeKills > m.awayKills : m.awayKills > m.homeKills).toBe(true);
+  });
+
+  it.each([
+    ['1.80', '1.80', 0.5],
+    ['1.50', '3.00', 2 / 3],
+    ['4.00', '1.25', 0.238095],
+  ])('reads the home chance from odds %s against %s, without the margin', (home, away, chance) => {
+    expect(chanceFromOdds(home, away)).toBeCloseTo(chance, 5);
   });
 
   it('fits maps to a given score, the winner taking the last map', () => {

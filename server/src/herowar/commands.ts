@@ -1,7 +1,7 @@
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
 import { decide } from './rules.js';
-import { CHOOSE_MS, endUnsettled, freeRoom, latestRoundOf, release, SETTLED_MS, WAIT_MS, type Q, type Tx } from './rounds.js';
+import { CHOOSE_MS, endUnsettled, freeRoom, latestRoundOf, release, SETTLED_MS, WAIT_MS, type Q, type RoundStake, type Tx } from './rounds.js';
 import type { Opt, RoundState } from './tables.js';
 
 // What players do in the hero war: open a room, join one (or come back into their own), choose,
@@ -29,8 +29,8 @@ async function takeSeat(trx: Tx, userId: number, roundId: number, at: number): P
   if (!seated) throw new Refusal('您已在其他房间中，请先结束当前对战');
 }
 
-const hold = (trx: Tx, userId: number, round: number, coin: number, at: number) =>
-  move(trx, { userId, balance: 'coin', amount: -coin, kind: 'herowar_hold', ref: round, at });
+/** Holds a player's stake for the round. */
+const hold = (trx: Tx, { userId, round, coin, at }: RoundStake) => move(trx, { userId, balance: 'coin', amount: -coin, kind: 'herowar_hold', ref: round, at });
 
 /**
  * Opens a round at a free table with the owner's base score (in whole coins) held: at the table
@@ -57,7 +57,7 @@ export async function createRoom(db: Q, { userId, coins, roomId, at }: { userId:
     }
     if (roomId === undefined) await trx.updateTable('herowar_rounds').set({ room_id: room.id }).where('id', '=', round.id).execute();
     await takeSeat(trx, userId, round.id, at);
-    await hold(trx, userId, round.id, coin, at);
+    await hold(trx, { userId, round: round.id, coin, at });
     return room.id;
   });
 }
@@ -94,7 +94,7 @@ export async function joinRoom(db: Q, { userId, roomId, at }: { userId: number; 
       .executeTakeFirst();
     if (!joined) throw await joinRefusal(trx, roomId);
     await takeSeat(trx, userId, joined.id, at);
-    await hold(trx, userId, joined.id, joined.coin, at);
+    await hold(trx, { userId, round: joined.id, coin: joined.coin, at });
   });
 }
 
@@ -145,11 +145,11 @@ export async function choose(db: Q, { userId, roomId, opt, at }: { userId: numbe
       .executeTakeFirst();
     if (Number(settled.numUpdatedRows) !== 1) return;
     if (outcome === 'ping') {
-      await release(trx, r.a_id, r.id, r.coin, at);
-      await release(trx, r.b_id, r.id, r.coin, at);
+      await release(trx, { userId: r.a_id, round: r.id, coin: r.coin, at });
+      await release(trx, { userId: r.b_id, round: r.id, coin: r.coin, at });
     } else {
       const winner = outcome === 'a' ? r.a_id : r.b_id;
-      await release(trx, winner, r.id, r.coin, at);
+      await release(trx, { userId: winner, round: r.id, coin: r.coin, at });
       await move(trx, { userId: winner, balance: 'coin', amount: r.coin, kind: 'herowar_win', ref: r.id, at });
     }
     await trx.deleteFrom('herowar_seats').where('round_id', '=', r.id).execute();

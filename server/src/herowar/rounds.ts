@@ -22,8 +22,16 @@ export const REPORT_MS = 60_000;
 export const MIN_BASE = 50;
 export const MAX_BASE = 10_000;
 
-export const release = (trx: Tx, userId: number, round: number, coin: number, at: number) =>
-  move(trx, { userId, balance: 'coin', amount: coin, kind: 'herowar_release', ref: round, at });
+/** A player's stake in a round: `coin` cents, moved at `at`. */
+export interface RoundStake {
+  userId: number;
+  round: number;
+  coin: number;
+  at: number;
+}
+
+/** Gives a held stake back to its player. */
+export const release = (trx: Tx, { userId, round, coin, at }: RoundStake) => move(trx, { userId, balance: 'coin', amount: coin, kind: 'herowar_release', ref: round, at });
 
 export async function freeRoom(trx: Tx, roundId: number): Promise<void> {
   await trx.updateTable('herowar_rooms').set({ round_id: null }).where('round_id', '=', roundId).execute();
@@ -31,8 +39,8 @@ export async function freeRoom(trx: Tx, roundId: number): Promise<void> {
 
 /** Ends an open round without a result: every held stake goes back, the seats and the table are freed. */
 export async function endUnsettled(trx: Tx, r: Pick<Round, 'id' | 'a_id' | 'b_id' | 'coin'>, at: number): Promise<void> {
-  await release(trx, r.a_id, r.id, r.coin, at);
-  if (r.b_id !== null) await release(trx, r.b_id, r.id, r.coin, at);
+  await release(trx, { userId: r.a_id, round: r.id, coin: r.coin, at });
+  if (r.b_id !== null) await release(trx, { userId: r.b_id, round: r.id, coin: r.coin, at });
   await trx.deleteFrom('herowar_seats').where('round_id', '=', r.id).execute();
   await freeRoom(trx, r.id);
 }

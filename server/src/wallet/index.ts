@@ -77,7 +77,7 @@ const endpoints = [
     auth: true,
     params: { page: page(), page_size: pageSize(10, 50) },
     async handler({ params, user, ctx }) {
-      return ok(await usedVouchers(ctx.db, ctx.calendar, user.id, params.page, params.page_size), '获取成功');
+      return ok(await usedVouchers(ctx.db, ctx.calendar, { userId: user.id, page: params.page, size: params.page_size }), '获取成功');
     },
   }),
 ];

@@ -1,4 +1,4 @@
-import { pageOf } from '../db/paging.js';
+import { pageOf, type PageAsked } from '../db/paging.js';
 import { randomInt } from 'node:crypto';
 import type { Calendar } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
@@ -75,10 +75,10 @@ export async function redeem(db: DB, userId: number, rawCode: string, at: number
 }
 
 /** The vouchers the user has used, newest first. */
-export async function usedVouchers(db: DB, calendar: Calendar, userId: number, page: number, pageSize: number) {
+export async function usedVouchers(db: DB, calendar: Calendar, { userId, ...asked }: { userId: number } & PageAsked) {
   const { rows } = await pageOf(
     db.selectFrom('vouchers').where('used_by', '=', userId),
-    { page, size: pageSize },
+    asked,
     (f) =>
       f
         .select(['id', 'code', 'title', 'used_at'])

@@ -18,9 +18,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const wait = () => new Promise((r) => setTimeout(r, 20));
+/** Lets the fake clock run past the pictures' load time. */
+const wait = () => vi.advanceTimersByTimeAsync(5);
 
 describe('picture directives', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   const pic = (src: string, dir: typeof vErrImg, value: string) =>
     mount(defineComponent({ render: () => withDirectives(h('img', { src }), [[dir, value]]) }));
 
