@@ -85,9 +85,7 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
  * transaction holds its connection while this process works out its next statement. The debit
  * runs only where the market takes the order and the order only where the balance covers it; the
  * answer says which of the two refused. The ledger row is the one `move` writes (kind "guess",
- * the balance after the debit), and the user's row lock orders each user's debits. The debit of the
- * account's row is the ledger's own statement shape (the one `move` runs), written here only so
- * that the whole order stays one round trip; every other read of the account goes through core/users.
+ * the balance after the debit), and the user's row lock orders each user's debits.
  */
 const PLACE_SQL = `
 with pick as (

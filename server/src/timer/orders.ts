@@ -113,8 +113,7 @@ export async function placeBets(db: DB, userId: number, lines: BetLine[], at: nu
  * share lock, every line's check, one debit of the total where the balance covers it and every
  * line was taken, the bets and one ledger row per bet with the balance after it, in the order of
  * the lines (as the debits one after another would write them). Nothing is written unless all of
- * it is. The account's debit is the ledger's own statement shape, kept inline for the one round
- * trip; every other read of the account goes through core/users.
+ * it is.
  */
 const PLACE_BETS_SQL = `
 with lines as (
