@@ -1,11 +1,13 @@
 import type { Q, Tx } from '../db/index.js';
-import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
+import { creditAll, InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
+import { insertRows } from '../db/portable.js';
 import { postgresInfo } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
 import { userFlagSql } from '../core/users.js';
 import { Refusal } from '../http/envelope.js';
 import { safeText } from '../core/text.js';
 import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
+import type { PlanStatus } from './tables.js';
 import './tables.js';
 import type { Calendar } from '../core/calendar.js';
 import { catalogueMatches, matchOnSale, matchOnSaleSql } from '../core/matches.js';
@@ -256,24 +258,52 @@ async function buyPlanPostgres(db: Q, pool: import('pg').Pool, buyerId: number, 
 }
 
 /** The money of a purchase: the buyer pays the price, the expert receives his income (when there is any). */
-async function payForPlan(trx: Tx, p: { purchaseId: number; buyerId: number; expertId: number; price: number; income: number; at: number }): Promise<void> {
-  await move(trx, { userId: p.buyerId, balance: 'coin', amount: -p.price, kind: 'plan_buy', ref: p.purchaseId, at: p.at });
-  if (p.income > 0) await move(trx, { userId: p.expertId, balance: 'coin', amount: p.income, kind: 'plan_income', ref: p.purchaseId, at: p.at });
+async function payForPlan(trx: Tx, p: PlanPayment): Promise<void> {
+  await payForPlans(trx, [p]);
 }
 
-/** A purchase of the demo history (its plan's sale is over now), written and paid as `buyPlan` writes and pays one. */
+interface PlanPayment {
+  purchaseId: number;
+  buyerId: number;
+  expertId: number;
+  price: number;
+  income: number;
+  at: number;
+}
+
+/** The money of several purchases: each buyer's payment checked against his balance, then the experts' incomes (those above zero) together. */
+async function payForPlans(trx: Tx, list: readonly PlanPayment[]): Promise<void> {
+  for (const p of list) await move(trx, { userId: p.buyerId, balance: 'coin', amount: -p.price, kind: 'plan_buy', ref: p.purchaseId, at: p.at });
+  await creditAll(trx, list.filter((p) => p.income > 0).map((p) => ({ userId: p.expertId, balance: 'coin' as const, amount: p.income, kind: 'plan_income' as const, ref: p.purchaseId, at: p.at })));
+}
+
+/** A plan of the demo history: published before its match, on an order that has been settled since, and settled with it. */
+export interface PastPlan {
+  expertId: number;
+  orderId: number;
+  matchId: number;
+  gameId: number;
+  /** Cents. */
+  price: number;
+  reason: string;
+  status: PlanStatus;
+  at: number;
+  settledAt: number;
+}
+
+/** Writes plans of the demo history in a few statements; returns their ids in the order given. */
+export async function recordPastPlans(db: Q, plans: readonly PastPlan[]): Promise<number[]> {
+  const rows = plans.map((p) => ({ expert_id: p.expertId, order_id: p.orderId, match_id: p.matchId, game_id: p.gameId, price: p.price, reason: p.reason, status: p.status, created_at: p.at, settled_at: p.settledAt }));
+  return (await insertRows<{ id: number }>(db, 'expert_plans', rows, ['id'])).map((r) => Number(r.id));
+}
+
+/** Purchases of the demo history (their plans' sale is over now), written and paid as `buyPlan` writes and pays one, in a few statements. */
 export async function recordPastPurchases(db: Q, purchases: readonly { planId: number; buyerId: number; expertId: number; price: number; at: number }[]): Promise<void> {
   if (purchases.length === 0) return;
   await db.transaction().execute(async (trx) => {
-    for (const b of purchases) {
-      const { fee, income } = feeSplit(b.price);
-      const { id } = await trx
-        .insertInto('plan_purchases')
-        .values({ plan_id: b.planId, buyer_id: b.buyerId, expert_id: b.expertId, price: b.price, fee, income, created_at: b.at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await payForPlan(trx, { purchaseId: id, buyerId: b.buyerId, expertId: b.expertId, price: b.price, income, at: b.at });
-    }
+    const rows = purchases.map((b) => ({ plan_id: b.planId, buyer_id: b.buyerId, expert_id: b.expertId, price: b.price, ...feeSplit(b.price), created_at: b.at }));
+    const ids = (await insertRows<{ id: number }>(trx, 'plan_purchases', rows, ['id'])).map((r) => Number(r.id));
+    await payForPlans(trx, purchases.map((b, i) => ({ purchaseId: ids[i], buyerId: b.buyerId, expertId: b.expertId, price: b.price, income: rows[i].income, at: b.at })));
   });
 }
 

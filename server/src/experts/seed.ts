@@ -1,11 +1,13 @@
 import type { Config } from '../config.js';
 import { calendarOf } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
-import { moveAll } from '../db/ledger.js';
-import { createUser } from '../core/users.js';
+import { creditAll } from '../db/ledger.js';
+import { createUser, userByMobile, type NewUser } from '../core/users.js';
 import { seeded } from '../core/random.js';
 import { placeOrder, placePastOrders, winnerPlays } from '../guessing/public.js';
-import { buyPlan, publishPlan, recordPastPurchases } from './plans.js';
+import { buyPlan, ensureExpertRow, publishPlan, recordPastPlans, recordPastPurchases } from './plans.js';
+import { followAll } from './follows.js';
+import { setExpert } from './public.js';
 import { recomputeExperts } from './stats.js';
 import type { PlanStatus } from './tables.js';
 import './tables.js';
@@ -52,33 +54,36 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
   const base = config.publicBase;
   const password = config.demoPassword;
   const since = now - 40 * 24 * HOUR;
-  const userOf = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
+  const avatar = (n: number) => `${base}/static/avatars/${n}.svg`;
 
-  const demoBuyer = (await userOf('13800000000'))!;
+  const demoBuyer = (await userByMobile(db, '13800000000'))!.id;
+  const had = new Map<string, number>();
+  for (const e of EXPERTS) {
+    const u = await userByMobile(db, e.mobile);
+    if (u) had.set(e.mobile, u.id);
+  }
+  // Every account of this demo in one go, in the order of the lists: the experts that are new, the buyers, the rich.
+  const created = await createAccounts(db, [
+    ...EXPERTS.filter((e) => !had.has(e.mobile)).map((e) => ({ mobile: e.mobile, password, nickname: e.nickname, avatar: avatar(e.avatar), at: since })),
+    ...BUYERS.map((nickname, i) => ({ mobile: `136000000${String(i + 1).padStart(2, '0')}`, password, nickname, avatar: avatar((i % 8) + 1), sex: i % 3 === 0 ? 2 : 1, personDesc: i % 2 ? '看比赛，交朋友' : '', at: since })),
+    ...RICH.map((rich) => ({ mobile: rich.mobile, password, nickname: rich.nickname, at: since })),
+  ]);
   const experts: number[] = [];
   for (const e of EXPERTS) {
-    let id = await userOf(e.mobile);
-    if (!id) id = await createUser(db, { mobile: e.mobile, password, nickname: e.nickname, avatar: `${base}/static/avatars/${e.avatar}.svg`, at: since });
-    else await db.updateTable('users').set({ avatar: `${base}/static/avatars/${e.avatar}.svg` }).where('id', '=', id).execute();
-    await db.updateTable('users').set({ is_professor: 1 }).where('id', '=', id).execute();
-    await db
-      .insertInto('experts')
-      .values({ user_id: id, introduce: e.intro, hits: 0, misses: 0, voids: 0, win10: 0, streak: 0, rate_bp: 0, return_bp: 0, created_at: since, updated_at: since })
-      .execute();
-    if (e.mobile !== '13800000001') await moveAll(db, [{ userId: id, balance: 'coin', amount: 500_000, kind: 'demo', ref: 'experts', at: since }]);
+    const id = had.get(e.mobile) ?? created.get(e.mobile)!;
+    if (had.has(e.mobile)) await setAvatar(db, id, avatar(e.avatar));
+    await ensureExpertRow(db, id, since, e.intro);
+    await setExpert(db, id, 1, since);
     experts.push(id);
   }
-  const buyers: number[] = [];
-  for (const [i, nickname] of BUYERS.entries()) {
-    const id = await createUser(db, { mobile: `136000000${String(i + 1).padStart(2, '0')}`, password, nickname, avatar: `${base}/static/avatars/${(i % 8) + 1}.svg`, at: since });
-    await db.updateTable('users').set({ sex: i % 3 === 0 ? 2 : 1, person_desc: i % 2 ? '看比赛，交朋友' : '' }).where('id', '=', id).execute();
-    await moveAll(db, [{ userId: id, balance: 'coin', amount: 200_000, kind: 'demo', ref: 'experts', at: since }]);
-    buyers.push(id);
-  }
-  for (const rich of RICH) {
-    const id = await createUser(db, { mobile: rich.mobile, password, nickname: rich.nickname, at: since });
-    await moveAll(db, [{ userId: id, balance: 'coin', amount: rich.cents, kind: 'demo', ref: 'experts', at: since }]);
-  }
+  const buyers = BUYERS.map((_, i) => created.get(`136000000${String(i + 1).padStart(2, '0')}`)!);
+  await db.transaction().execute((trx) =>
+    creditAll(trx, [
+      ...EXPERTS.flatMap((e, i) => (e.mobile === '13800000001' ? [] : [{ userId: experts[i], balance: 'coin' as const, amount: 500_000, kind: 'demo' as const, ref: 'experts', at: since }])),
+      ...buyers.map((userId) => ({ userId, balance: 'coin' as const, amount: 200_000, kind: 'demo' as const, ref: 'experts', at: since })),
+      ...RICH.map((rich) => ({ userId: created.get(rich.mobile)!, balance: 'coin' as const, amount: rich.cents, kind: 'demo' as const, ref: 'experts', at: since })),
+    ]),
+  );
 
   // The winner play of every match, with the match's state, times and outcomes.
   const plays = await winnerPlays(db);
@@ -92,14 +97,6 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
   const stakeCoins = 100;
   const place = (userId: number, p: (typeof plays)[number], outcome: { id: number }, at: number) =>
     placeOrder(db, userId, { matchId: p.match_id, outcomeId: outcome.id, coins: stakeCoins }, at);
-  const publishPast = async (expertId: number, p: (typeof plays)[number], order: { id: number; status: PlanStatus; settledAt: number }, price: number, at: number) =>
-    (
-      await db
-        .insertInto('expert_plans')
-        .values({ expert_id: expertId, order_id: order.id, match_id: p.match_id, game_id: p.game_id, price, reason: r.pick(REASONS), status: order.status, created_at: at, settled_at: order.settledAt })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
 
   const taken = new Set<string>();
   const pickMatch = (list: typeof plays, expertIndex: number, k: number) => {
@@ -124,6 +121,9 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
       if (p) history.push(p);
     }
     history.sort((a, b) => a.start_at - b.start_at);
+    // The expert's record: each plan decided first (its pick, price, reason and buyers), then all
+    // of them written at once: their orders, the plans, the purchases.
+    const record = [];
     for (const p of history) {
       const os = outcomesOf(p.play_id);
       if (os.length < 2) continue;
@@ -139,14 +139,20 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
         status = hit ? 'hit' : 'miss';
       }
       const placedAt = p.start_at - 3 * HOUR;
-      const [order] = await placePastOrders(db, [{ userId: expertId, outcomeId: outcome.id, coins: stakeCoins, at: placedAt }]);
-      if (order.status !== status) throw new Error(`demo order on play ${p.play_id} ended ${order.status}, not ${status}`);
       const price = (r.int(1, 9) * 10 + 8) * 100;
-      const planId = await publishPast(expertId, p, order, price, placedAt + 10 * MIN);
-      const purchases = [];
-      for (const b of buyers) if (r.next() < 0.3) purchases.push({ planId, buyerId: b, expertId, price, at: placedAt + r.int(20, 150) * MIN });
-      await recordPastPurchases(db, purchases);
+      const reason = r.pick(REASONS);
+      const buyersOf = [];
+      for (const b of buyers) if (r.next() < 0.3) buyersOf.push({ buyerId: b, at: placedAt + r.int(20, 150) * MIN });
+      record.push({ p, outcome, status, placedAt, price, reason, buyersOf });
     }
+    const orders = await placePastOrders(db, record.map((x) => ({ userId: expertId, outcomeId: x.outcome.id, coins: stakeCoins, at: x.placedAt })));
+    for (const [k, x] of record.entries()) if (orders[k].status !== x.status) throw new Error(`demo order on play ${x.p.play_id} ended ${orders[k].status}, not ${x.status}`);
+    const planIds = await recordPastPlans(
+      db,
+      record.map((x, k) => ({ expertId, orderId: orders[k].id, matchId: x.p.match_id, gameId: x.p.game_id, price: x.price, reason: x.reason, status: x.status, at: x.placedAt + 10 * MIN, settledAt: orders[k].settledAt })),
+    );
+    await recordPastPurchases(db, record.flatMap((x, k) => x.buyersOf.map((b) => ({ planId: planIds[k], buyerId: b.buyerId, expertId, price: x.price, at: b.at }))));
+
     for (let k = 0; k < e.current; k++) {
       const p = pickMatch(coming, i, k);
       if (!p) continue;
@@ -175,10 +181,22 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
     [demoBuyer, experts[5]],
     ...buyers.flatMap((b, i) => experts.filter((_, k) => (i + k) % 3 === 0).map((e) => [b, e])),
   ];
-  await db
-    .insertInto('expert_follows')
-    .values(follows.map(([user_id, expert_id], i) => ({ user_id, expert_id, created_at: now - (follows.length - i) * HOUR })))
-    .execute();
+  await followAll(db, follows.map(([userId, expertId], i) => ({ userId, expertId, at: now - (follows.length - i) * HOUR })));
 
   await recomputeExperts(db, experts, now);
+}
+
+/** Accounts made as `createUser` makes them, one after another (their ids in the order given), with their profile; by mobile. */
+async function createAccounts(db: DB, list: readonly (NewUser & { sex?: number; personDesc?: string })[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const u of list) {
+    const id = await createUser(db, u);
+    if (u.sex !== undefined || u.personDesc !== undefined) await db.updateTable('users').set({ sex: u.sex ?? 0, person_desc: u.personDesc ?? '' }).where('id', '=', id).execute();
+    out.set(u.mobile, id);
+  }
+  return out;
+}
+
+async function setAvatar(db: DB, id: number, avatar: string): Promise<void> {
+  await db.updateTable('users').set({ avatar }).where('id', '=', id).execute();
 }

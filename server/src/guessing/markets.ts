@@ -4,7 +4,8 @@ import type { OutcomeSide, PlayKind } from './tables.js';
 
 import { seededRandom, type Random } from '../core/random.js';
 import './tables.js';
-import { lockMatch, matchCard, teamLogo } from '../core/matches.js';
+import { lockMatches, matchCard, matchCardsByIds, teamLogo } from '../core/matches.js';
+import { insertRows } from '../db/portable.js';
 import { calendarOf } from '../core/calendar.js';
 
 
@@ -107,22 +108,30 @@ export function marketSpecs(home: string, away: string, r: Random, wins = 2): St
 
 /** Writes the markets of one match: its stages, then its plays, then its outcomes, each in one statement. */
 export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[]): Promise<void> {
+  await insertMarketsOf(db, [{ matchId, stages }]);
+}
+
+/** Writes the markets of many matches: all their stages, then plays, then outcomes, each in a few statements. */
+export async function insertMarketsOf(db: Q, list: readonly { matchId: number; stages: readonly StageSpec[] }[]): Promise<void> {
+  const stages = list.flatMap(({ matchId, stages }) => stages.map((stage, si) => ({ matchId, stage, sort: si })));
   if (stages.length === 0) return;
-  const stageRows = await db
-    .insertInto('guess_stages')
-    .values(stages.map((stage, si) => ({ match_id: matchId, name: stage.name, sort: si })))
-    .returning(['id', 'sort'])
-    .execute();
-  const stageId = new Map(stageRows.map((r) => [r.sort, r.id]));
-  const plays = stages.flatMap((stage, si) => stage.plays.map((play, pi) => ({ play, stageId: stageId.get(si)!, sort: pi })));
+  const stageRows = await insertRows<{ id: number; match_id: number; sort: number }>(
+    db,
+    'guess_stages',
+    stages.map(({ matchId, stage, sort }) => ({ match_id: matchId, name: stage.name, sort })),
+    ['id', 'match_id', 'sort'],
+  );
+  const stageId = new Map(stageRows.map((r) => [`${r.match_id}:${r.sort}`, r.id]));
+  const plays = stages.flatMap(({ matchId, stage, sort: si }) => stage.plays.map((play, pi) => ({ play, matchId, stageId: stageId.get(`${matchId}:${si}`)!, sort: pi })));
   if (plays.length === 0) return;
-  const playRows = await db
-    .insertInto('guess_plays')
-    .values(plays.map(({ play, stageId, sort }) => ({ match_id: matchId, stage_id: stageId, name: play.name, sort, kind: play.kind, map_no: play.mapNo, line: play.line, status: 'open', result_outcome_id: null, settled_at: null })))
-    .returning(['id', 'stage_id', 'sort'])
-    .execute();
+  const playRows = await insertRows<{ id: number; stage_id: number; sort: number }>(
+    db,
+    'guess_plays',
+    plays.map(({ play, matchId, stageId, sort }) => ({ match_id: matchId, stage_id: stageId, name: play.name, sort, kind: play.kind, map_no: play.mapNo, line: play.line, status: 'open', result_outcome_id: null, settled_at: null })),
+    ['id', 'stage_id', 'sort'],
+  );
   const playId = new Map(playRows.map((r) => [`${r.stage_id}:${r.sort}`, r.id]));
-  const outcomes = plays.flatMap(({ play, stageId, sort }) =>
+  const outcomes = plays.flatMap(({ play, matchId, stageId, sort }) =>
     play.outcomes.map((o, oi) => ({
       play_id: playId.get(`${stageId}:${sort}`)!,
       match_id: matchId,
@@ -136,7 +145,7 @@ export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[])
       sort: oi,
     })),
   );
-  if (outcomes.length > 0) await db.insertInto('guess_outcomes').values(outcomes).execute();
+  await insertRows(db, 'guess_outcomes', outcomes);
 }
 
 /**
@@ -144,15 +153,30 @@ export async function insertMarkets(db: Q, matchId: number, stages: StageSpec[])
  * and teams). Returns false when it already had some.
  */
 export async function ensureMarkets(db: Q, matchId: number): Promise<boolean> {
+  return (await ensureMarketsOf(db, [matchId])) > 0;
+}
+
+/**
+ * Gives each of the matches that has no markets yet its demo markets, in a few statements for
+ * all of them. Returns how many matches got them.
+ */
+export async function ensureMarketsOf(db: Q, matchIds: readonly number[]): Promise<number> {
+  const ids = [...new Set(matchIds)].sort((a, b) => a - b);
+  if (ids.length === 0) return 0;
   return db.transaction().execute(async (trx) => {
     // Two runs for one match take turns on its row; the second then finds the markets.
-    await lockMatch(trx, matchId);
-    const has = await trx.selectFrom('guess_stages').select('id').where('match_id', '=', matchId).limit(1).executeTakeFirst();
-    if (has) return false;
-    const m = await matchCard(trx, matchId);
-    if (!m) return false;
-    await insertMarkets(trx, matchId, marketSpecs(m.h_name, m.a_name, seededRandom(matchId * 7919 + 17), winsNeeded(m.h_i)));
-    return true;
+    await lockMatches(trx, ids);
+    const has = new Set<number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      for (const r of await trx.selectFrom('guess_stages').select('match_id').distinct().where('match_id', 'in', ids.slice(i, i + 500)).execute()) has.add(r.match_id);
+    }
+    const cards = await matchCardsByIds(trx, ids.filter((id) => !has.has(id)));
+    const bare = [...cards.values()].sort((x, y) => x.id - y.id);
+    await insertMarketsOf(
+      trx,
+      bare.map((m) => ({ matchId: m.id, stages: marketSpecs(m.h_name, m.a_name, seededRandom(m.id * 7919 + 17), winsNeeded(m.h_i)) })),
+    );
+    return bare.length;
   });
 }
 

@@ -1,6 +1,6 @@
-import type { Q } from '../db/index.js';
-import { InsufficientBalance, move } from '../db/ledger.js';
-import { forKeyShare } from '../db/portable.js';
+import type { Q, Tx } from '../db/index.js';
+import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
+import { forKeyShare, insertRows } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
 import { postgresInfo } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
@@ -94,19 +94,12 @@ with pick as (
   where o.id = $2 and o.match_id = $3 and ${matchOnSaleSql('o.match_id', '$5')} and p.status = 'open'
     and o.status = 1 and o.min_stake <= $4 and o.max_stake >= $4
   for key share of p
-), paid as (
-  update users set coin = coin - $4
-  where id = $1 and coin - $4 >= 0 and exists (select 1 from pick)
-  returning coin
-), placed as (
+), ${ledgerSteps.shift('paid', { source: 'pick', user: '$1', amount: '-$4::bigint', balance: 'coin' })},
+placed as (
   insert into guess_orders (user_id, match_id, play_id, outcome_id, stake, odds, status, payout, created_at, settled_at)
   select $1, pick.match_id, pick.play_id, pick.outcome_id, $4, pick.odds, 'wait', 0, $5, null from pick, paid
   returning id
-), booked as (
-  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
-  select $1, 'coin', -$4::bigint, paid.coin, 'guess', placed.id::text, $5 from placed, paid
-  returning id
-)
+), ${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'guess', ref: 'placed.id', at: '$5', from: 'placed' }])}
 select (select id from placed) as id, exists (select 1 from pick) as taken, (select count(*) from booked) as booked`;
 
 async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
@@ -225,4 +218,26 @@ export async function placePastOrders(db: Q, orders: readonly PastOrder[]): Prom
     }
     return out;
   });
+}
+
+/**
+ * Writes orders of the demo history that were placed before their match was played, inside the
+ * caller's transaction: each as placement writes it, waiting, its stake debited through the
+ * ledger when it was placed, so that settlement closes it as it closes any other (the market's
+ * checks of the moment are not asked: the match may have been played since). The orders go in
+ * a few statements; returns their ids, in the order given.
+ */
+export async function placeWaitingOrders(trx: Tx, orders: readonly PastOrder[]): Promise<number[]> {
+  if (orders.length === 0) return [];
+  const picks = await trx.selectFrom('guess_outcomes').select(['id', 'match_id', 'play_id', 'odds']).where('id', 'in', [...new Set(orders.map((o) => o.outcomeId))]).execute();
+  const byId = new Map(picks.map((p) => [p.id, p]));
+  const rows = orders.map((o) => {
+    const pick = byId.get(o.outcomeId);
+    if (!pick) throw new Error(`no outcome ${o.outcomeId}`);
+    return { user_id: o.userId, match_id: pick.match_id, play_id: pick.play_id, outcome_id: pick.id, stake: o.coins * 100, odds: pick.odds, status: 'wait', payout: 0, created_at: o.at, settled_at: null };
+  });
+  const ids = (await insertRows<{ id: number }>(trx, 'guess_orders', rows, ['id'])).map((r) => r.id);
+  // Debits one by one: each is checked against the balance it leaves.
+  for (const [i, o] of orders.entries()) await move(trx, { userId: o.userId, balance: 'coin', amount: -rows[i].stake, kind: 'guess', ref: ids[i], at: o.at });
+  return ids;
 }

@@ -8,7 +8,7 @@ import { guessingAudits } from './audit.js';
 import { placeOrder } from './place.js';
 import { signedIn, testApp } from '../test/app.js';
 import { guessingOps } from './ops.js';
-import { payoutCents, SettleError, settlePlays, type SettledOrder } from './settle.js';
+import { payoutCents, SettleError, settleMatchesIn, settlePlays, type SettledOrder } from './settle.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './testkit.js';
 import type { StageSpec } from './markets.js';
 
@@ -212,6 +212,48 @@ describe('settlement', () => {
     await expect(settlePlays(t.ctx, matchId, [{ playId: op.play, void: true }], t.time.now)).rejects.toThrow(/not a play/);
     await expect(settlePlays(t.ctx, matchId, [{ playId: play.play, outcomeId: op.outcomes[0] }], t.time.now)).rejects.toThrow(/not an outcome/);
     await expect(settlePlays(t.ctx, matchId, [{ playId: play.play, void: true }, { playId: play.play, void: true }], t.time.now)).rejects.toThrow(/twice/);
+  });
+});
+
+describe('settling several matches at once', () => {
+  it('settles each match at its own time, hands each time its orders, and writes nothing when one result is wrong', async () => {
+    const first = await threeOrders();
+    const secondMatch = await w.match({ startAt: t.time.now + w.HOUR });
+    const [second] = await w.markets(secondMatch, fineMarkets);
+    const u = first.users[0];
+    const r = await t.call('add_order', { order: orderParam(secondMatch, second.outcomes[1], 4), Carp: u.Carp, uid: u.uid }, 'POST');
+    expect(r.code).toBe(1);
+    const batch = [
+      { matchId: first.matchId, results: [{ playId: first.play.play, outcomeId: first.play.outcomes[0] }], at: 1_000 },
+      { matchId: secondMatch, results: [{ playId: second.play, void: true as const }], at: 2_000 },
+    ];
+
+    // A result of the second match names an outcome of the first: nothing of either is settled.
+    const wrong = [batch[0], { ...batch[1], results: [{ playId: second.play, outcomeId: first.play.outcomes[0] }] }];
+    await expect(t.db.transaction().execute((trx) => settleMatchesIn(trx, t.ctx.hooks, wrong))).rejects.toThrow(/not an outcome/);
+    expect(await statuses([...first.orderIds, r.content.id])).toEqual(['wait', 'wait', 'wait', 'wait']);
+
+    const seen: [number, number[]][] = [];
+    const hooks = { ordersSettled: [async (_trx: unknown, orders: readonly SettledOrder[], at: number) => void seen.push([at, orders.map((o) => o.id)])] };
+    const report = await t.db.transaction().execute((trx) => settleMatchesIn(trx, hooks, batch));
+    expect(report).toMatchObject({ plays: 2, hits: 2, misses: 1, voids: 1, paid: 5_51 + 12_85, refunded: 4_00 });
+    expect(seen).toEqual([[1_000, first.orderIds], [2_000, [r.content.id]]]);
+    const orders = await t.db.selectFrom('guess_orders').select(['status', 'settled_at']).orderBy('id').execute();
+    expect(orders).toEqual([
+      { status: 'hit', settled_at: 1_000 },
+      { status: 'miss', settled_at: 1_000 },
+      { status: 'hit', settled_at: 1_000 },
+      { status: 'cancel', settled_at: 2_000 },
+    ]);
+    const credits = await t.db.selectFrom('ledger').select(['kind', 'amount', 'created_at']).where('kind', 'in', ['guess_payout', 'guess_refund']).orderBy('id').execute();
+    expect(credits).toEqual([
+      { kind: 'guess_payout', amount: 5_51, created_at: 1_000 },
+      { kind: 'guess_payout', amount: 12_85, created_at: 1_000 },
+      { kind: 'guess_refund', amount: 4_00, created_at: 2_000 },
+    ]);
+    const notices = await t.db.selectFrom('notices').select(['title', 'created_at']).orderBy('id').execute();
+    expect(notices.map((n) => [n.title, n.created_at])).toEqual([['竞猜已猜中', 1_000], ['竞猜未猜中', 1_000], ['竞猜已猜中', 1_000], ['竞猜走盘', 2_000]]);
+    for (const a of [...ledgerAudits, ...guessingAudits]) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
   });
 });
 

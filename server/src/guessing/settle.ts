@@ -82,6 +82,13 @@ export class SettleError extends Error {}
 
 const NOTICE_TITLE: Record<Exclude<OrderStatus, 'wait'>, string> = { hit: '竞猜已猜中', miss: '竞猜未猜中', cancel: '竞猜走盘' };
 
+/** The results of plays of one match, settled at one time. */
+export interface MatchResults {
+  matchId: number;
+  results: readonly PlayResult[];
+  at: number;
+}
+
 /**
  * Settles plays of one match inside the caller's transaction. Each play is settled once: a
  * play that already has the same result is skipped, one that has another result is refused
@@ -92,66 +99,112 @@ const NOTICE_TITLE: Record<Exclude<OrderStatus, 'wait'>, string> = { hit: '竞�
  * a personal notice. The orders that changed state go to the answers of `ordersSettled`, in the
  * same transaction.
  */
-export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: number; results: readonly PlayResult[]; at: number }): Promise<SettleReport> {
-  const { matchId, results, at } = s;
+export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: MatchResults): Promise<SettleReport> {
+  return settleMatchesIn(trx, hooks, [s]);
+}
+
+/**
+ * Settles the plays of several matches as `settlePlaysIn` settles those of one, each match at
+ * its own time: the plays and their outcomes are read, claimed and marked up to 500 at a time,
+ * then the plays that have waiting orders close, pay and notice them one play after another.
+ * Nothing is written before every result is checked.
+ */
+export async function settleMatchesIn(trx: Tx, hooks: SettleHooks, list: readonly MatchResults[]): Promise<SettleReport> {
   const report = emptyReport();
   const seen = new Set<number>();
-  for (const r of results) {
-    if (seen.has(r.playId)) throw new SettleError(`play ${r.playId} is given twice`);
-    seen.add(r.playId);
+  for (const { results } of list) {
+    for (const r of results) {
+      if (seen.has(r.playId)) throw new SettleError(`play ${r.playId} is given twice`);
+      seen.add(r.playId);
+    }
   }
-  const match = await matchRows(trx)
-    .select(['m.id', 'h.name as home', 'a.name as away'])
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
-  if (!match) throw new SettleError(`no match ${matchId}`);
-  const title = matchName(match.home, match.away);
+  const matchIds = [...new Set(list.map((m) => m.matchId))];
+  const titles = new Map<number, string>();
+  for (const chunk of chunks(matchIds)) {
+    const rows = await matchRows(trx).select(['m.id', 'h.name as home', 'a.name as away']).where('m.id', 'in', chunk).execute();
+    for (const m of rows) titles.set(m.id, matchName(m.home, m.away));
+  }
+  for (const id of matchIds) if (!titles.has(id)) throw new SettleError(`no match ${id}`);
 
   // The plays are locked before anything is paid: orders being placed on them finish first and are
   // settled here, and a parallel settlement of the same plays waits, then finds them settled.
   const ids = [...seen].sort((a, b) => a - b);
-  if (ids.length > 0) await forUpdate(trx, trx.selectFrom('guess_plays').select('id').where('id', 'in', ids).orderBy('id')).execute();
+  const plays = new Map<number, { id: number; match_id: number; name: string; status: string; result_outcome_id: number | null }>();
+  const outcomesOf = new Map<number, { id: number; name: string }[]>();
+  for (const chunk of chunks(ids)) {
+    await forUpdate(trx, trx.selectFrom('guess_plays').select('id').where('id', 'in', chunk).orderBy('id')).execute();
+    for (const p of await trx.selectFrom('guess_plays').select(['id', 'match_id', 'name', 'status', 'result_outcome_id']).where('id', 'in', chunk).execute()) plays.set(p.id, p);
+    for (const o of await trx.selectFrom('guess_outcomes').select(['id', 'name', 'play_id']).where('play_id', 'in', chunk).orderBy('id').execute()) {
+      let of = outcomesOf.get(o.play_id);
+      if (!of) outcomesOf.set(o.play_id, (of = []));
+      of.push(o);
+    }
+  }
 
-  for (const r of results) {
-    const play = await trx.selectFrom('guess_plays').selectAll().where('id', '=', r.playId).executeTakeFirst();
-    if (!play || play.match_id !== matchId) throw new SettleError(`play ${r.playId} is not a play of match ${matchId}`);
-    const outcomes = await trx.selectFrom('guess_outcomes').select(['id', 'name']).where('play_id', '=', play.id).execute();
-    const isVoid = 'void' in r;
-    const winner = isVoid ? undefined : outcomes.find((o) => o.id === r.outcomeId);
-    if (!isVoid && !winner) throw new SettleError(`outcome ${r.outcomeId} is not an outcome of play ${play.id}`);
-
-    if (play.status !== 'open') {
-      const same = isVoid ? play.status === 'void' : play.status === 'settled' && play.result_outcome_id === winner!.id;
-      if (same) {
-        report.already++;
-        continue;
+  // Every result is checked first; the plays still open are claimed together, each only if it still is.
+  const toClaim: { playId: number; matchId: number; at: number; winner: { id: number; name: string } | undefined }[] = [];
+  for (const { matchId, results, at } of list) {
+    for (const r of results) {
+      const play = plays.get(r.playId);
+      if (!play || play.match_id !== matchId) throw new SettleError(`play ${r.playId} is not a play of match ${matchId}`);
+      const isVoid = 'void' in r;
+      const winner = isVoid ? undefined : (outcomesOf.get(play.id) ?? []).find((o) => o.id === r.outcomeId);
+      if (!isVoid && !winner) throw new SettleError(`outcome ${r.outcomeId} is not an outcome of play ${play.id}`);
+      if (play.status !== 'open') {
+        const same = isVoid ? play.status === 'void' : play.status === 'settled' && play.result_outcome_id === winner!.id;
+        if (same) {
+          report.already++;
+          continue;
+        }
+        throw new SettleError(`play ${play.id} was already settled with another result`);
       }
-      throw new SettleError(`play ${play.id} was already settled with another result`);
+      toClaim.push({ playId: play.id, matchId, at, winner });
     }
+  }
+  const claimedIds = new Set(
+    await updateRows(
+      trx,
+      'guess_plays',
+      toClaim.map((c) => ({ id: c.playId, status: c.winner ? 'settled' : 'void', result_outcome_id: c.winner?.id ?? null, settled_at: c.at })),
+      "guess_plays.status = 'open'",
+    ),
+  );
+  const claimed = toClaim.filter((c) => claimedIds.has(c.playId));
+  report.already += toClaim.length - claimed.length;
+  report.plays += claimed.length;
 
-    const claimed = await trx
-      .updateTable('guess_plays')
-      .set({ status: isVoid ? 'void' : 'settled', result_outcome_id: winner?.id ?? null, settled_at: at })
-      .where('id', '=', play.id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) {
-      report.already++;
-      continue;
-    }
-    report.plays++;
+  const voided = claimed.filter((c) => !c.winner).map((c) => c.playId);
+  const decidedPlays = claimed.filter((c) => c.winner).map((c) => c.playId);
+  for (const chunk of chunks(voided)) await trx.updateTable('guess_outcomes').set({ status: 0, win: -1 }).where('play_id', 'in', chunk).execute();
+  for (const chunk of chunks(decidedPlays)) await trx.updateTable('guess_outcomes').set({ status: 0, win: 0 }).where('play_id', 'in', chunk).execute();
+  for (const chunk of chunks(claimed.flatMap((c) => (c.winner ? [c.winner.id] : [])))) await trx.updateTable('guess_outcomes').set({ win: 1 }).where('id', 'in', chunk).execute();
 
-    await trx.updateTable('guess_outcomes').set({ status: 0, win: isVoid ? -1 : 0 }).where('play_id', '=', play.id).execute();
-    if (winner) await trx.updateTable('guess_outcomes').set({ win: 1 }).where('id', '=', winner.id).execute();
+  // Only plays with waiting orders have orders to close, pay, notice and hand on.
+  const withOrders = new Set<number>();
+  for (const chunk of chunks(claimed.map((c) => c.playId))) {
+    const rows = await trx
+      .selectFrom('guess_plays as p')
+      .select('p.id')
+      .where('p.id', 'in', chunk)
+      .where((eb) => eb.exists(eb.selectFrom('guess_orders as o').select('o.id').whereRef('o.play_id', '=', 'p.id').where('o.status', '=', 'wait')))
+      .execute();
+    for (const r of rows) withOrders.add(r.id);
+  }
 
-    const names = new Map(outcomes.map((o) => [o.id, o.name]));
+  // Play by play, as one play alone would be: its orders closed, paid, noticed and handed on together.
+  for (const c of claimed) {
+    if (!withOrders.has(c.playId)) continue;
+    const play = plays.get(c.playId)!;
+    const title = titles.get(c.matchId)!;
+    const { at, winner, matchId } = c;
+    const names = new Map((outcomesOf.get(play.id) ?? []).map((o) => [o.id, o.name]));
     const notices: PersonalNotice[] = [];
     const settled: SettledOrder[] = [];
     const credits: Movement[] = [];
 
     // Each waiting order changes state once, by conditional updates; only the orders that they
     // changed are paid, noticed and passed on, in the order they were placed.
-    const closed = await closeWaiting(trx, play.id, isVoid ? null : winner!.id, at);
+    const closed = await closeWaiting(trx, play.id, winner ? winner.id : null, at);
     for (const o of closed) {
       const { status, payout } = o;
       settled.push({ id: o.id, userId: o.user_id, matchId, playId: play.id, stake: o.stake, payout, status });
@@ -188,6 +241,13 @@ export async function settlePlaysIn(trx: Tx, hooks: SettleHooks, s: { matchId: n
     }
   }
   return report;
+}
+
+/** Ids (or any list) in slices of 500, the most one statement names. */
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += 500) out.push(list.slice(i, i + 500));
+  return out;
 }
 
 /** A settled order as its settlement reads it back. */

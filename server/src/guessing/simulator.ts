@@ -1,7 +1,7 @@
 import type { Q, Tx } from '../db/index.js';
 import { heroIdsOfGame } from '../content/public.js';
-import { ensureMarkets, winsNeeded } from './markets.js';
-import { settlePlaysIn, type PlayResult, type SettleEnv, type SettleHooks, type SettleReport } from './settle.js';
+import { ensureMarkets, ensureMarketsOf, winsNeeded } from './markets.js';
+import { settleMatchesIn, type PlayResult, type SettleEnv, type SettleHooks, type SettleReport } from './settle.js';
 import { chanceFromOdds, drawMatch, winningSide, type MatchDraw, type Side } from './draw.js';
 import { type Random } from '../core/random.js';
 import {
@@ -13,12 +13,14 @@ import {
   insertMatches,
   latestComingStart,
   latestRounds,
-  matchById,
   playingMatches,
   startDueMatches,
 } from '../core/matches.js';
 import { planComing } from './schedule.js';
 import { periodic } from '../core/periodic.js';
+import type { Insertable } from 'kysely';
+import { insertRows } from '../db/portable.js';
+import type { GuessMatchHeroTable, GuessMatchStatsTable, OutcomeSide, PlayKind } from './tables.js';
 import './tables.js';
 
 /** The home team's chance to win a map, read from the match's winner odds (even when it has none). */
@@ -31,30 +33,51 @@ async function homeChance(db: Q, matchId: number): Promise<number> {
   return h && a ? chanceFromOdds(h.odds, a.odds) : 0.5;
 }
 
+/** A drawn match to record: its draw, the random source that picks its heroes, and when. */
+export interface DrawnMatch {
+  matchId: number;
+  draw: MatchDraw;
+  random: Random;
+  at: number;
+}
+
 /**
  * Records a drawn match inside the caller's transaction: its figures for the analysis, the heroes
  * that each team picked and banned, and the results of its open plays (plays that the draw
  * leaves without a result are voided; plays of kind 'custom' stay for an operator).
  */
-export async function recordDrawIn(trx: Tx, hooks: SettleHooks, o: { matchId: number; draw: MatchDraw; random: Random; at: number }): Promise<SettleReport> {
-  const { matchId, draw: d, random: r, at } = o;
-  const m = await matchById(trx, matchId);
-  if (!m) throw new Error(`no match ${matchId}`);
-  const team = (s: Side | null | undefined) => (s ? (s === 'home' ? m.home_team_id : m.away_team_id) : null);
+export async function recordDrawIn(trx: Tx, hooks: SettleHooks, o: DrawnMatch): Promise<SettleReport> {
+  return recordDrawsIn(trx, hooks, [o]);
+}
 
-  const had = await trx.selectFrom('guess_match_stats').select('match_id').where('match_id', '=', matchId).executeTakeFirst();
-  if (!had) {
-    await trx
-      .insertInto('guess_match_stats')
-      .values({
-        match_id: matchId,
-        home_kills: d.maps.reduce((s, x) => s + x.homeKills, 0),
-        away_kills: d.maps.reduce((s, x) => s + x.awayKills, 0),
-        first_blood_team_id: team(d.maps[0]?.firstBlood),
-        ten_kill_team_id: team(d.maps[0]?.tenKills),
-      })
-      .execute();
-    const heroes = await heroIdsOfGame(trx, m.game_id);
+/** Records several drawn matches as `recordDrawIn` records one, in a few statements for all of them. */
+export async function recordDrawsIn(trx: Tx, hooks: SettleHooks, drawn: readonly DrawnMatch[]): Promise<SettleReport> {
+  const ids = drawn.map((o) => o.matchId);
+  const matches = new Map<number, { id: number; game_id: number; home_team_id: number; away_team_id: number }>();
+  const had = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    for (const m of await catalogueMatches(trx).where('id', 'in', chunk).execute()) matches.set(m.id, m);
+    for (const r of await trx.selectFrom('guess_match_stats').select('match_id').where('match_id', 'in', chunk).execute()) had.add(r.match_id);
+  }
+  const heroesOf = new Map<number, number[]>();
+  const stats: Insertable<GuessMatchStatsTable>[] = [];
+  const picks: Insertable<GuessMatchHeroTable>[] = [];
+  for (const { matchId, draw: d, random: r } of drawn) {
+    const m = matches.get(matchId);
+    if (!m) throw new Error(`no match ${matchId}`);
+    if (had.has(matchId)) continue;
+    had.add(matchId);
+    const team = (s: Side | null | undefined) => (s ? (s === 'home' ? m.home_team_id : m.away_team_id) : null);
+    stats.push({
+      match_id: matchId,
+      home_kills: d.maps.reduce((s, x) => s + x.homeKills, 0),
+      away_kills: d.maps.reduce((s, x) => s + x.awayKills, 0),
+      first_blood_team_id: team(d.maps[0]?.firstBlood),
+      ten_kill_team_id: team(d.maps[0]?.tenKills),
+    });
+    let heroes = heroesOf.get(m.game_id);
+    if (!heroes) heroesOf.set(m.game_id, (heroes = await heroIdsOfGame(trx, m.game_id)));
     if (heroes.length > 0) {
       // Each team picks up to five heroes and bans up to three of those left; the picks are distinct across teams.
       const pool = [...heroes];
@@ -65,24 +88,39 @@ export async function recordDrawIn(trx: Tx, hooks: SettleHooks, o: { matchId: nu
       };
       const homeWon = d.homeScore > d.awayScore ? 1 : 0;
       const awayWon = d.awayScore > d.homeScore ? 1 : 0;
-      const rows = [
+      picks.push(
         ...take(5).map((hero_id) => ({ match_id: matchId, team_id: m.home_team_id, hero_id, kind: 'pick' as const, won: homeWon })),
         ...take(5).map((hero_id) => ({ match_id: matchId, team_id: m.away_team_id, hero_id, kind: 'pick' as const, won: awayWon })),
         ...take(3).map((hero_id) => ({ match_id: matchId, team_id: m.home_team_id, hero_id, kind: 'ban' as const, won: homeWon })),
         ...take(3).map((hero_id) => ({ match_id: matchId, team_id: m.away_team_id, hero_id, kind: 'ban' as const, won: awayWon })),
-      ];
-      if (rows.length) await trx.insertInto('guess_match_heroes').values(rows).execute();
+      );
     }
   }
+  await insertRows(trx, 'guess_match_stats', stats);
+  await insertRows(trx, 'guess_match_heroes', picks);
 
-  const plays = await trx.selectFrom('guess_plays').select(['id', 'kind', 'map_no', 'line']).where('match_id', '=', matchId).where('status', '=', 'open').where('kind', '!=', 'custom').orderBy('id').execute();
-  const outcomes = await trx.selectFrom('guess_outcomes').select(['id', 'play_id', 'side']).where('match_id', '=', matchId).execute();
-  const results: PlayResult[] = plays.map((p) => {
-    const side = winningSide(p, d);
-    const o = side ? outcomes.find((x) => x.play_id === p.id && x.side === side) : undefined;
-    return o ? { playId: p.id, outcomeId: o.id } : { playId: p.id, void: true as const };
-  });
-  return settlePlaysIn(trx, hooks, { matchId, results, at });
+  const plays: { id: number; match_id: number; kind: PlayKind; map_no: number; line: string }[] = [];
+  const outcomes: { id: number; play_id: number; side: OutcomeSide }[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    plays.push(...(await trx.selectFrom('guess_plays').select(['id', 'match_id', 'kind', 'map_no', 'line']).where('match_id', 'in', chunk).where('status', '=', 'open').where('kind', '!=', 'custom').orderBy('id').execute()));
+    outcomes.push(...(await trx.selectFrom('guess_outcomes').select(['id', 'play_id', 'side']).where('match_id', 'in', chunk).execute()));
+  }
+  return settleMatchesIn(
+    trx,
+    hooks,
+    drawn.map(({ matchId, draw: d, at }) => ({
+      matchId,
+      at,
+      results: plays
+        .filter((p) => p.match_id === matchId)
+        .map((p): PlayResult => {
+          const side = winningSide(p, d);
+          const o = side ? outcomes.find((x) => x.play_id === p.id && x.side === side) : undefined;
+          return o ? { playId: p.id, outcomeId: o.id } : { playId: p.id, void: true as const };
+        }),
+    })),
+  );
 }
 
 // --- the demo simulator ---
@@ -124,7 +162,7 @@ export async function simulateTick(env: SettleEnv, at: number, r: Random, option
     .where('m.status', 'in', [1, 2])
     .where((eb) => eb.not(eb.exists(eb.selectFrom('guess_stages as s').select('s.id').whereRef('s.match_id', '=', 'm.id'))))
     .execute();
-  for (const m of bare) if (await ensureMarkets(db, m.id)) report.marketed++;
+  report.marketed = await ensureMarketsOf(db, bare.map((m) => m.id));
 
   report.started = await startDueMatches(db, at);
 

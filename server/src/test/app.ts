@@ -26,10 +26,11 @@ export async function testApp(env: Record<string, string> = {}): Promise<Built &
 }
 
 /**
- * How long a test may take to load the whole demo data set: a few seconds alone, more on
- * PostgreSQL (some twenty thousand statements, a round trip each) with test files running beside it.
+ * How long a test may take to load the whole demo data set (twice, for the test that loads it
+ * again after a load cut short): about 1 s alone on SQLite and 3 s on PostgreSQL (some 1,600
+ * statements), with room for a machine loaded by test files running beside it.
  */
-export const DEMO_LOAD_MS = 60_000;
+export const DEMO_LOAD_MS = 30_000;
 
 /** An account with a balance, signed in: its session parameters for calls. */
 export async function signedIn(t: Awaited<ReturnType<typeof testApp>>, mobile = '13900000001', coins = 0) {

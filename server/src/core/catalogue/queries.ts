@@ -1,6 +1,6 @@
 import type { Q } from '../../db/index.js';
 import { pageOf, type PageAsked, type Paged } from '../../db/paging.js';
-import { catalogueMatches, matchRows } from './views.js';
+import { catalogueMatches, catalogueTeams, catalogueTournaments, matchRows } from './views.js';
 
 /* The named reads of the match catalogue: games, teams, tournaments and matches. */
 
@@ -14,21 +14,22 @@ export const gameOfValue = (db: Q, value: string) => (/^\d{1,9}$/.test(value) ? 
 export const allGames = (db: Q) => db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
 
 /** One team by id, or undefined. */
-export const teamById = (db: Q, id: number) => db.selectFrom('teams').select(['id', 'game_id', 'name', 'short_name', 'logo']).where('id', '=', id).executeTakeFirst();
+export const teamById = (db: Q, id: number) => catalogueTeams(db).where('id', '=', id).executeTakeFirst();
 
 /** Teams by id (ids without a team are left out). */
-export async function teamsByIds(db: Q, ids: readonly number[]) {
+export async function teamsByIds(db: Q, ids: readonly number[]): Promise<Map<number, Team>> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map<number, never>();
-  const rows = await db.selectFrom('teams').select(['id', 'game_id', 'name', 'short_name', 'logo']).where('id', 'in', unique).execute();
+  if (unique.length === 0) return new Map();
+  const rows = await catalogueTeams(db).where('id', 'in', unique).execute();
   return new Map(rows.map((t) => [t.id, t]));
 }
+export type Team = Awaited<ReturnType<typeof teamById>> & object;
 
 /** Every team of every game, by id: what the demo schedules matches between. */
 export const allTeams = (db: Q) => db.selectFrom('teams').select(['id', 'game_id']).orderBy('id').execute();
 
 /** One tournament by id, or undefined. */
-export const tournamentById = (db: Q, id: number) => db.selectFrom('tournaments').select(['id', 'game_id', 'name', 'logo']).where('id', '=', id).executeTakeFirst();
+export const tournamentById = (db: Q, id: number) => catalogueTournaments(db).where('id', '=', id).executeTakeFirst();
 
 /** Every tournament of every game, by id. */
 export const allTournaments = (db: Q) => db.selectFrom('tournaments').select(['id', 'game_id']).orderBy('id').execute();
@@ -41,12 +42,14 @@ export const pageOfTournaments = (db: Q, gameId: number, asked: PageAsked) =>
 export const matchById = (db: Q, id: number) => catalogueMatches(db).where('id', '=', id).executeTakeFirst();
 
 /** Matches' own columns by id (ids without a match are left out). */
-export async function matchesByIds(db: Q, ids: readonly number[]) {
+export async function matchesByIds(db: Q, ids: readonly number[]): Promise<Map<number, Match>> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map<number, Awaited<ReturnType<typeof matchById>> & object>();
+  if (unique.length === 0) return new Map();
   const rows = await catalogueMatches(db).where('id', 'in', unique).execute();
   return new Map(rows.map((m) => [m.id, m]));
 }
+
+export type Match = Awaited<ReturnType<typeof matchById>> & object;
 
 /** Every match's own columns, by id. */
 export const allMatches = (db: Q) => catalogueMatches(db).orderBy('id').execute();
