@@ -3,7 +3,7 @@
 // database per write (PostgreSQL: every query a connection sends, begin and commit included),
 // the mean time of one write alone, and the writes per second with several in flight; then it
 // checks that every balance equals its ledger and that the audits are clean.
-// DATABASE_URL=postgres://… npm run bench:stakes [-- rounds in flight]   (SQLite without DATABASE_URL)
+// BENCH_DATABASE_URL=postgres://… npm run bench:stakes [-- writes in-flight]   (SQLite without it)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +36,7 @@ pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
 } as typeof query;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-stakes-'));
-const url = process.env.DATABASE_URL ?? '';
+const url = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '';
 const db = await openDatabase({ databaseUrl: url, databasePool: IN_FLIGHT + 2, databaseSchema: '', dbFile: url ? ':memory:' : path.join(dir, 'app.db') });
 const onPg = isPostgres(db);
 try {
