@@ -158,9 +158,16 @@ test('journey 5: verify the real name with a code sent to the own number', async
   await expect.poll(() => row.textContent()).toContain('已实名');
   await page.locator('.acc-page').nth(1).waitFor({ state: 'detached' });
   await shot(page, 'account-real-name-done');
+  // A tap on the done row leads nowhere: the next tap's screen is the only one the page moves on to.
+  const moves: string[] = [];
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) moves.push(new URL(f.url()).hash);
+  });
   await row.click();
-  await page.waitForTimeout(300);
   expect(page.url()).toMatch(/#\/accountSecurity/);
+  await page.locator('.van-cell', { hasText: '邮箱' }).click();
+  await page.waitForURL(/#\/mailbox/);
+  expect(moves.filter((hash) => !hash.startsWith('#/accountSecurity'))).toEqual(['#/mailbox']);
 });
 
 test('journey: a nickname with a direction override is refused in Chinese and the old one stays', async () => {

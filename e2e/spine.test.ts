@@ -44,15 +44,18 @@ describe('spine', () => {
     await page.getByText('法律条款与隐私协议更新提示').waitFor();
     await shot(page, 'spine-guide-consent');
 
-    // Outside the container there is nothing to close: the page stays as it is.
+    // Outside the container there is nothing to close: the page stays as it is, and the next tap,
+    // in the box still shown, is the only thing that changes it.
+    const moves: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) moves.push(new URL(f.url()).hash);
+    });
     await page.getByText('拒绝', { exact: true }).click();
-    await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/guide$/);
-    expect(await page.getByText('法律条款与隐私协议更新提示').isVisible()).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('guide'))).toBeNull();
-
     await page.getByText('同意并继续').click();
     await page.getByText('法律条款与隐私协议更新提示').waitFor({ state: 'detached' });
+    expect([moves, page.url().endsWith('#/guide')]).toEqual([[], true]);
+    expect(await page.evaluate(() => localStorage.getItem('guide'))).toBeNull();
     const track = page.locator('.guide__swipe .van-swipe__track');
     for (let i = 0; i < 2; i++) {
       await swipe(page, { x: 320, y: 400 }, { x: 40, y: 400 });

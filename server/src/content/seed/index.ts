@@ -85,10 +85,10 @@ export async function seedContent(db: DB, config: Config, clock: () => number): 
       await db.insertInto('data_stats').values(stats).execute();
     }
 
-    await seedMatches(db, calendar, game, leagues, now, r);
+    await seedMatches(db, { calendar, game, leagues, now, r });
   }
 
-  await seedNews(db, base, now, r, leaguesByGame, playersByGame, heroesByGame);
+  await seedNews(db, { base, now, r, leagues: leaguesByGame, players: playersByGame, heroes: heroesByGame });
 
   await db
     .insertInto('notices')
@@ -189,7 +189,7 @@ async function seedHeroes(db: DB, game: EsportsGame, base: string): Promise<{ id
  * two matches being played and one still to come today, whatever the hour of the seed clock.
  * A match's state follows from its start and length at the seed clock.
  */
-async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, leagues: SeededLeague[], now: number, r: ReturnType<typeof seeded>) {
+async function seedMatches(db: DB, { calendar, game, leagues, now, r }: { calendar: Calendar; game: EsportsGame; leagues: SeededLeague[]; now: number; r: ReturnType<typeof seeded> }) {
   const slots = [
     [14, 0],
     [17, 0],
@@ -208,7 +208,8 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
     return r.next() < 0.5 ? [x, y] : [y, x];
   };
 
-  const add = (league: SeededLeague, round: string, format: string, startAt: number, forceLive = false) => {
+  /** One match of `league`; `live` makes it one being played whatever its start says. */
+  const add = ({ league, round, format, startAt, live = false }: { league: SeededLeague; round: string; format: string; startAt: number; live?: boolean }) => {
     const [home, away] = pair(league);
     const wins = WINS[format];
     const ends = startAt + LENGTH[format];
@@ -216,7 +217,7 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
     let hs = 0;
     let as = 0;
     let ended: number | null = null;
-    if (forceLive || (startAt <= now && now < ends)) {
+    if (live || (startAt <= now && now < ends)) {
       status = 2;
       hs = r.int(0, wins - 1);
       as = r.int(0, wins - 1);
@@ -234,7 +235,7 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
   for (let d = -21; d <= -8; d++) {
     const day = calendar.dayAfter(now, d).start;
     for (const [k, league] of leagues.entries()) {
-      add(league, league.rounds === 'league' ? '常规赛' : cupRounds[0], 'BO3', day + (13 + k * 2) * HOUR);
+      add({ league, round: league.rounds === 'league' ? '常规赛' : cupRounds[0], format: 'BO3', startAt: day + (13 + k * 2) * HOUR });
     }
   }
   for (let d = -7; d <= 7; d++) {
@@ -243,26 +244,27 @@ async function seedMatches(db: DB, calendar: Calendar, game: EsportsGame, league
       const league = k === 2 && d % 2 !== 0 ? leagues[1 + (Math.abs(d) % (leagues.length - 1))] : leagues[0];
       const round = league.rounds === 'league' ? `第${d + 9}轮` : cupRounds[Math.min(cupRounds.length - 1, Math.floor((d + 7) / 3))];
       const format = game === 140 || league.rounds === 'cup' ? (round === '决赛' ? 'BO5' : 'BO3') : k === 2 ? 'BO5' : 'BO3';
-      add(league, round, format, day + h * HOUR + m * MIN);
+      add({ league, round, format, startAt: day + h * HOUR + m * MIN });
     }
   }
   const at5 = (ms: number) => Math.floor(ms / (5 * MIN)) * 5 * MIN;
-  add(leagues[0], '第9轮', 'BO3', at5(now - 35 * MIN), true);
-  add(leagues[leagues.length - 1], '小组赛', 'BO3', at5(now - 80 * MIN), true);
-  add(leagues[0], '第9轮', 'BO3', at5(now + 95 * MIN));
+  add({ league: leagues[0], round: '第9轮', format: 'BO3', startAt: at5(now - 35 * MIN), live: true });
+  add({ league: leagues[leagues.length - 1], round: '小组赛', format: 'BO3', startAt: at5(now - 80 * MIN), live: true });
+  add({ league: leagues[0], round: '第9轮', format: 'BO3', startAt: at5(now + 95 * MIN) });
   rows.sort((x, y) => x.start_at - y.start_at);
   await insertMatches(db, rows);
 }
 
-async function seedNews(
-  db: DB,
-  base: string,
-  now: number,
-  r: ReturnType<typeof seeded>,
-  leagues: Map<EsportsGame, SeededLeague[]>,
-  players: Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>,
-  heroes: Map<EsportsGame, { id: number; name: string }[]>,
-) {
+interface NewsSeed {
+  base: string;
+  now: number;
+  r: ReturnType<typeof seeded>;
+  leagues: Map<EsportsGame, SeededLeague[]>;
+  players: Map<EsportsGame, { id: number; name: string; team: SeededTeam; position: string }[]>;
+  heroes: Map<EsportsGame, { id: number; name: string }[]>;
+}
+
+async function seedNews(db: DB, { base, now, r, leagues, players, heroes }: NewsSeed) {
   const plan: { game: number; index: number; banner: boolean }[] = [];
   for (const game of ESPORTS) for (let i = 0; i < 14; i++) plan.push({ game, index: i, banner: i < (game === 74 ? 5 : 3) });
   for (let i = 0; i < 12; i++) plan.push({ game: 885709, index: i, banner: i < 2 });
