@@ -355,14 +355,26 @@ export const ledgerSteps = {
 )`;
   },
   /**
-   * `name`: the movement rows of shifts, one per row of each, as `move` writes them: the kind,
-   * the reference (an expression over the shift and `from`) and the time.
+   * `name`: the movement rows of shifts, as `move` writes them: the kind, the reference (an
+   * expression over the shift and `from`) and the time. A row is one movement per row of its
+   * shift; or, with `lines`, a shift by a sum booked as its lines: one movement per row of `from`
+   * (joined to the shift), each of `lines.amount`, in the order `lines.order`, each with the
+   * balance after the lines up to it, as debits one after another would leave it. The lines of a
+   * shift must add up to its amount.
    */
-  book(name: string, rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string }[]): string {
-    const selects = rows.map(
-      (r) =>
-        `select s.user_id, '${sqlName(r.balance)}', s.amount, s.after, '${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}`,
-    );
+  book(
+    name: string,
+    rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string; lines?: { amount: string; order: string } }[],
+  ): string {
+    const selects = rows.map((r) => {
+      const head = `select s.user_id, '${sqlName(r.balance)}'`;
+      const tail = `'${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}`;
+      if (!r.lines) return `${head}, s.amount, s.after, ${tail}`;
+      if (!r.from) throw new Error(`the lines of ${r.shift} need the step they come from`);
+      const { amount, order } = r.lines;
+      const running = `sum((${amount})::bigint) over (partition by s.user_id order by ${order} rows unbounded preceding)`;
+      return `(${head}, (${amount})::bigint, (s.after - s.amount + ${running})::bigint, ${tail} order by s.user_id, ${order})`;
+    });
     return `${sqlName(name)} as (
   insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
   ${selects.join('\n  union all ')}

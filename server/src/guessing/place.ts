@@ -1,5 +1,5 @@
 import type { Q, Tx } from '../db/index.js';
-import { InsufficientBalance, move } from '../db/ledger.js';
+import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
 import { forKeyShare, insertRows } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
 import { postgresInfo } from '../db/postgres.js';
@@ -94,19 +94,12 @@ with pick as (
   where o.id = $2 and o.match_id = $3 and ${matchOnSaleSql('o.match_id', '$5')} and p.status = 'open'
     and o.status = 1 and o.min_stake <= $4 and o.max_stake >= $4
   for key share of p
-), paid as (
-  update users set coin = coin - $4
-  where id = $1 and coin - $4 >= 0 and exists (select 1 from pick)
-  returning coin
-), placed as (
+), ${ledgerSteps.shift('paid', { source: 'pick', user: '$1', amount: '-$4::bigint', balance: 'coin' })},
+placed as (
   insert into guess_orders (user_id, match_id, play_id, outcome_id, stake, odds, status, payout, created_at, settled_at)
   select $1, pick.match_id, pick.play_id, pick.outcome_id, $4, pick.odds, 'wait', 0, $5, null from pick, paid
   returning id
-), booked as (
-  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
-  select $1, 'coin', -$4::bigint, paid.coin, 'guess', placed.id::text, $5 from placed, paid
-  returning id
-)
+), ${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'guess', ref: 'placed.id', at: '$5', from: 'placed' }])}
 select (select id from placed) as id, exists (select 1 from pick) as taken, (select count(*) from booked) as booked`;
 
 async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
