@@ -18,6 +18,13 @@ export const TREES = [
 /** Kysely calls that name a table, and the table they name ('x' or 'x as y'). */
 const TABLE_CALL = /\b(?:selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|table)\(\s*['"`]([a-z_][a-z0-9_]*)(?:\s+as\s+\w+)?['"`]/g;
 
+/**
+ * A table named in statement text written by hand (`sql\`…\``, a prepared statement's text):
+ * after from, join, update or into. Only names of the owner list count, so that prose in code
+ * ("from the match") is not read as a table.
+ */
+const SQL_TEXT_TABLE = /\b(?:from|join|update|into)\s+([a-z_][a-z0-9_]*)\b/gi;
+
 /** The owner list of server/src/db/owners.ts: table → owner. */
 export function readOwners(file) {
   const text = fs.readFileSync(file, 'utf8');
@@ -58,14 +65,16 @@ export function tableProblems(tree, owners) {
     const text = fs.readFileSync(file, 'utf8');
     const lines = text.split('\n');
     lines.forEach((line, i) => {
-      for (const m of line.matchAll(TABLE_CALL)) {
-        const table = m[1];
+      const at = `${tree.dir}/${rel}:${i + 1}`;
+      const named = (table) => {
         const owner = owners.get(table);
-        const at = `${tree.dir}/${rel}:${i + 1}`;
         if (!owner) out.push(`${at}: the table ${table} has no owner in server/src/db/owners.ts`);
         else if (owner !== me && owner !== 'shared')
           out.push(`${at}: ${me} names the table ${table} of ${owner}: ask through ${owner === 'base' ? 'the named queries of core/, db/ or http/' : `${owner}'s public file`} instead`);
-      }
+      };
+      for (const m of line.matchAll(TABLE_CALL)) named(m[1]);
+      if (/^\s*(\/\/|\/?\*)/.test(line)) return;
+      for (const m of line.matchAll(SQL_TEXT_TABLE)) if (owners.has(m[1])) named(m[1]);
     });
     if (path.basename(rel) === 'tables.ts' && !isBase)
       for (const table of declaredTables(text)) {

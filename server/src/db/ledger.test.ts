@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { creditAll, InsufficientBalance, ledgerKindTable, ledgerSum, move, moveAll, type LedgerKind, type Movement } from './ledger.js';
+import { creditAll, InsufficientBalance, ledgerKindTable, ledgerSteps, ledgerSum, move, moveAll, type LedgerKind, type Movement } from './ledger.js';
+import { postgresInfo } from './postgres.js';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { core } from '../core/index.js';
@@ -146,5 +147,35 @@ describe('creditAll', () => {
     ).rejects.toThrow(/no such user/);
     expect(await balances(ids)).toEqual([[100, 0], [50, 700]]);
     expect(await t.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('the ledger steps of one statement', () => {
+  // One debit of the sum of three lines, booked as the lines in their order (given out of order here).
+  const DEBIT_LINES = `
+with lines as (
+  select * from (values (2, 'y', 10), (3, 'z', 25), (1, 'x', 30)) as l(n, ref, stake)
+), total as (
+  select sum(stake)::bigint as s from lines
+), ${ledgerSteps.shift('paid', { source: 'total', user: '$1', amount: '-total.s', balance: 'coin' })},
+${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'test', ref: 'lines.ref', at: '$2::bigint', from: 'lines', lines: { amount: '-lines.stake', order: 'lines.n' } }])}
+select (select count(*) from booked) as booked`;
+  const run = async (userId: number) => (await postgresInfo(t.db)!.pool.query<{ booked: number }>(DEBIT_LINES, [userId, t.time.now])).rows[0];
+  const movements = async (userId: number) =>
+    (await t.db.selectFrom('ledger').select(['amount', 'balance_after', 'ref']).where('user_id', '=', userId).where('ref', '!=', '').orderBy('id').execute()).map((r) => [r.ref, r.amount, r.balance_after]);
+
+  it('books a shift by a sum as its lines, in their order, each with the balance after it', async () => {
+    const u = await signedIn(t, '13900000021', 100);
+    expect(Number((await run(u.id)).booked)).toBe(3);
+    expect(await movements(u.id)).toEqual([['x', -30, 70], ['y', -10, 60], ['z', -25, 35]]);
+    expect(await ledgerSum(t.db, u.id, 'coin')).toBe(35);
+    for (const a of ledgerAudits) expect((await a.run(t.db, t.ctx)).bad, a.name).toEqual([]);
+  });
+
+  it('writes no line when the balance does not cover their sum', async () => {
+    const u = await signedIn(t, '13900000022', 64);
+    expect(Number((await run(u.id)).booked)).toBe(0);
+    expect(await movements(u.id)).toEqual([]);
+    expect(await ledgerSum(t.db, u.id, 'coin')).toBe(64);
   });
 });

@@ -4,6 +4,7 @@ import type { BalanceName, Database, LedgerTable } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
 import { insertRows } from './portable.js';
+import type { SqliteRunner } from './sqlite.js';
 import { pageOf, type PageAsked, type Paged } from './paging.js';
 import { countMovements } from '../metrics.js';
 import type { Calendar } from '../calendar.js';
@@ -157,6 +158,26 @@ export async function move(trx: Tx, m: Movement): Promise<number> {
   countMovements(m.kind);
   return after;
 }
+
+/**
+ * `move` inside a direct transaction of the embedded database (`SqliteDirect.transaction`), with
+ * the same statements, checks and refusals: `db` is the database whose connection it runs on.
+ */
+export function moveDirect(db: DB, run: SqliteRunner, m: Movement): number {
+  if (!Number.isSafeInteger(m.amount)) throw new Error(`amount must be whole cents: ${m.amount}`);
+  const col = m.balance;
+  const updated = run.first(shiftBalance(col).query(db, { userId: m.userId, amount: m.amount }));
+  if (!updated) {
+    if (!run.first(userExists.query(db, { userId: m.userId }))) throw new Error(`no such user: ${m.userId}`);
+    throw new InsufficientBalance(col);
+  }
+  const after = (updated as Record<BalanceName, number>)[col];
+  run.changed(writeMovement.query(db, { userId: m.userId, balance: col, amount: m.amount, after, kind: m.kind, ref: m.ref === undefined ? '' : String(m.ref), at: m.at ?? now() }));
+  countMovements(m.kind);
+  return after;
+}
+
+const userExists = prepared((db: Kysely<Database>, p: { userId: number }) => db.selectFrom('users').select('id').where('id', '=', p.userId));
 
 /** The conditional update of one balance (it changes nothing that would fall below zero), one per balance. */
 const shiftStatements = new Map<BalanceName, ReturnType<typeof shiftStatement>>();
@@ -355,14 +376,26 @@ export const ledgerSteps = {
 )`;
   },
   /**
-   * `name`: the movement rows of shifts, one per row of each, as `move` writes them: the kind,
-   * the reference (an expression over the shift and `from`) and the time.
+   * `name`: the movement rows of shifts, as `move` writes them: the kind, the reference (an
+   * expression over the shift and `from`) and the time. A row is one movement per row of its
+   * shift; or, with `lines`, a shift by a sum booked as its lines: one movement per row of `from`
+   * (joined to the shift), each of `lines.amount`, in the order `lines.order`, each with the
+   * balance after the lines up to it, as debits one after another would leave it. The lines of a
+   * shift must add up to its amount.
    */
-  book(name: string, rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string }[]): string {
-    const selects = rows.map(
-      (r) =>
-        `select s.user_id, '${sqlName(r.balance)}', s.amount, s.after, '${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}`,
-    );
+  book(
+    name: string,
+    rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string; lines?: { amount: string; order: string } }[],
+  ): string {
+    const selects = rows.map((r) => {
+      const head = `select s.user_id, '${sqlName(r.balance)}'`;
+      const tail = `'${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}`;
+      if (!r.lines) return `${head}, s.amount, s.after, ${tail}`;
+      if (!r.from) throw new Error(`the lines of ${r.shift} need the step they come from`);
+      const { amount, order } = r.lines;
+      const running = `sum((${amount})::bigint) over (partition by s.user_id order by ${order} rows unbounded preceding)`;
+      return `(${head}, (${amount})::bigint, (s.after - s.amount + ${running})::bigint, ${tail} order by s.user_id, ${order})`;
+    });
     return `${sqlName(name)} as (
   insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
   ${selects.join('\n  union all ')}

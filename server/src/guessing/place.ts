@@ -1,5 +1,6 @@
 import type { Q, Tx } from '../db/index.js';
-import { InsufficientBalance, move } from '../db/ledger.js';
+import { InsufficientBalance, ledgerSteps, move, moveDirect } from '../db/ledger.js';
+import { sqliteDirect, type SqliteDirect } from '../db/sqlite.js';
 import { forKeyShare, insertRows } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
 import { postgresInfo } from '../db/postgres.js';
@@ -64,6 +65,8 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
   const stake = entry.coins * 100;
   const pg = postgresInfo(db);
   if (pg) return placeOrderPostgres(db, pg.pool, userId, entry, stake, at);
+  const direct = sqliteDirect(db);
+  if (direct) return placeOrderSqlite(db, direct, userId, entry, stake, at);
   try {
     return await db.transaction().execute(async (trx) => {
       const placed = await placeStatement.first(trx, { userId, matchId: entry.matchId, outcomeId: entry.outcomeId, stake, at });
@@ -75,6 +78,29 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
     if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
     throw err;
   }
+}
+
+/**
+ * On SQLite's own connection the same statements (the conditional insert, then `move`'s) run
+ * without a turn of the event loop in between, as a transaction of their own that commits with
+ * the orders that came in at the same time (`SqliteDirect.batched`); a refusal rolls back this
+ * order alone and is explained after it, from what the market says then.
+ */
+async function placeOrderSqlite(db: Q, direct: SqliteDirect, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
+  let id: number | undefined;
+  try {
+    id = await direct.batched((run) => {
+      const placed = run.first(placeStatement.query(db, { userId, matchId: entry.matchId, outcomeId: entry.outcomeId, stake, at }));
+      if (!placed) return undefined;
+      moveDirect(db, run, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: placed.id, at });
+      return placed.id;
+    });
+  } catch (err) {
+    if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
+    throw err;
+  }
+  if (id === undefined) throw await refusalOf(db, entry, stake, at);
+  return id;
 }
 
 /**
@@ -94,19 +120,12 @@ with pick as (
   where o.id = $2 and o.match_id = $3 and ${matchOnSaleSql('o.match_id', '$5')} and p.status = 'open'
     and o.status = 1 and o.min_stake <= $4 and o.max_stake >= $4
   for key share of p
-), paid as (
-  update users set coin = coin - $4
-  where id = $1 and coin - $4 >= 0 and exists (select 1 from pick)
-  returning coin
-), placed as (
+), ${ledgerSteps.shift('paid', { source: 'pick', user: '$1', amount: '-$4::bigint', balance: 'coin' })},
+placed as (
   insert into guess_orders (user_id, match_id, play_id, outcome_id, stake, odds, status, payout, created_at, settled_at)
   select $1, pick.match_id, pick.play_id, pick.outcome_id, $4, pick.odds, 'wait', 0, $5, null from pick, paid
   returning id
-), booked as (
-  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
-  select $1, 'coin', -$4::bigint, paid.coin, 'guess', placed.id::text, $5 from placed, paid
-  returning id
-)
+), ${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'guess', ref: 'placed.id', at: '$5', from: 'placed' }])}
 select (select id from placed) as id, exists (select 1 from pick) as taken, (select count(*) from booked) as booked`;
 
 async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {

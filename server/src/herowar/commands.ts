@@ -1,5 +1,7 @@
-import { InsufficientBalance, move } from '../db/ledger.js';
+import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
+import { postgresInfo } from '../db/postgres.js';
 import { Refusal } from '../http/envelope.js';
+import { countMovements } from '../metrics.js';
 import { decide } from './rules.js';
 import { CHOOSE_MS, endUnsettled, freeRoom, latestRoundOf, release, SETTLED_MS, WAIT_MS, type Q, type RoundStake, type Tx } from './rounds.js';
 import type { Opt, RoundState } from './tables.js';
@@ -13,10 +15,13 @@ async function holding<T>(db: Q, fn: (trx: Tx) => Promise<T>): Promise<T> {
   try {
     return await db.transaction().execute(fn);
   } catch (err) {
-    if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果不足房间底分，无法进入');
+    if (err instanceof InsufficientBalance) throw new Refusal(SHORT);
     throw err;
   }
 }
+
+const SHORT = '岚鸮果不足房间底分，无法进入';
+const SEATED = '您已在其他房间中，请先结束当前对战';
 
 /** Takes the account's one seat; refuses when it already sits in an open round. */
 async function takeSeat(trx: Tx, userId: number, roundId: number, at: number): Promise<void> {
@@ -26,7 +31,7 @@ async function takeSeat(trx: Tx, userId: number, roundId: number, at: number): P
     .onConflict((oc) => oc.column('user_id').doNothing())
     .returning('user_id')
     .executeTakeFirst();
-  if (!seated) throw new Refusal('您已在其他房间中，请先结束当前对战');
+  if (!seated) throw new Refusal(SEATED);
 }
 
 /** Holds a player's stake for the round. */
@@ -38,6 +43,8 @@ const hold = (trx: Tx, { userId, round, coin, at }: RoundStake) => move(trx, { u
  */
 export async function createRoom(db: Q, { userId, coins, roomId, at }: { userId: number; coins: number; roomId?: number; at: number }): Promise<number> {
   const coin = coins * 100;
+  const pool = stakePool(db);
+  if (pool) return createRoomPostgres(pool, { userId, coin, roomId, at });
   return holding(db, async (trx) => {
     const round = await trx
       .insertInto('herowar_rounds')
@@ -81,6 +88,8 @@ export async function playsIn(db: Q, { userId, roomId, at }: { userId: number; r
 
 /** Joins the waiting round of a room, holding the joiner's base score. */
 export async function joinRoom(db: Q, { userId, roomId, at }: { userId: number; roomId: number; at: number }): Promise<void> {
+  const pool = stakePool(db);
+  if (pool) return joinRoomPostgres(db, pool, { userId, roomId, at });
   await holding(db, async (trx) => {
     const joined = await trx
       .updateTable('herowar_rounds')
@@ -98,7 +107,7 @@ export async function joinRoom(db: Q, { userId, roomId, at }: { userId: number; 
   });
 }
 
-async function joinRefusal(trx: Tx, roomId: number): Promise<Refusal> {
+async function joinRefusal(trx: Q | Tx, roomId: number): Promise<Refusal> {
   const room = await trx
     .selectFrom('herowar_rooms as m')
     .leftJoin('herowar_rounds as r', 'r.id', 'm.round_id')
@@ -109,6 +118,131 @@ async function joinRefusal(trx: Tx, roomId: number): Promise<Refusal> {
   if (room.a_id === null) return new Refusal('该房间暂无玩家，请创建房间');
   if (room.state === 'waiting') return new Refusal('房间已解散');
   return new Refusal('该房间已满，请选择其他房间创建或加入');
+}
+
+// On PostgreSQL a stake is one statement, prepared once per connection, with the checks of the
+// transactions above in the same order: the table (a free one, or the round waiting at it), the
+// account's one seat, then the balance. The table or the round is locked by the statement's first
+// step, so that two players after the last seat meet there and the second finds it taken; the
+// round, the table's claim, the seat, the hold and its ledger row are written only where all of
+// them hold. A second tap of the same account running alongside fails on the seat's key and
+// changes nothing.
+
+/** The pool to stake on: PostgreSQL's, unless the caller holds a transaction of its own. */
+const stakePool = (db: Q) => (db.isTransaction ? undefined : postgresInfo(db)?.pool);
+
+/** The seat step: one row while the account sits in no open round. */
+const FREE_SEAT = `free_seat as (
+  select 1 as ok where not exists (select 1 from herowar_seats where user_id = $1)
+)`;
+
+/**
+ * A new round at a free table: $1 the owner, $2 the base score in cents, $3 the time, $4 the
+ * waiting deadline, and $5 the table asked for. Without a table asked for, the first free one
+ * by its place that no other new round is claiming at this moment.
+ */
+const createSql = (named: boolean) => `
+with free_room as (
+  select id from herowar_rooms
+  where round_id is null${named ? ' and id = $5' : ''}
+  order by sort limit 1
+  for update${named ? '' : ' skip locked'}
+), ${FREE_SEAT},
+${ledgerSteps.shift('held', { source: 'free_room, free_seat', user: '$1', amount: '-($2::bigint)', balance: 'coin' })},
+opened as (
+  insert into herowar_rounds (room_id, a_id, b_id, coin, a_opt, b_opt, state, win, deadline, created_at, started_at, ended_at, a_left, b_left)
+  select free_room.id, $1::integer, null, $2::bigint, null, null, 'waiting', '', $4::bigint, $3::bigint, null, null, 0, 0
+  from free_room, held
+  returning id, room_id
+), claimed as (
+  update herowar_rooms set round_id = opened.id from opened where herowar_rooms.id = opened.room_id
+  returning herowar_rooms.id
+), seated as (
+  insert into herowar_seats (user_id, round_id, created_at) select $1::integer, opened.id, $3::bigint from opened
+  returning user_id
+), ${ledgerSteps.book('booked', [{ shift: 'held', balance: 'coin', kind: 'herowar_hold', ref: 'opened.id', at: '$3::bigint', from: 'opened' }])}
+select (select id from claimed) as room_id, exists (select 1 from free_room) as room_free,
+  ${named ? 'exists (select 1 from herowar_rooms where id = $5)' : 'true'} as room_known,
+  exists (select 1 from free_seat) as seat_free, (select count(*) from booked) as booked`;
+
+const CREATE_AT_SQL = createSql(true);
+const CREATE_ANY_SQL = createSql(false);
+
+/**
+ * Joining the round waiting at a table: $1 the joiner, $2 the table, $3 the time and $4 the
+ * deadline for choosing.
+ */
+const JOIN_SQL = `
+with waiting as (
+  select id, coin from herowar_rounds
+  where room_id = $2 and state = 'waiting' and b_id is null and a_id <> $1 and deadline > $3
+  for update
+), ${FREE_SEAT},
+${ledgerSteps.shift('held', { source: 'waiting, free_seat', user: '$1', amount: '-waiting.coin', balance: 'coin' })},
+joined as (
+  update herowar_rounds set b_id = $1, state = 'choosing', started_at = $3, deadline = $4::bigint
+  from waiting, held where herowar_rounds.id = waiting.id
+  returning herowar_rounds.id
+), seated as (
+  insert into herowar_seats (user_id, round_id, created_at) select $1::integer, joined.id, $3::bigint from joined
+  returning user_id
+), ${ledgerSteps.book('booked', [{ shift: 'held', balance: 'coin', kind: 'herowar_hold', ref: 'joined.id', at: '$3::bigint', from: 'joined' }])}
+select (select id from joined) as round_id, exists (select 1 from waiting) as open,
+  exists (select 1 from free_seat) as seat_free, (select count(*) from booked) as booked`;
+
+/** The seat's key refused a second open round of one account (PostgreSQL's unique_violation). */
+const isSeatTaken = (err: unknown): boolean => {
+  const e = err as { code?: unknown; table?: unknown } | null;
+  return e?.code === '23505' && e.table === 'herowar_seats';
+};
+
+/** Runs a stake statement; a second tap of the account that got in first is told he sits elsewhere. */
+async function stake<R extends object>(pool: import('pg').Pool, name: string, text: string, values: unknown[]): Promise<R> {
+  try {
+    const { rows } = await pool.query<R>({ name, text, values });
+    return rows[0];
+  } catch (err) {
+    if (isSeatTaken(err)) throw new Refusal(SEATED);
+    throw err;
+  }
+}
+
+async function createRoomPostgres(pool: import('pg').Pool, p: { userId: number; coin: number; roomId?: number; at: number }): Promise<number> {
+  const named = p.roomId !== undefined;
+  const values = [p.userId, p.coin, p.at, p.at + WAIT_MS, ...(named ? [p.roomId] : [])];
+  const r = await stake<{ room_id: number | null; room_free: boolean; room_known: boolean; seat_free: boolean; booked: number }>(
+    pool,
+    named ? 'herowar_create_room_at' : 'herowar_create_room',
+    named ? CREATE_AT_SQL : CREATE_ANY_SQL,
+    values,
+  );
+  if (r.room_id !== null) {
+    if (Number(r.booked) !== 1) throw new Error(`room ${r.room_id} was taken without its hold`);
+    countMovements('herowar_hold');
+    return Number(r.room_id);
+  }
+  if (!r.room_free) {
+    if (!named) throw new Refusal('暂无空闲房间，请稍后再试');
+    throw new Refusal(r.room_known ? '该桌已有玩家，请选择其他桌' : '房间不存在');
+  }
+  throw new Refusal(r.seat_free ? SHORT : SEATED);
+}
+
+async function joinRoomPostgres(db: Q, pool: import('pg').Pool, p: { userId: number; roomId: number; at: number }): Promise<void> {
+  const r = await stake<{ round_id: number | null; open: boolean; seat_free: boolean; booked: number }>(pool, 'herowar_join_room', JOIN_SQL, [
+    p.userId,
+    p.roomId,
+    p.at,
+    p.at + CHOOSE_MS,
+  ]);
+  if (r.round_id !== null) {
+    if (Number(r.booked) !== 1) throw new Error(`round ${r.round_id} was joined without its hold`);
+    countMovements('herowar_hold');
+    return;
+  }
+  // The round was not open to him: why, as the table stands now (another joiner may have just come).
+  if (!r.open) throw await joinRefusal(db, p.roomId);
+  throw new Refusal(r.seat_free ? SHORT : SEATED);
 }
 
 /**

@@ -312,16 +312,25 @@ describe('stakes under concurrency', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('an account cannot stake the same coins in two rooms at once, across two server processes', async () => {
+  /** Two servers on one database: one SQLite file, or on PostgreSQL one schema of this test's own. */
+  async function twoServers(run: (other: T) => Promise<void>) {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'herowar-'));
     const file = path.join(dir, 'app.db');
     await t.close();
-    // Two servers on one database: one SQLite file, or on PostgreSQL one schema of this test's own.
     const schema = `herowar_${process.pid}_${Date.now()}`;
     const env = { DB_FILE: file, DATABASE_SCHEMA: schema };
     t = await openApp(env);
     const other = await testApp(env);
     try {
+      await run(other);
+    } finally {
+      await other.close();
+      if (isPostgres(t.db)) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(t.db);
+    }
+  }
+
+  it('an account cannot stake the same coins in two rooms at once, across two server processes', async () => {
+    await twoServers(async (other) => {
       const owners = await Promise.all(['13900000011', '13900000012', '13900000013', '13900000014'].map((m) => signedIn(t, m, 10_000)));
       const rooms: number[] = [];
       for (const o of owners) rooms.push((await post(o, 'create_room', { coin: '50' })).content.room_id);
@@ -341,10 +350,34 @@ describe('stakes under concurrency', () => {
       const seats = await t.db.selectFrom('herowar_seats').select('user_id').where('user_id', '=', j.id).execute();
       expect(seats).toHaveLength(1);
       await audit();
-    } finally {
-      await other.close();
-      if (isPostgres(t.db)) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(t.db);
-    }
+    });
+  });
+
+  it('two players after the last seat of a room or after one free table, and a double tap: one gets in, once', async () => {
+    await twoServers(async (other) => {
+      const call = (app: T, u: Player, key: string, params: Record<string, unknown>) => app.call(key, { ...params, ...as(u) }, 'POST');
+      const [owner, j1, j2, c1, c2, d] = await Promise.all(
+        ['13900000031', '13900000032', '13900000033', '13900000034', '13900000035', '13900000036'].map((m) => signedIn(t, m, 10_000)),
+      );
+      const room = (await post(owner, 'create_room', { coin: '50', room_id: 110 })).content.room_id;
+      const [joins, creates, taps] = await Promise.all([
+        Promise.all([call(t, j1, 'in_room', { room_id: room }), call(other, j2, 'in_room', { room_id: room })]),
+        Promise.all([call(t, c1, 'create_room', { coin: '60', room_id: 105 }), call(other, c2, 'create_room', { coin: '60', room_id: 105 })]),
+        Promise.all([call(t, d, 'create_room', { coin: '70' }), call(other, d, 'create_room', { coin: '70' })]),
+      ]);
+      expect(joins.map((r) => r.msg).sort()).toEqual(['加入成功', '该房间已满，请选择其他房间创建或加入']);
+      expect(creates.map((r) => r.msg).sort()).toEqual(['创建成功', '该桌已有玩家，请选择其他桌']);
+      expect(creates.find((r) => r.code === 1).content.room_id).toBe(105);
+      expect(taps.map((r) => r.msg).sort()).toEqual(['创建成功', '您已在其他房间中，请先结束当前对战']);
+      // Whoever got in holds one base score; the other holds nothing.
+      const coins = await Promise.all([j1, j2, c1, c2, d].map((u) => coinOf(u)));
+      expect(coins.slice(0, 2).sort((x, y) => x - y)).toEqual([5_000, 10_000]);
+      expect(coins.slice(2, 4).sort((x, y) => x - y)).toEqual([4_000, 10_000]);
+      expect(coins[4]).toBe(3_000);
+      const list = (await get(owner, 'get_room_List')).content as { room_id: number; a: number | ''; b: number | '' }[];
+      expect(list.filter((r) => r.a !== '')).toHaveLength(3);
+      await audit();
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { forShare } from '../db/portable.js';
 import { postgresInfo } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
-import { InsufficientBalance, move } from '../db/ledger.js';
+import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
 import { wholeId } from '../http/params.js';
 import './tables.js';
@@ -125,21 +125,14 @@ with lines as (
   where m.status = 1 and m.min_stake <= l.stake and m.max_stake >= l.stake
 ), total as (
   select coalesce(sum(stake), 0)::bigint as s, count(*) as c from picks
-), paid as (
-  update users set coin = coin - (select s from total)
-  where id = $1 and (select c from total) = $6 and coin - (select s from total) >= 0
-  returning coin + (select s from total) as before
-), placed as (
+), ${ledgerSteps.shift('paid', { source: 'total', user: '$1', amount: '-total.s', balance: 'coin', when: 'total.c = $6' })},
+placed as (
   insert into timer_bets (user_id, period_id, market_id, title, odds, stake, status, payout, created_at, settled_at)
   select $1, $4, picks.market_id, picks.title, picks.odds, picks.stake, 'wait', 0, $5, null from picks, paid order by picks.n
   returning id, market_id
-), booked as (
-  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
-  select $1, 'coin', -picks.stake, (paid.before - sum(picks.stake) over (order by picks.n))::bigint, 'timer_bet', placed.id::text, $5
-  from picks join placed on placed.market_id = picks.market_id cross join paid
-  order by picks.n
-  returning id
-)
+), ${ledgerSteps.book('booked', [
+  { shift: 'paid', balance: 'coin', kind: 'timer_bet', ref: 'placed.id', at: '$5', from: 'picks join placed on placed.market_id = picks.market_id', lines: { amount: '-picks.stake', order: 'picks.n' } },
+])}
 select coalesce((select json_agg(placed.id order by picks.n) from placed join picks on picks.market_id = placed.market_id), '[]') as ids,
   (select c from total) as taken, (select count(*) from booked) as booked`;
 
