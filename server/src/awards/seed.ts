@@ -1,6 +1,6 @@
 import { userIdsByMobiles } from '../core/users.js';
 import type { DB } from '../db/index.js';
-import { moveAll } from '../db/ledger.js';
+import { creditAll } from '../db/ledger.js';
 import { seedAwards } from './catalogue.js';
 import { fulfil, placeOrder, reject } from './orders.js';
 import './tables.js';
@@ -24,7 +24,7 @@ export async function seedAwardDemo(db: DB, clock: () => number): Promise<void> 
   await seedAwards(db);
   const now = clock();
   const demo = [...(await userIdsByMobiles(db, DEMO))].map(([mobile, id]) => ({ id, mobile })).sort((a, b) => a.id - b.id);
-  await moveAll(db, demo.map((u) => ({ userId: u.id, balance: 'score' as const, amount: 3000_00, kind: 'demo' as const, ref: 'seed', at: now - 30 * DAY })));
+  await db.transaction().execute((trx) => creditAll(trx, demo.map((u) => ({ userId: u.id, balance: 'score' as const, amount: 3000_00, kind: 'demo' as const, ref: 'seed', at: now - 30 * DAY }))));
   const first = demo.find((u) => u.mobile === DEMO[0]);
   if (!first) return;
   for (const o of DEMO_ORDERS) {

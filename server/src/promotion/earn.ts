@@ -21,6 +21,8 @@ export interface SettledStake {
   stake: number;
   /** The settled order's id in its game. */
   ref: string | number;
+  /** When it was settled, when not at the time of the call (orders of the demo history). */
+  at?: number;
 }
 
 /**
@@ -36,14 +38,14 @@ export async function creditAgents(trx: Tx, game: TeamGame, stakes: readonly Set
   const earned = [];
   for (const s of counted) {
     const agent = agentOf.get(s.userId);
-    if (agent !== undefined) earned.push({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income: incomeOf(s.stake), settled_at: at });
+    if (agent !== undefined) earned.push({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income: incomeOf(s.stake), settled_at: s.at ?? at });
   }
   // Each income is credited with the id of its own row (read back with it).
   let credited = 0;
   const credits: Movement[] = [];
-  for (const r of await insertRows<{ id: number; agent_id: number; income: number }>(trx, 'promotion_earnings', earned, ['id', 'agent_id', 'income'])) {
+  for (const r of await insertRows<{ id: number; agent_id: number; income: number; settled_at: number }>(trx, 'promotion_earnings', earned, ['id', 'agent_id', 'income', 'settled_at'])) {
     if (r.income <= 0) continue;
-    credits.push({ userId: r.agent_id, balance: 'agent_income', amount: r.income, kind: 'agent_commission', ref: r.id, at });
+    credits.push({ userId: r.agent_id, balance: 'agent_income', amount: r.income, kind: 'agent_commission', ref: r.id, at: Number(r.settled_at) });
     credited += r.income;
   }
   await creditAll(trx, credits, at);
