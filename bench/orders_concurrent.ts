@@ -25,11 +25,10 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { createUser } from '../server/src/core/users.js';
 import { migrate, openDatabase, type DB } from '../server/src/db/index.js';
-import { dbKind as engineOf } from '../server/src/db/portable.js';
 import { ledgerSum, moveAll } from '../server/src/db/ledger.js';
 import { centsToText } from '../server/src/db/money.js';
 import { fixtureWorld, orderParam, simpleMarkets } from '../server/src/guessing/testkit.js';
-import { benchEnv, checker, exited, runAudit, startServer, whenAnswering } from './serverProcess.js';
+import { benchEnv, checker, cpuSeconds, databasePids, exited, runAudit, startServer, whenAnswering } from './serverProcess.js';
 
 const port = Number(process.argv[2] ?? 9161);
 const INSTANCES = [1, 2, 4];
@@ -77,40 +76,6 @@ function postgresEngine(url: string): Engine {
       await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
     },
   };
-}
-
-/** CPU seconds (user and system) that the processes have used so far; 0 where /proc is not there. */
-const cpuSeconds = (pids: (number | undefined)[]): number => {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      total += (Number(f[11]) + Number(f[12])) / 100;
-    } catch {
-      /* not on Linux */
-    }
-  }
-  return total;
-};
-
-/**
- * The processes of the PostgreSQL cluster that `db` talks to, when it runs on this machine: the
- * children of the postmaster that started our own backend (backends, WAL writer, checkpointer).
- * SQLite has none of its own. The list is read again at each call.
- */
-async function databasePids(db: DB): Promise<() => number[]> {
-  if (engineOf(db) !== 'postgres') return () => [];
-  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
-  const ppidOf = (pid: number) => {
-    try {
-      return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
-    } catch {
-      return -1;
-    }
-  };
-  const postmaster = ppidOf(rows[0].pid);
-  if (postmaster <= 1) return () => [];
-  return () => fs.readdirSync('/proc').filter((f) => /^\d+$/.test(f)).map(Number).filter((pid) => pid === postmaster || ppidOf(pid) === postmaster);
 }
 
 async function post(p: number, who: Session, order: string) {

@@ -1,8 +1,10 @@
 // What the benchmarks share: the server as a process of its own (as `npm start` runs it, so the
 // load generator does not share its event loop), waiting for it to listen, and the ok/FAIL lines.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dbKind } from '../server/src/db/portable.js';
 import { openDatabase } from '../server/src/db/index.js';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -75,4 +77,38 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   } finally {
     await db.destroy();
   }
+}
+
+/** CPU seconds (user and system) that the processes have used so far; 0 where /proc is not there. */
+export const cpuSeconds = (pids: (number | undefined)[]): number => {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      total += (Number(f[11]) + Number(f[12])) / 100;
+    } catch {
+      /* not on Linux */
+    }
+  }
+  return total;
+};
+
+/**
+ * The processes of the PostgreSQL cluster that `db` talks to, when it runs on this machine: the
+ * children of the postmaster that started our own backend (backends, WAL writer, checkpointer).
+ * SQLite has none of its own. The list is read again at each call.
+ */
+export async function databasePids(db: Kysely<any>): Promise<() => number[]> {
+  if (dbKind(db) !== 'postgres') return () => [];
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  const ppidOf = (pid: number) => {
+    try {
+      return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    } catch {
+      return -1;
+    }
+  };
+  const postmaster = ppidOf(rows[0].pid);
+  if (postmaster <= 1) return () => [];
+  return () => fs.readdirSync('/proc').filter((f) => /^\d+$/.test(f)).map(Number).filter((pid) => pid === postmaster || ppidOf(pid) === postmaster);
 }

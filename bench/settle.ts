@@ -22,7 +22,7 @@ import { wireHooks } from '../server/src/hooks.js';
 import { modules } from '../server/src/modules.js';
 import { fixtureWorld } from '../server/src/guessing/testkit.js';
 import { seededRandom } from '../server/src/core/random.js';
-import { benchEnv, checker, runAudit } from './serverProcess.js';
+import { benchEnv, checker, cpuSeconds, databasePids, runAudit } from './serverProcess.js';
 
 const N = Number(process.argv[2] ?? process.env.SETTLE_ORDERS ?? 10_000);
 if (!Number.isSafeInteger(N) || N < 1) throw new Error(`the number of orders must be a whole number above 0: ${process.argv[2] ?? process.env.SETTLE_ORDERS}`);
@@ -137,7 +137,9 @@ async function run(e: Engine): Promise<void> {
     }
     for (let i = 0; i < plans.length; i += 500) await db.insertInto('expert_plans').values(plans.slice(i, i + 500)).execute();
 
+    const dbPids = await databasePids(db);
     const [l1, l5] = os.loadavg();
+    const db0 = cpuSeconds(dbPids());
     const cpu0 = process.cpuUsage();
     const profiler = PROFILE_DIR ? await startProfile() : null;
     const t1 = performance.now();
@@ -145,8 +147,9 @@ async function run(e: Engine): Promise<void> {
     const ms = performance.now() - t1;
     if (profiler) console.log(`CPU profile of the settlement: ${await profiler(e.label)}`);
     const cpu = process.cpuUsage(cpu0);
+    const dbCpu = cpuSeconds(dbPids()) - db0;
     const target = (TARGET_MS[e.label] * N) / 100_000;
-    console.log(`settled ${report.hits + report.misses} orders (${report.hits} won, ${report.misses} lost) in ${Math.round(ms)} ms (target ≤ ${Math.round(target)} ms${ms <= target ? ', met' : ', NOT met'}): ${Math.round(N / (ms / 1000))} orders/s, one transaction; this process's CPU ${Math.round((cpu.user + cpu.system) / 1000)} ms; load ${l1.toFixed(1)} (1 min) ${l5.toFixed(1)} (5 min) on ${os.cpus().length} cores`);
+    console.log(`settled ${report.hits + report.misses} orders (${report.hits} won, ${report.misses} lost) in ${Math.round(ms)} ms (target ≤ ${Math.round(target)} ms${ms <= target ? ', met' : ', NOT met'}): ${Math.round(N / (ms / 1000))} orders/s, one transaction; this process's CPU ${Math.round((cpu.user + cpu.system) / 1000)} ms${e.label === 'PostgreSQL' ? `, PostgreSQL's ${Math.round(dbCpu * 1000)} ms` : ''}; load ${l1.toFixed(1)} (1 min) ${l5.toFixed(1)} (5 min) on ${os.cpus().length} cores`);
 
     const sumOf = async (kind: string) =>
       BigInt(Number((await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('kind', '=', kind).executeTakeFirstOrThrow()).s ?? 0));

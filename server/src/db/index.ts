@@ -6,6 +6,7 @@ import { Kysely, Migrator, sql, SqliteAdapter, SqliteDialect, type Migration, ty
 import type { Database } from './schema.js';
 import { openPostgres, postgresInfo } from './postgres.js';
 import { isBusy } from './portable.js';
+import { attachSqliteDirect } from './sqlite.js';
 
 /**
  * The database: SQLite in one file by default, PostgreSQL when `DATABASE_URL` is set. How to
@@ -94,7 +95,10 @@ export function openDb(file: string): DB {
   // hot page once per 10,000 pages of the log rather than per 1,000 spares most of them, at up to
   // 40 MB of log on disk.
   sqlite.pragma('wal_autocheckpoint = 10000');
-  return new Kysely<Database>({ dialect: new AppSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: connection }) });
+  attachSqliteDirect(db, connection);
+  return db;
 }
 
 /**

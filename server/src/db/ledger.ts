@@ -4,6 +4,7 @@ import type { BalanceName, Database, LedgerTable } from './schema.js';
 import { now } from './index.js';
 import { prepared } from './prepared.js';
 import { insertRows } from './portable.js';
+import type { SqliteRunner } from './sqlite.js';
 import { pageOf, type PageAsked, type Paged } from './paging.js';
 import { countMovements } from '../metrics.js';
 import type { Calendar } from '../calendar.js';
@@ -157,6 +158,26 @@ export async function move(trx: Tx, m: Movement): Promise<number> {
   countMovements(m.kind);
   return after;
 }
+
+/**
+ * `move` inside a direct transaction of the embedded database (`SqliteDirect.transaction`), with
+ * the same statements, checks and refusals: `db` is the database whose connection it runs on.
+ */
+export function moveDirect(db: DB, run: SqliteRunner, m: Movement): number {
+  if (!Number.isSafeInteger(m.amount)) throw new Error(`amount must be whole cents: ${m.amount}`);
+  const col = m.balance;
+  const updated = run.first(shiftBalance(col).query(db, { userId: m.userId, amount: m.amount }));
+  if (!updated) {
+    if (!run.first(userExists.query(db, { userId: m.userId }))) throw new Error(`no such user: ${m.userId}`);
+    throw new InsufficientBalance(col);
+  }
+  const after = (updated as Record<BalanceName, number>)[col];
+  run.changed(writeMovement.query(db, { userId: m.userId, balance: col, amount: m.amount, after, kind: m.kind, ref: m.ref === undefined ? '' : String(m.ref), at: m.at ?? now() }));
+  countMovements(m.kind);
+  return after;
+}
+
+const userExists = prepared((db: Kysely<Database>, p: { userId: number }) => db.selectFrom('users').select('id').where('id', '=', p.userId));
 
 /** The conditional update of one balance (it changes nothing that would fall below zero), one per balance. */
 const shiftStatements = new Map<BalanceName, ReturnType<typeof shiftStatement>>();

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { dbKind, type DbKind } from './portable.js';
 import { postgresInfo } from './postgres.js';
+import { sqliteDirect } from './sqlite.js';
 
 /** Names of the statements PostgreSQL keeps prepared on each connection, one per prepared query. */
 let statements = 0;
@@ -54,11 +55,14 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
   /**
    * Outside a transaction, PostgreSQL runs it straight on the pool as a named statement: each
    * connection parses and plans it once, and the request skips the query builder's executor.
-   * Inside one (or on SQLite) it goes through the executor of `db`.
+   * SQLite runs it straight on its connection while no transaction is open there (`sqliteDirect`).
+   * Otherwise (inside a transaction) it goes through the executor of `db`.
    */
   const execute = async (db: Kysely<any>, p: P): Promise<{ rows: O[]; changed: number }> => {
     const pool = db.isTransaction ? undefined : postgresInfo(db)?.pool;
     const q = bind(db, p);
+    const direct = pool ? undefined : sqliteDirect(db)?.read(q);
+    if (direct) return direct;
     if (pool) {
       const r = await pool.query({ name, text: q.sql, values: q.parameters as unknown[] });
       return { rows: r.rows as O[], changed: r.rowCount ?? 0 };
@@ -67,6 +71,8 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
     return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) };
   };
   return {
+    /** The statement with these values, compiled for `db`'s kind of database. */
+    query: bind,
     /** The rows it gives. */
     async run(db: Kysely<any>, p: P): Promise<O[]> {
       return (await execute(db, p)).rows;

@@ -1,5 +1,7 @@
+import { userExists } from '../core/users.js';
 import type { Q, Tx } from '../db/index.js';
-import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
+import { InsufficientBalance, ledgerSteps, move, moveDirect } from '../db/ledger.js';
+import { sqliteDirect, type SqliteDirect } from '../db/sqlite.js';
 import { forKeyShare, insertRows } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
 import { postgresInfo } from '../db/postgres.js';
@@ -64,6 +66,8 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
   const stake = entry.coins * 100;
   const pg = postgresInfo(db);
   if (pg) return placeOrderPostgres(db, pg.pool, userId, entry, stake, at);
+  const direct = sqliteDirect(db);
+  if (direct) return placeOrderSqlite(db, direct, userId, entry, stake, at);
   try {
     return await db.transaction().execute(async (trx) => {
       const placed = await placeStatement.first(trx, { userId, matchId: entry.matchId, outcomeId: entry.outcomeId, stake, at });
@@ -75,6 +79,29 @@ export async function placeOrder(db: Q, userId: number, entry: OrderEntry, at: n
     if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
     throw err;
   }
+}
+
+/**
+ * On SQLite's own connection the same statements (the conditional insert, then `move`'s) run
+ * without a turn of the event loop in between, as a transaction of their own that commits with
+ * the orders that came in at the same time (`SqliteDirect.batched`); a refusal rolls back this
+ * order alone and is explained after it, from what the market says then.
+ */
+async function placeOrderSqlite(db: Q, direct: SqliteDirect, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
+  let id: number | undefined;
+  try {
+    id = await direct.batched((run) => {
+      const placed = run.first(placeStatement.query(db, { userId, matchId: entry.matchId, outcomeId: entry.outcomeId, stake, at }));
+      if (!placed) return undefined;
+      moveDirect(db, run, { userId, balance: 'coin', amount: -stake, kind: 'guess', ref: placed.id, at });
+      return placed.id;
+    });
+  } catch (err) {
+    if (err instanceof InsufficientBalance) throw new Refusal('岚鸮果余额不足，请先充值');
+    throw err;
+  }
+  if (id === undefined) throw await refusalOf(db, entry, stake, at);
+  return id;
 }
 
 /**
@@ -115,8 +142,7 @@ async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number
     return Number(r.id);
   }
   if (!r.taken) throw await refusalOf(db, entry, stake, at);
-  const exists = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  if (!exists) throw new Error(`no such user: ${userId}`);
+  if (!(await userExists(db, userId))) throw new Error(`no such user: ${userId}`);
   throw new Refusal('岚鸮果余额不足，请先充值');
 }
 
