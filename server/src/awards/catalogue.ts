@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js';
+import { insertRows, updateRows } from '../db/portable.js';
 import type { AwardCategory } from './tables.js';
 import './tables.js';
 
@@ -115,17 +116,12 @@ export const CATALOGUE: { category: AwardCategory; tabs: { info: string; prizes:
 
 /** Loads the catalogue (the demo data; an empty database gets it). */
 export async function seedAwards(db: DB): Promise<void> {
-  for (const c of CATALOGUE) {
-    for (const [i, tab] of c.tabs.entries()) {
-      const { id: typeId } = await db.insertInto('award_types').values({ category: c.category, info: tab.info, sort: i }).returning('id').executeTakeFirstOrThrow();
-      for (const [k, p] of tab.prizes.entries()) {
-        const { id } = await db
-          .insertInto('award_prizes')
-          .values({ type_id: typeId, title: p.title, cover_pic: '', price: p.price * 100, info: p.info, stock: p.stock, user_limit: p.limit ?? 0, status: 1, sort: k })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await db.updateTable('award_prizes').set({ cover_pic: prizePicPath(id) }).where('id', '=', id).execute();
-      }
-    }
-  }
+  const tabs = CATALOGUE.flatMap((c) => c.tabs.map((tab, i) => ({ category: c.category, tab, sort: i })));
+  const typeIds = (await insertRows<{ id: number }>(db, 'award_types', tabs.map((t) => ({ category: t.category, info: t.tab.info, sort: t.sort })), ['id'])).map((r) => Number(r.id));
+  const prizes = tabs.flatMap((t, i) =>
+    t.tab.prizes.map((p, k) => ({ type_id: typeIds[i], title: p.title, cover_pic: '', price: p.price * 100, info: p.info, stock: p.stock, user_limit: p.limit ?? 0, status: 1, sort: k })),
+  );
+  // A prize's picture is named by its id: the rows first, then their pictures.
+  const ids = (await insertRows<{ id: number }>(db, 'award_prizes', prizes, ['id'])).map((r) => Number(r.id));
+  await updateRows(db, 'award_prizes', ids.map((id) => ({ id, cover_pic: prizePicPath(id) })), 'true');
 }

@@ -1,3 +1,4 @@
+import { invitersOf } from '../core/users.js';
 import type { Tx } from '../db/index.js';
 import { creditAll, type Movement } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';
@@ -20,6 +21,8 @@ export interface SettledStake {
   stake: number;
   /** The settled order's id in its game. */
   ref: string | number;
+  /** When it was settled, when not at the time of the call (orders of the demo history). */
+  at?: number;
 }
 
 /**
@@ -31,28 +34,18 @@ export async function creditAgents(trx: Tx, game: TeamGame, stakes: readonly Set
   const counted = stakes.filter((s) => s.stake > 0);
   if (counted.length === 0) return 0;
   const memberIds = [...new Set(counted.map((s) => s.userId))];
-  const agentOf = new Map<number, number>();
-  for (let i = 0; i < memberIds.length; i += 500) {
-    const rows = await trx
-      .selectFrom('users as m')
-      .innerJoin('users as a', 'a.id', 'm.invited_by')
-      .select(['m.id as member', 'a.id as agent'])
-      .where('m.id', 'in', memberIds.slice(i, i + 500))
-      .where('a.is_agent', '=', 1)
-      .execute();
-    for (const r of rows) agentOf.set(r.member, r.agent);
-  }
+  const agentOf = await invitersOf(trx, memberIds, 'is_agent');
   const earned = [];
   for (const s of counted) {
     const agent = agentOf.get(s.userId);
-    if (agent !== undefined) earned.push({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income: incomeOf(s.stake), settled_at: at });
+    if (agent !== undefined) earned.push({ agent_id: agent, member_id: s.userId, game, source_ref: String(s.ref), stake: s.stake, income: incomeOf(s.stake), settled_at: s.at ?? at });
   }
   // Each income is credited with the id of its own row (read back with it).
   let credited = 0;
   const credits: Movement[] = [];
-  for (const r of await insertRows<{ id: number; agent_id: number; income: number }>(trx, 'promotion_earnings', earned, ['id', 'agent_id', 'income'])) {
+  for (const r of await insertRows<{ id: number; agent_id: number; income: number; settled_at: number }>(trx, 'promotion_earnings', earned, ['id', 'agent_id', 'income', 'settled_at'])) {
     if (r.income <= 0) continue;
-    credits.push({ userId: r.agent_id, balance: 'agent_income', amount: r.income, kind: 'agent_commission', ref: r.id, at });
+    credits.push({ userId: r.agent_id, balance: 'agent_income', amount: r.income, kind: 'agent_commission', ref: r.id, at: Number(r.settled_at) });
     credited += r.income;
   }
   await creditAll(trx, credits, at);

@@ -1,7 +1,7 @@
+import { createUsers, invitedUsers, setUserFlag, userByMobile } from '../core/users.js';
 import type { DB } from '../db/index.js';
-import { move } from '../db/ledger.js';
 import { seeded } from '../core/random.js';
-import { incomeOf } from './earn.js';
+import { creditAgents, type SettledStake } from './earn.js';
 import type { TeamGame } from './tables.js';
 import './tables.js';
 
@@ -17,47 +17,40 @@ const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
  */
 export async function seedPromotion(db: DB, clock: () => number): Promise<void> {
   const at = clock();
-  const agent = await db.selectFrom('users').select('id').where('mobile', '=', AGENT_MOBILE).executeTakeFirst();
+  const agent = await userByMobile(db, AGENT_MOBILE);
   if (!agent) return;
-  await db.updateTable('users').set({ is_agent: 1 }).where('id', '=', agent.id).execute();
+  await setUserFlag(db, agent.id, 'is_agent', 1);
 
   const r = seeded(7001);
-  for (let i = 0; i < NAMES.length; i++) {
-    await db
-      .insertInto('users')
-      .values({
-        mobile: `1372000${String(i + 1).padStart(4, '0')}`,
-        // No password opens these accounts: they only fill the team.
-        password_hash: '!',
-        nickname: NAMES[i],
-        sex: 0, birth: '', email: '', avatar: '', person_desc: '',
-        is_agent: 0, is_professor: 0, is_shenhe: 0, coin: 0, score: 0, bank_coin: 0,
-        invite_code: `TM${CODE_LETTERS[Math.floor(i / CODE_LETTERS.length)]}${CODE_LETTERS[i % CODE_LETTERS.length]}${CODE_LETTERS[(i * 7) % CODE_LETTERS.length]}Q`,
-        invited_by: agent.id,
-        created_at: at - 45 * DAY + i * 3600_000,
-      })
-      .execute();
-  }
-  const members = await db.selectFrom('users').select('id').where('invited_by', '=', agent.id).orderBy('id').execute();
+  await createUsers(
+    db,
+    NAMES.map((nickname, i) => ({
+      mobile: `1372000${String(i + 1).padStart(4, '0')}`,
+      // No password opens these accounts: they only fill the team.
+      passwordHash: '!',
+      nickname,
+      inviteCode: `TM${CODE_LETTERS[Math.floor(i / CODE_LETTERS.length)]}${CODE_LETTERS[i % CODE_LETTERS.length]}${CODE_LETTERS[(i * 7) % CODE_LETTERS.length]}Q`,
+      invitedBy: agent.id,
+      at: at - 45 * DAY + i * 3600_000,
+    })),
+  );
+  const members = await invitedUsers(db, agent.id);
 
-  await db.transaction().execute(async (trx) => {
-    let ref = 0;
-    for (const m of members) {
-      const orders = r.int(2, 9);
-      for (let k = 0; k < orders; k++) {
-        // Most stakes within the last week, some further back, a few today.
-        const daysBack = k === 0 ? 0 : r.pick([0, 1, 2, 3, 5, 6, 9, 14, 20, 27, 35]);
-        const settledAt = at - daysBack * DAY - r.int(0, 5) * 3600_000 - r.int(1, 59) * 60_000;
-        const game: TeamGame = r.next() < 0.7 ? 'yc' : 'ssl';
-        const stake = r.pick([10, 20, 50, 100, 200, 500]) * 100;
-        const income = incomeOf(stake);
-        const row = await trx
-          .insertInto('promotion_earnings')
-          .values({ agent_id: agent.id, member_id: m.id, game, source_ref: `demo-${++ref}`, stake, income, settled_at: Math.min(settledAt, at) })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await move(trx, { userId: agent.id, balance: 'agent_income', amount: income, kind: 'agent_commission', ref: row.id, at: Math.min(settledAt, at) });
-      }
+  // The settled stakes of the team, earned as settlement earns them: one batch per game.
+  const stakes: Record<TeamGame, SettledStake[]> = { yc: [], ssl: [] };
+  let ref = 0;
+  for (const m of members) {
+    const orders = r.int(2, 9);
+    for (let k = 0; k < orders; k++) {
+      // Most stakes within the last week, some further back, a few today.
+      const daysBack = k === 0 ? 0 : r.pick([0, 1, 2, 3, 5, 6, 9, 14, 20, 27, 35]);
+      const settledAt = at - daysBack * DAY - r.int(0, 5) * 3600_000 - r.int(1, 59) * 60_000;
+      const game: TeamGame = r.next() < 0.7 ? 'yc' : 'ssl';
+      const stake = r.pick([10, 20, 50, 100, 200, 500]) * 100;
+      stakes[game].push({ userId: m.id, stake, ref: `demo-${++ref}`, at: Math.min(settledAt, at) });
     }
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const game of ['yc', 'ssl'] as const) await creditAgents(trx, game, stakes[game], at);
   });
 }

@@ -1,3 +1,4 @@
+import { userIdsByMobiles } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { seededRandom } from '../core/random.js';
@@ -25,7 +26,8 @@ export async function seedTimer(db: DB, at: number): Promise<void> {
   for (let i = 0; i < periods.length; i += 200) await db.insertInto('timer_periods').values(periods.slice(i, i + 200)).execute();
 
   const markets = await db.selectFrom('timer_markets').selectAll().orderBy('id').execute();
-  const users = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...DEMO_MOBILES]).orderBy('id').execute();
+  const users = [...(await userIdsByMobiles(db, DEMO_MOBILES))].map(([mobile, id]) => ({ id, mobile })).sort((a, b) => a.id - b.id);
+  const betOn = new Set<number>();
   for (const [u, user] of users.entries()) {
     // Pairs of bets: one that wins on the period's hero, one that loses its stake equal to the win's profit.
     for (let pair = 0; pair < 3; pair++) {
@@ -40,6 +42,7 @@ export async function seedTimer(db: DB, at: number): Promise<void> {
       const profit = payoutCents(stake, win.odds) - stake;
       for (const [p, m, cents] of [[winPeriod, win, stake], [losePeriod, lose, profit]] as const) {
         const placedAt = p.opens_at + 20_000 + pair * 1000;
+        betOn.add(p.id);
         await db.transaction().execute(async (trx) => {
           const bet = await trx
             .insertInto('timer_bets')
@@ -51,5 +54,6 @@ export async function seedTimer(db: DB, at: number): Promise<void> {
       }
     }
   }
-  for (const p of periods) await db.transaction().execute((trx) => settleBetsIn(trx, p.id, heroById(p.hero_id)!, p.drawn_at));
+  // The periods that the demo bet on are settled as the engine settles a drawn period; the others have nothing to settle.
+  for (const p of periods) if (betOn.has(p.id)) await db.transaction().execute((trx) => settleBetsIn(trx, p.id, heroById(p.hero_id)!, p.drawn_at));
 }
