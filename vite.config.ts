@@ -76,6 +76,16 @@ function inlinePicture(file: string): boolean | undefined {
   return /[\\/]src[\\/]assets[\\/](tab[\\/])?[^\\/]+$/.test(file) ? undefined : false;
 }
 
+/**
+ * The framework that every screen runs on (Vue, the router, the store) is one chunk of its own:
+ * its name changes only when those packages do, so a phone keeps it across releases of the app's
+ * own code (the assets are cached for good). Nothing else goes there: a screen's kit components
+ * stay with the screens that use them.
+ */
+function frameworkChunk(id: string): string | undefined {
+  return /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/]|vue-router[\\/]|pinia[\\/])/.test(id) ? 'framework' : undefined;
+}
+
 // The client: app/ is the root, the build goes to dist/app, which the server serves at "/".
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -99,6 +109,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         serve: fileURLToPath(new URL('./app/serve.html', import.meta.url)),
       },
+      output: { manualChunks: frameworkChunk },
     },
   },
   server: {

@@ -127,9 +127,18 @@ describe('spine', () => {
     const page = await openPhone();
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
+    // Each user record the app is sent names its turn: once the latest one shows, the app has read
+    // every record so far, and with each one decided whether to open the channel.
+    let turn = 0;
+    await page.route('**/api/v1/user_info?*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { content: { nickname: string } };
+      body.content.nickname = `审核${++turn}`;
+      await route.fulfill({ response, json: body });
+    });
     await signIn(page, user);
     await tab(page, '我的').waitFor();
-    await page.waitForTimeout(800); // time enough for a channel and its first push
+    await expect.poll(async () => turn >= 2 && (await page.locator('.mine__name').innerText()).includes(`审核${turn}`)).toBe(true);
     expect(sockets).toEqual([]);
     expect(await tabLabels(page)).toEqual(['资讯', '专家', '赛事', '数据', '我的']);
     expect(await page.locator('.mine__cell', { hasText: '我的竞猜' }).count()).toBe(0);

@@ -57,7 +57,7 @@ describe('the house check', () => {
     expect(found[0]).toContain(problem);
   });
 
-  it.each(['games', 'tournaments', 'teams', 'matches'])('refuses, with the real owner list, a module naming the catalogue table %s and lets the core name it', (table) => {
+  it.each(['users', 'games', 'tournaments', 'teams', 'matches'])('refuses, with the real owner list, a module naming the base table %s and lets the core name it', (table) => {
     const owners = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server/src/db/owners.ts'), 'utf8');
     write({
       'server/src/db/owners.ts': owners,

@@ -48,10 +48,10 @@ const Root = defineComponent({
 });
 
 // The shell fetches the frame page's code when its switch is first seen on: compiled once here,
-// so that the tests wait for the fetch and not for the compiler.
+// so that the tests wait for the fetch and not for the compiler (slow on a loaded machine).
 beforeAll(async () => {
   await import('./forecastiframen.vue');
-});
+}, 60_000);
 
 let pinia: Pinia;
 let router: Router;

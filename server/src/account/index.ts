@@ -1,4 +1,5 @@
 import type { ServerModule } from '../module.js';
+import { updateProfile, userByMobile } from '../core/users.js';
 import { avatarPath, avatarRoutes, seedAvatars } from './avatars.js';
 import { gatewayFromConfig } from './gateways.js';
 import { accountOps } from './ops.js';
@@ -31,7 +32,8 @@ export const account: ServerModule = {
   async seed({ db, config }) {
     await seedAvatars(db);
     // The first demo account wears the first picture; the others keep the app's default.
-    await db.updateTable('users').set({ avatar: config.publicBase + avatarPath('1.svg') }).where('mobile', '=', '13800000000').execute();
+    const first = await userByMobile(db, '13800000000');
+    if (first) await updateProfile(db, first.id, { avatar: config.publicBase + avatarPath('1.svg') });
   },
   ops: accountOps,
 };

@@ -1,5 +1,5 @@
 import type { Calendar } from '../core/calendar.js';
-import { userById, userByMobile } from '../core/users.js';
+import { updateProfile, userById, userByMobile } from '../core/users.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -33,7 +33,7 @@ export const profileEndpoints = [
     auth: true,
     params: { sex: oneOf(['0', '1'] as const) },
     async handler({ params, user, ctx }) {
-      await ctx.db.updateTable('users').set({ sex: Number(params.sex) }).where('id', '=', user.id).execute();
+      await updateProfile(ctx.db, user.id, { sex: Number(params.sex) });
       return ok({}, '设置成功');
     },
   }),
@@ -44,7 +44,7 @@ export const profileEndpoints = [
     params: { birth: text(20) },
     async handler({ params, user, ctx }) {
       const birth = checkBirth(params.birth.trim(), ctx.clock(), ctx.calendar);
-      await ctx.db.updateTable('users').set({ birth }).where('id', '=', user.id).execute();
+      await updateProfile(ctx.db, user.id, { birth });
       return ok({}, '设置成功');
     },
   }),
@@ -55,7 +55,7 @@ export const profileEndpoints = [
     params: { nickname: text(40) },
     async handler({ params, user, ctx }) {
       const nickname = mustText(params.nickname, '昵称', 10);
-      await ctx.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
+      await updateProfile(ctx.db, user.id, { nickname });
       return ok({}, '昵称修改成功');
     },
   }),
@@ -66,7 +66,7 @@ export const profileEndpoints = [
     params: { person_desc: text(80) },
     async handler({ params, user, ctx }) {
       const desc = mustText(params.person_desc, '个性签名', 20);
-      await ctx.db.updateTable('users').set({ person_desc: desc }).where('id', '=', user.id).execute();
+      await updateProfile(ctx.db, user.id, { person_desc: desc });
       return ok({}, '个性签名修改成功');
     },
   }),
@@ -78,7 +78,7 @@ export const profileEndpoints = [
     async handler({ params, user, ctx }) {
       const email = mustText(params.email, '邮箱', 30);
       if (!EMAIL.test(email)) refuse('请输入正确的邮箱');
-      await ctx.db.updateTable('users').set({ email }).where('id', '=', user.id).execute();
+      await updateProfile(ctx.db, user.id, { email });
       return ok({}, '邮箱修改成功');
     },
   }),
@@ -96,7 +96,7 @@ export const profileEndpoints = [
       const hash = await hashPassword(password);
       const at = ctx.clock();
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await updateProfile(trx, user.id, { password_hash: hash });
         await endSessions(trx, user.id, at);
       });
       await ctx.notify('sessions-ended', { uid: user.id });
@@ -130,7 +130,7 @@ export const profileEndpoints = [
         await ctx.db.transaction().execute(async (trx) => {
           await spendCode(trx, codeId, at);
           if (await userByMobile(trx, mobile)) refuse('该手机号已被其他账号使用');
-          await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).execute();
+          await updateProfile(trx, user.id, { mobile });
           await endSessions(trx, user.id, at);
         });
       } catch (err) {
@@ -160,7 +160,7 @@ export const profileEndpoints = [
     async handler({ params, user, ctx }) {
       const row = await ctx.db.selectFrom('avatars').select('path').where('id', '=', params.id).executeTakeFirst();
       if (!row) refuse('头像不存在');
-      await ctx.db.updateTable('users').set({ avatar: ctx.config.publicBase + row!.path }).where('id', '=', user.id).execute();
+      await updateProfile(ctx.db, user.id, { avatar: ctx.config.publicBase + row!.path });
       return ok({}, '修改成功');
     },
   }),

@@ -1,5 +1,5 @@
 import { clearLoginFailures } from '../core/login.js';
-import { createUser, userByMobile } from '../core/users.js';
+import { createUser, updateProfile, userByMobile, userIdByInviteCode } from '../core/users.js';
 import { isUniqueViolation } from '../db/portable.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -41,8 +41,8 @@ export const registerEndpoints = [
       if (!invite) refuse('请输入邀请码');
 
       if (await userByMobile(ctx.db, mobile)) refuse('该手机号已注册，请直接登录');
-      const inviter = await ctx.db.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst();
-      if (!inviter) refuse('邀请码无效，请核对后重新输入');
+      const inviter = await userIdByInviteCode(ctx.db, invite);
+      if (inviter === undefined) refuse('邀请码无效，请核对后重新输入');
 
       const codeId = await checkCode(ctx, { mobile, purpose: 'register' }, code);
       const at = ctx.clock();
@@ -50,7 +50,7 @@ export const registerEndpoints = [
         await ctx.db.transaction().execute(async (trx) => {
           await spendCode(trx, codeId, at);
           if (await userByMobile(trx, mobile)) refuse('该手机号已注册，请直接登录');
-          await createUser(trx, { mobile, password, nickname, invitedBy: inviter!.id, at });
+          await createUser(trx, { mobile, password, nickname, invitedBy: inviter!, at });
         });
       } catch (err) {
         // A parallel registration of the same number loses on the unique number.
@@ -87,7 +87,7 @@ export const registerEndpoints = [
       const at = ctx.clock();
       await ctx.db.transaction().execute(async (trx) => {
         await spendCode(trx, codeId, at);
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user!.id).execute();
+        await updateProfile(trx, user!.id, { password_hash: hash });
         // Whoever held the old password is signed out everywhere, and the owner is not kept locked out.
         await endSessions(trx, user!.id, at);
         await clearLoginFailures(trx, mobile);

@@ -51,4 +51,21 @@ describe('the demo data in the console', () => {
     const audit = await get('audit');
     expect(audit.content.failed).toBe(0);
   });
+
+  it("names each row's player by that row's own account", async () => {
+    const uniq = (xs: unknown[]) => [...new Set(xs.map((x) => JSON.stringify(x)))].map((x) => JSON.parse(x));
+    const plans = (await get('plans')).content.rows.map((r: any) => [r.expert_id, r.expert]);
+    expect(uniq(plans)).toEqual([
+      [7, '数据控小白 13700000005'],
+      [6, '王者参谋 13700000004'],
+      [5, '狙神阿飞 13700000003'],
+    ]);
+    expect((await get('vouchers', { state: 'used' })).content.rows.map((r: any) => [r.used_by, r.used_by_text])).toEqual([[1, '岚鸮玩家 13800000000']]);
+    expect(uniq((await get('recharges', { status: 'paid' })).content.rows.map((r: any) => [r.user_id, r.mobile]))).toEqual([[1, '13800000000']]);
+    expect(uniq((await get('award_orders')).content.rows.map((r: any) => [r.user_id, r.mobile, r.nickname]))).toEqual([[1, '13800000000', '岚鸮玩家']]);
+    // The other player of each round, whichever seat the player took.
+    const rooms = (await get('user_rooms', { id: '1' })).content;
+    expect(rooms.total).toBe(14);
+    expect(uniq(rooms.rows.map((r: any) => r.against))).toEqual(['电竞小将']);
+  });
 });

@@ -1,3 +1,4 @@
+import { nicknameIn, userCards } from '../core/users.js';
 import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
@@ -11,20 +12,21 @@ import type { Calendar } from '../core/calendar.js';
 // What operators read and do of prize orders and the catalogue; the command line does the same.
 
 export async function awardOrdersForOperators(db: DB, calendar: Calendar, f: { status?: AwardOrderStatus; userId?: number } & PageAsked) {
-  let q = db.selectFrom('award_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+  let q = db.selectFrom('award_orders as o');
   if (f.status) q = q.where('o.status', '=', f.status);
   if (f.userId) q = q.where('o.user_id', '=', f.userId);
   const { rows, total } = await pageOf(q, f, (l) =>
-    l.select(['o.id', 'o.user_id', 'o.reward_name', 'o.category', 'o.price', 'o.note', 'o.status', 'o.reason', 'o.created_at', 'o.handled_at', 'u.mobile', 'u.nickname']).orderBy('o.id', 'desc'),
+    l.select(['o.id', 'o.user_id', 'o.reward_name', 'o.category', 'o.price', 'o.note', 'o.status', 'o.reason', 'o.created_at', 'o.handled_at']).orderBy('o.id', 'desc'),
   );
+  const users = await userCards(db, rows.map((r) => r.user_id));
   return {
     total,
     rows: rows.map((r) => ({
       id: r.id,
       order_no: awardOrderNo(r.id, r.created_at, calendar),
       user_id: r.user_id,
-      mobile: r.mobile,
-      nickname: r.nickname,
+      mobile: users.get(r.user_id)?.mobile ?? '',
+      nickname: nicknameIn(users, r.user_id),
       prize: r.reward_name,
       category: r.category,
       price: centsToText(r.price),

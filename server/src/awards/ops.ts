@@ -1,3 +1,4 @@
+import { userByMobile, userCards } from '../core/users.js';
 import { moveAll } from '../db/ledger.js';
 import { centsToText, textToCents } from '../db/money.js';
 import type { OpsCommand } from '../module.js';
@@ -23,7 +24,7 @@ export const awardOps: Record<string, OpsCommand> = {
     usage: 'user points <mobile> <amount>   (points; a negative amount takes points away)',
     async run([mobile, amount], { db, print, clock }) {
       if (!mobile) throw new Error('a mobile number is needed');
-      const u = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      const u = await userByMobile(db, mobile);
       if (!u) throw new Error(`no account with the number ${mobile}`);
       const neg = amount?.startsWith('-');
       const cents = textToCents(neg ? amount!.slice(1) : amount);
@@ -38,15 +39,15 @@ export const awardOps: Record<string, OpsCommand> = {
       if (!(STATES as readonly string[]).includes(state)) throw new Error(`the state is one of ${STATES.join(', ')}`);
       let q = db
         .selectFrom('award_orders as o')
-        .innerJoin('users as u', 'u.id', 'o.user_id')
-        .select(['o.id', 'o.reward_name', 'o.price', 'o.note', 'o.status', 'o.reason', 'o.created_at', 'u.mobile'])
+        .select(['o.id', 'o.user_id', 'o.reward_name', 'o.price', 'o.note', 'o.status', 'o.reason', 'o.created_at'])
         .orderBy('o.id', 'desc')
         .limit(200);
       if (state !== 'all') q = q.where('o.status', '=', state as AwardOrderStatus);
       const rows = await q.execute();
+      const users = await userCards(db, rows.map((r) => r.user_id));
       if (rows.length === 0) print('no prize orders');
       for (const r of rows) {
-        print(`${r.id}  ${awardOrderNo(r.id, r.created_at, calendar)}  ${calendar.dateTime(r.created_at)}  ${r.mobile}  ${printable(r.reward_name)}  ${centsToText(r.price)} points  ${STATUS_TEXT[r.status]}${r.reason ? ` (${printable(r.reason)})` : ''}`);
+        print(`${r.id}  ${awardOrderNo(r.id, r.created_at, calendar)}  ${calendar.dateTime(r.created_at)}  ${users.get(r.user_id)?.mobile ?? ''}  ${printable(r.reward_name)}  ${centsToText(r.price)} points  ${STATUS_TEXT[r.status]}${r.reason ? ` (${printable(r.reason)})` : ''}`);
         print(`    ${printable(r.note)}`);
       }
     },

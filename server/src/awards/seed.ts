@@ -1,3 +1,4 @@
+import { userIdsByMobiles } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { creditAll } from '../db/ledger.js';
 import { seedAwards } from './catalogue.js';
@@ -22,7 +23,7 @@ const DEMO_ORDERS: { title: string; note: string; daysBack: number; outcome: 'do
 export async function seedAwardDemo(db: DB, clock: () => number): Promise<void> {
   await seedAwards(db);
   const now = clock();
-  const demo = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', DEMO).execute();
+  const demo = [...(await userIdsByMobiles(db, DEMO))].map(([mobile, id]) => ({ id, mobile })).sort((a, b) => a.id - b.id);
   await db.transaction().execute((trx) => creditAll(trx, demo.map((u) => ({ userId: u.id, balance: 'score' as const, amount: 3000_00, kind: 'demo' as const, ref: 'seed', at: now - 30 * DAY }))));
   const first = demo.find((u) => u.mobile === DEMO[0]);
   if (!first) return;

@@ -1,3 +1,4 @@
+import { userFlag } from '../core/users.js';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { changesSince, lastChangeId } from '../core/changes.js';
@@ -42,8 +43,7 @@ export function loginFrameUid(text: string): number | null {
 
 /** Only an existing account that is not in review is told the switches. */
 async function mayReceiveSwitches(db: DB, uid: number): Promise<boolean> {
-  const u = await db.selectFrom('users').select('is_shenhe').where('id', '=', uid).executeTakeFirst();
-  return !!u && u.is_shenhe === 0;
+  return (await userFlag(db, uid, 'is_shenhe')) === 0;
 }
 
 /**

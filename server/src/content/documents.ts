@@ -1,3 +1,4 @@
+import { userFlag } from '../core/users.js';
 import { endpoint } from '../http/endpoint.js';
 import { ok, refuse } from '../http/envelope.js';
 import { int, opt, str } from '../http/params.js';
@@ -37,9 +38,9 @@ export const documentEndpoints = [
     auth: 'optional',
     params: {},
     async handler({ user, ctx }) {
-      const u = user.id ? await ctx.db.selectFrom('users').select('is_shenhe').where('id', '=', user.id).executeTakeFirst() : undefined;
+      const review = user.id ? await userFlag(ctx.db, user.id, 'is_shenhe') : undefined;
       const on = new Map((await allSwitches(ctx.db)).map((s) => [s.type, s.status === 1]));
-      return ok({ is_open: u?.is_shenhe !== 1 && on.get('ssl_kg') === true && on.get('herowar_kg') === true }, '获取成功');
+      return ok({ is_open: review !== 1 && on.get('ssl_kg') === true && on.get('herowar_kg') === true }, '获取成功');
     },
   }),
 ];

@@ -1,5 +1,5 @@
-import { pageOf, type PageAsked } from '../db/paging.js';
-import { sql, type Transaction } from 'kysely';
+import type { PageAsked } from '../db/paging.js';
+import type { Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import { billLines, kindsOfUser, move, movementsOfUser, type LedgerKind, type LedgerKindTable } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
@@ -9,6 +9,7 @@ import { endSessions } from '../http/session.js';
 import { publishChange } from './changes.js';
 import { dayIndex } from './buckets.js';
 import type { Calendar } from './calendar.js';
+import { searchUsers, setUserFlag, userById, userCreationTimes } from './users.js';
 
 // What operators read and change of players' accounts, by name; the command line uses the same.
 
@@ -16,18 +17,7 @@ export const BALANCE_TEXT: Record<BalanceName, string> = { coin: '岚鸮果', sc
 
 /** Players found by number, nickname or id, newest first. */
 export async function findUsers(db: DB, calendar: Calendar, f: { q: string } & PageAsked) {
-  let query = db.selectFrom('users');
-  const text = f.q.trim();
-  if (text) {
-    query = query.where((eb) => {
-      // The nickname's wildcards are matched as they are, on both databases.
-      const pattern = `%${text.replace(/[%_\\]/g, (c) => `\\${c}`)}%`;
-      const any = [eb('mobile', '=', text), sql<boolean>`${sql.ref('nickname')} like ${pattern} escape '\\'`];
-      if (/^\d{1,9}$/.test(text)) any.push(eb('id', '=', Number(text)));
-      return eb.or(any);
-    });
-  }
-  const { rows, total } = await pageOf(query, f, (l) => l.select(['id', 'mobile', 'nickname', 'coin', 'score', 'is_shenhe', 'is_professor', 'is_agent', 'created_at']).orderBy('id', 'desc'));
+  const { rows, total } = await searchUsers(db, { text: f.q, page: f.page, size: f.size });
   return {
     total,
     rows: rows.map((u) => ({ id: u.id, mobile: u.mobile, nickname: u.nickname, coin: centsToText(u.coin), score: centsToText(u.score), review: u.is_shenhe, expert: u.is_professor, agent: u.is_agent, created: calendar.dateTime(u.created_at) })),
@@ -36,7 +26,7 @@ export async function findUsers(db: DB, calendar: Calendar, f: { q: string } & P
 
 /** One player's account: balances and flags. */
 export async function userForOperators(db: DB, calendar: Calendar, id: number) {
-  const u = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const u = await userById(db, id);
   if (!u) return null;
   const sessions = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).where('ended_at', 'is', null).executeTakeFirstOrThrow();
   return {
@@ -89,10 +79,9 @@ export async function ledgerKindsOfUser(db: DB, kinds: LedgerKindTable, userId: 
 
 /** Puts an account in review or out of it; a channel it has open stops hearing the switches at once. */
 export async function setReview(db: DB, userId: number, value: 0 | 1, at: number): Promise<number> {
-  const u = await db.selectFrom('users').select('is_shenhe').where('id', '=', userId).executeTakeFirstOrThrow();
-  await db.updateTable('users').set({ is_shenhe: value }).where('id', '=', userId).execute();
+  const before = await setUserFlag(db, userId, 'is_shenhe', value);
   if (value === 1) await publishChange(db, 'review', { uid: userId }, at);
-  return u.is_shenhe;
+  return before;
 }
 
 /** Ends every open session of a player, at once on every instance. */
@@ -116,9 +105,8 @@ export async function playerDays(db: DB, bounds: readonly number[]) {
   const from = bounds[0];
   const to = bounds[bounds.length - 1];
   const days = bounds.slice(1).map(() => ({ newPlayers: 0, active: 0 }));
-  const made = await db.selectFrom('users').select('created_at').where('created_at', '>=', from).where('created_at', '<', to).execute();
-  for (const u of made) {
-    const i = dayIndex(bounds, u.created_at);
+  for (const made of await userCreationTimes(db, from, to)) {
+    const i = dayIndex(bounds, made);
     if (i >= 0) days[i].newPlayers++;
   }
   const used = await db.selectFrom('sessions').select(['user_id', 'last_used_at', 'created_at']).where('last_used_at', '>=', from).execute();

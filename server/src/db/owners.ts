@@ -3,14 +3,14 @@ import type { Database } from './schema.js';
 /**
  * Who names each table in its queries: the one module that reads and writes it, which others ask
  * through the named queries and commands of its public file. `base` is the shared layer (core/,
- * db/, http/): sessions, switches, counters, leases, the facts of the database, the ledger
- * (which changes only through `db/ledger.ts`, and whose movements modules read through its named
- * queries) and the match catalogue (`core/matches.ts`: its named queries, commands, and the views
- * that modules join). `shared` are the tables that every module joins as they are: the accounts.
+ * db/, http/): the accounts (`core/users.ts`: their named queries and commands), sessions,
+ * switches, counters, leases, the facts of the database, the ledger (which changes only through
+ * `db/ledger.ts`, and whose movements modules read through its named queries) and the match
+ * catalogue (`core/matches.ts`: its named queries, commands, and the views that modules join).
  * The house check (`scripts/lint/house.mjs`) holds every module to this list.
  */
 export const TABLE_OWNERS = {
-  users: 'shared',
+  users: 'base',
   games: 'base',
   tournaments: 'base',
   teams: 'base',

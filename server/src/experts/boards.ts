@@ -1,3 +1,4 @@
+import { richestUsers, userCards } from '../core/users.js';
 import Big from 'big.js';
 import type { Q } from '../db/index.js';
 import { centsToText } from '../db/money.js';
@@ -23,7 +24,7 @@ export async function leaderboard(db: Q, type: (typeof BOARD_TYPES)[number]) {
     person_desc: u.person_desc,
   });
   if (type === '2') {
-    const rows = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'sex', 'person_desc', 'coin']).orderBy('coin', 'desc').orderBy('id').limit(BOARD_SIZE).execute();
+    const rows = await richestUsers(db, BOARD_SIZE);
     return rows.map((u) => person(u, Number(centsToText(u.coin))));
   }
   const scored = (await guessTotalsByUser(db)).map((s) => {
@@ -33,7 +34,6 @@ export async function leaderboard(db: Q, type: (typeof BOARD_TYPES)[number]) {
   scored.sort((a, b) => b.value.cmp(a.value) || a.userId - b.userId);
   const top = scored.slice(0, BOARD_SIZE);
   if (top.length === 0) return [];
-  const users = await db.selectFrom('users').select(['id', 'avatar', 'nickname', 'sex', 'person_desc']).where('id', 'in', top.map((t) => t.userId)).execute();
-  const byId = new Map(users.map((u) => [u.id, u]));
+  const byId = await userCards(db, top.map((t) => t.userId));
   return top.map((t) => person(byId.get(t.userId)!, `${t.value.round(1, Big.roundHalfUp).toString()}%`));
 }

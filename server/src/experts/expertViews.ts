@@ -3,7 +3,7 @@ import type { Q } from '../db/index.js';
 import { pageOf } from '../db/paging.js';
 import { totalPages } from '../core/format.js';
 import { bpFraction, bpText, expertRecord, settledPlans } from './stats.js';
-import { currentPlans, EXPERT_COLUMNS, expertAccounts, expertQuery, expertsByIds, followed, planQuery } from './rows.js';
+import { currentPlans, EXPERT_COLUMNS, expertById, expertsByIds, flaggedExperts, followed, planQuery, withAccounts } from './rows.js';
 import { onSale } from './sale.js';
 import { expertFields, planSummary } from './shape.js';
 import './tables.js';
@@ -20,14 +20,15 @@ export const GAME_KEYS = [
 
 /** The hot experts: best recent record first, then the most followed. */
 export async function hotExperts(db: Q, limit = 10) {
-  const rows = await expertQuery(db)
-    .select((eb) => eb.selectFrom('expert_follows as f').select((s) => s.fn.countAll<number>().as('n')).whereRef('f.expert_id', '=', 'u.id').as('fans'))
-    .where('u.is_professor', '=', 1)
+  const picked = await flaggedExperts(db)
+    .select('x.user_id as id')
+    .select((eb) => eb.selectFrom('expert_follows as f').select((s) => s.fn.countAll<number>().as('n')).whereRef('f.expert_id', '=', 'x.user_id').as('fans'))
     .orderBy('x.win10', 'desc')
     .orderBy('fans', 'desc')
-    .orderBy('u.id')
+    .orderBy('x.user_id')
     .limit(limit)
     .execute();
+  const rows = await withAccounts(db, picked);
   return rows.map((r) => ({ id: r.id, avatar: r.avatar, nick_name: r.nickname }));
 }
 
@@ -50,15 +51,16 @@ export const RANK_STATUSES = ['1', '2', '3'] as const;
 /** The expert ranking: all experts (most followed first), by hit rate, or by run of hits. */
 export async function expertRanking(db: Q, o: { userId: number; status: (typeof RANK_STATUSES)[number]; page: number; size: number }) {
   const { userId, status, page, size } = o;
-  const { rows, total } = await pageOf(expertAccounts(db).where('u.is_professor', '=', 1), { page, size }, (f) =>
+  const { rows: picked, total } = await pageOf(flaggedExperts(db), { page, size }, (f) =>
     f
       .select(EXPERT_COLUMNS)
-      .select((eb) => eb.selectFrom('expert_follows as f').select((s) => s.fn.countAll<number>().as('n')).whereRef('f.expert_id', '=', 'u.id').as('fans'))
+      .select((eb) => eb.selectFrom('expert_follows as f').select((s) => s.fn.countAll<number>().as('n')).whereRef('f.expert_id', '=', 'x.user_id').as('fans'))
       .$if(status === '1', (q) => q.orderBy('fans', 'desc'))
       .$if(status === '2', (q) => q.orderBy('x.rate_bp', 'desc').orderBy('x.win10', 'desc'))
       .$if(status === '3', (q) => q.orderBy('x.streak', 'desc').orderBy('x.rate_bp', 'desc'))
-      .orderBy('u.id'),
+      .orderBy('x.user_id'),
   );
+  const rows = await withAccounts(db, picked);
   const gz = await followed(db, userId, rows.map((r) => r.id));
   return {
     data: rows.map((r) => ({ id: r.id, avatar: r.avatar, nick_name: r.nickname, win10: r.win10, continu_win: r.streak, win_rate: bpText(r.rate_bp), is_gz: gz.has(r.id) ? 1 : 0 })),
@@ -70,7 +72,7 @@ export async function expertRanking(db: Q, o: { userId: number; status: (typeof 
 /** One expert's page: his card, introduction, record, per-game record, plan on sale and latest past plan. */
 export async function expertDetail(db: Q, config: Config, o: { viewerId: number; expertId: number; at: number }) {
   const { viewerId, expertId, at } = o;
-  const e = await expertQuery(db).where('u.id', '=', expertId).executeTakeFirst();
+  const e = await expertById(db, expertId);
   if (!e) return null;
   const gz = await followed(db, viewerId, [e.id]);
   const { n: total } = await db.selectFrom('expert_plans').select((eb) => eb.fn.countAll<number>().as('n')).where('expert_id', '=', e.id).executeTakeFirstOrThrow();

@@ -1,3 +1,4 @@
+import { flaggedUserIds } from '../core/users.js';
 import type { Q } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import './tables.js';
@@ -17,12 +18,11 @@ export async function followAll(db: Q, follows: readonly { userId: number; exper
   for (let i = 0; i < wanted.length; i += 500) {
     const rows = await db
       .selectFrom('experts as x')
-      .innerJoin('users as u', 'u.id', 'x.user_id')
-      .select('u.id')
+      .select('x.user_id')
       .where('x.user_id', 'in', wanted.slice(i, i + 500))
-      .where('u.is_professor', '=', 1)
+      .where('x.user_id', 'in', flaggedUserIds(db, 'is_professor'))
       .execute();
-    for (const r of rows) found.add(r.id);
+    for (const r of rows) found.add(r.user_id);
   }
   if (wanted.some((id) => !found.has(id))) throw new Refusal('专家不存在');
   for (let i = 0; i < follows.length; i += 500) {

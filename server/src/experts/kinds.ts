@@ -1,3 +1,4 @@
+import { nicknameIn, userCards } from '../core/users.js';
 import { matchRows } from '../core/matches.js';
 import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { matchName } from '../guessing/public.js';
@@ -9,17 +10,16 @@ const purchaseLines = (buyer: boolean) =>
     const rows = await matchRows(db)
       .innerJoin('expert_plans as p', 'p.match_id', 'm.id')
       .innerJoin('plan_purchases as b', 'b.plan_id', 'p.id')
-      .innerJoin('users as e', 'e.id', 'b.expert_id')
-      .innerJoin('users as u', 'u.id', 'b.buyer_id')
-      .select(['b.id', 'e.nickname as expert', 'u.nickname as buyer', 'h.name as h_name', 'a.name as a_name'])
+      .select(['b.id', 'b.expert_id', 'b.buyer_id', 'h.name as h_name', 'a.name as a_name'])
       .where('b.id', 'in', ids)
       .execute();
+    const names = await userCards(db, rows.map((r) => (buyer ? r.expert_id : r.buyer_id)));
     return new Map(
       rows.map((r) => [
         r.id,
         {
           orderNo: `FA${String(r.id).padStart(8, '0')}`,
-          note: buyer ? `${r.expert}的方案：${matchName(r.h_name, r.a_name)}` : `${r.buyer}购买方案：${matchName(r.h_name, r.a_name)}`,
+          note: buyer ? `${nicknameIn(names, r.expert_id)}的方案：${matchName(r.h_name, r.a_name)}` : `${nicknameIn(names, r.buyer_id)}购买方案：${matchName(r.h_name, r.a_name)}`,
         },
       ]),
     );

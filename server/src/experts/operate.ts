@@ -1,3 +1,4 @@
+import { userCards } from '../core/users.js';
 import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
@@ -17,14 +18,14 @@ export async function plansForOperators(db: DB, calendar: Calendar, f: { status?
   if (f.expertId) q = q.where('p.expert_id', '=', f.expertId);
   const { rows, total } = await pageOf(q, f, (l) =>
     l
-      .innerJoin('users as u', 'u.id', 'p.expert_id')
       .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
       .innerJoin(catalogueTeams(db).as('h'), 'h.id', 'm.home_team_id')
       .innerJoin(catalogueTeams(db).as('a'), 'a.id', 'm.away_team_id')
-      .select(['p.id', 'p.expert_id', 'p.order_id', 'p.price', 'p.status', 'p.reason', 'p.created_at', 'u.nickname', 'u.mobile', 'h.name as home', 'a.name as away'])
+      .select(['p.id', 'p.expert_id', 'p.order_id', 'p.price', 'p.status', 'p.reason', 'p.created_at', 'h.name as home', 'a.name as away'])
       .orderBy('p.id', 'desc'),
   );
   const ids = rows.map((r) => r.id);
+  const experts = await userCards(db, rows.map((r) => r.expert_id));
   const sales = new Map<number, { n: number; paid: number; income: number }>();
   if (ids.length) {
     const s = await db
@@ -39,9 +40,10 @@ export async function plansForOperators(db: DB, calendar: Calendar, f: { status?
     total,
     rows: rows.map((r) => {
       const s = sales.get(r.id) ?? { n: 0, paid: 0, income: 0 };
+      const e = experts.get(r.expert_id);
       return {
         id: r.id,
-        expert: `${r.nickname} ${r.mobile}`,
+        expert: `${e?.nickname ?? ''} ${e?.mobile ?? ''}`,
         expert_id: r.expert_id,
         order_id: r.order_id,
         match: matchName(r.home, r.away),

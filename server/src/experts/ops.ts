@@ -1,3 +1,4 @@
+import { userByMobile, userCards } from '../core/users.js';
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -15,7 +16,7 @@ export const expertOps: Record<string, OpsCommand> = {
     async run([mobile, value], { db, print, clock }) {
       if (!mobile) throw new Error('a mobile number is needed');
       if (value !== '0' && value !== '1') throw new Error('the value is 0 or 1');
-      const u = await db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', mobile).executeTakeFirst();
+      const u = await userByMobile(db, mobile);
       if (!u) throw new Error(`no account with the number ${mobile}`);
       await setExpert(db, u.id, value === '1' ? 1 : 0, clock());
       print(`${mobile} (${printable(u.nickname)}): is_professor = ${value}`);
@@ -28,13 +29,9 @@ export const expertOps: Record<string, OpsCommand> = {
       try {
         const reason = readReason(words.length ? words.join(' ') : '专家免费推荐，仅供参考。');
         const id = await publishPlan(db, { userId: 0, orderRef: order, price: 0, reason, at: clock(), calendar, byOperator: true });
-        const p = await db
-          .selectFrom('expert_plans as p')
-          .innerJoin('users as u', 'u.id', 'p.expert_id')
-          .select(['p.id', 'p.price', 'u.mobile', 'u.nickname'])
-          .where('p.id', '=', id)
-          .executeTakeFirstOrThrow();
-        print(`plan ${p.id} published for ${p.mobile} (${printable(p.nickname)}), price ${centsToText(p.price)}: ${printable(reason)}`);
+        const p = await db.selectFrom('expert_plans as p').select(['p.id', 'p.price', 'p.expert_id']).where('p.id', '=', id).executeTakeFirstOrThrow();
+        const u = (await userCards(db, [p.expert_id])).get(p.expert_id);
+        print(`plan ${p.id} published for ${u?.mobile ?? ''} (${printable(u?.nickname ?? '')}), price ${centsToText(p.price)}: ${printable(reason)}`);
       } catch (err) {
         if (err instanceof Refusal) throw new Error(`refused: ${err.message}`, { cause: err });
         throw err;

@@ -1,3 +1,4 @@
+import { flaggedUserIds, userCards } from '../core/users.js';
 import Big from 'big.js';
 import type { Config } from '../config.js';
 import type { Q } from '../db/index.js';
@@ -9,7 +10,7 @@ import { teamLogo, catalogueMatches, gameById } from '../core/matches.js';
 import { totalPages } from '../core/format.js';
 import { calendarOf } from '../core/calendar.js';
 import { expertRecord, settledPlans } from './stats.js';
-import { expertQuery, expertsByIds, followed, planQuery, plansByIds } from './rows.js';
+import { expertById, expertsByIds, followed, planQuery, plansByIds } from './rows.js';
 import { onSale, PLAN_RESULT, saleLeft, statusText } from './sale.js';
 import { expertFields, planSummary } from './shape.js';
 import './tables.js';
@@ -34,12 +35,11 @@ export async function planList(db: Q, config: Config, o: { game: number | null; 
   let base = db
     .selectFrom('expert_plans as p')
     .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
-    .innerJoin('users as u', 'u.id', 'p.expert_id')
     .innerJoin('experts as x', 'x.user_id', 'p.expert_id')
     .where('p.status', '=', 'wait')
     .where('m.status', '=', 1)
     .where('m.start_at', '>', o.at)
-    .where('u.is_professor', '=', 1);
+    .where('p.expert_id', 'in', flaggedUserIds(db, 'is_professor'));
   if (o.game !== null) base = base.where('p.game_id', '=', o.game);
   if (SORTS[o.sort] === 'free') base = base.where('p.price', '=', 0);
   const order = SORTS[o.sort];
@@ -62,7 +62,7 @@ export async function planDetail(db: Q, config: Config, o: { viewerId: number; p
   const { viewerId, planId, at } = o;
   const r = await planQuery(db).where('p.id', '=', planId).executeTakeFirst();
   if (!r) return null;
-  const e = (await expertQuery(db).where('u.id', '=', r.expert_id).executeTakeFirst())!;
+  const e = (await expertById(db, r.expert_id))!;
   const gz = await followed(db, viewerId, [e.id]);
   const bought =
     r.price === 0 || r.expert_id === viewerId ||
@@ -123,15 +123,14 @@ export async function myPlans(db: Q, config: Config, o: { userId: number; which:
     ids = found.rows.map((r) => r.id);
   }
   const rows = await plansByIds(db, ids);
-  const sales = which === 'sales' && ids.length
-    ? await db
-        .selectFrom('plan_purchases as b')
-        .innerJoin('users as u', 'u.id', 'b.buyer_id')
-        .select(['b.plan_id', 'b.income', 'u.id as user_id', 'u.nickname', 'u.avatar'])
-        .where('b.plan_id', 'in', ids)
-        .orderBy('b.id')
-        .execute()
+  const bought = which === 'sales' && ids.length
+    ? await db.selectFrom('plan_purchases as b').select(['b.plan_id', 'b.income', 'b.buyer_id']).where('b.plan_id', 'in', ids).orderBy('b.id').execute()
     : [];
+  const buyers = await userCards(db, bought.map((b) => b.buyer_id));
+  const sales = bought.flatMap((b) => {
+    const u = buyers.get(b.buyer_id);
+    return u ? [{ plan_id: b.plan_id, income: b.income, user_id: u.id, nickname: u.nickname, avatar: u.avatar }] : [];
+  });
   const data = rows.map((r) => {
     // A settled plan says how it ended ("已命中", "未命中", "走盘"); a waiting one says nothing yet.
     const base = { ...planSummary(r, config), user_id: r.expert_id, result: r.plan_status === 'wait' ? '' : PLAN_RESULT[r.plan_status] };

@@ -1,9 +1,9 @@
+import { flaggedUserIds, userFlag, userFlagSql } from '../core/users.js';
 import type { Q, Tx } from '../db/index.js';
 import { creditAll, InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';
 import { postgresInfo } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
-import { userFlagSql } from '../core/users.js';
 import { Refusal } from '../http/envelope.js';
 import { safeText } from '../core/text.js';
 import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
@@ -69,8 +69,7 @@ export async function orderByRef(db: Q, ref: string, calendar: Calendar) {
  */
 export async function publishableOrders(db: Q, userId: number, orderIds: readonly number[], at: number): Promise<ReadonlySet<number>> {
   if (orderIds.length === 0) return new Set();
-  const expert = await db.selectFrom('users').select('is_professor').where('id', '=', userId).executeTakeFirst();
-  if (expert?.is_professor !== 1) return new Set();
+  if ((await userFlag(db, userId, 'is_professor')) !== 1) return new Set();
   const rows = await db
     .selectFrom(guessOrders(db).as('o'))
     .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'o.match_id')
@@ -116,7 +115,6 @@ export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
       eb
         .selectFrom(guessOrders(db).as('o'))
         .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'o.match_id')
-        .innerJoin('users as u', 'u.id', 'o.user_id')
         .select((s) => [
           'o.user_id as expert_id',
           'o.id as order_id',
@@ -133,7 +131,7 @@ export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
         .where('o.status', '=', 'wait')
         .where('m.status', '=', 1)
         .where('m.start_at', '>', p.at)
-        .where('u.is_professor', '=', 1),
+        .where('o.user_id', 'in', flaggedUserIds(db, 'is_professor')),
     )
     .onConflict((oc) => oc.column('order_id').doNothing())
     .returning('id')
@@ -145,8 +143,7 @@ export async function publishPlan(db: Q, p: NewPlan): Promise<number> {
   // Why not, in the order the user meets it.
   const had = await db.selectFrom('expert_plans').select('id').where('order_id', '=', order.id).executeTakeFirst();
   if (had) throw new Refusal('该订单已发布方案');
-  const u = await db.selectFrom('users').select('is_professor').where('id', '=', ownerId).executeTakeFirstOrThrow();
-  if (u.is_professor !== 1) throw new Refusal('您还不是专家，暂不能发布方案');
+  if ((await userFlag(db, ownerId, 'is_professor')) !== 1) throw new Refusal('您还不是专家，暂不能发布方案');
   if (order.status !== 'wait') throw new Refusal('该订单已结算，不能发布方案');
   throw new Refusal('比赛已开始，不能发布方案');
 }
@@ -178,7 +175,6 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
         .expression((eb) =>
           eb
             .selectFrom('expert_plans as p')
-            .innerJoin('users as e', 'e.id', 'p.expert_id')
             .select((s) => [
               'p.id as plan_id',
               s.val(buyerId).as('buyer_id'),
@@ -194,7 +190,7 @@ export async function buyPlan(db: Q, buyerId: number, planId: number, at: number
             .where('p.expert_id', '!=', buyerId)
             .where('p.status', '=', 'wait')
             .where((w) => w.exists(matchOnSale(trx, w.ref('p.match_id'), at)))
-            .where('e.is_professor', '=', 1),
+            .where('p.expert_id', 'in', flaggedUserIds(trx, 'is_professor')),
         )
         .onConflict((oc) => oc.columns(['plan_id', 'buyer_id']).doNothing())
         .returning(['id', 'price', 'expert_id'])
@@ -311,8 +307,7 @@ async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): P
   const p = await db
     .selectFrom('expert_plans as p')
     .innerJoin(catalogueMatches(db).as('m'), 'm.id', 'p.match_id')
-    .innerJoin('users as e', 'e.id', 'p.expert_id')
-    .select(['p.expert_id', 'p.price', 'p.status', 'm.status as match_status', 'm.start_at', 'e.is_professor'])
+    .select(['p.expert_id', 'p.price', 'p.status', 'm.status as match_status', 'm.start_at'])
     .where('p.id', '=', planId)
     .executeTakeFirst();
   if (!p) return new Refusal('方案不存在');
@@ -323,7 +318,7 @@ async function buyRefusal(db: Q, buyerId: number, planId: number, at: number): P
   // A match settled or called off before its start time ends the sale too, and says so.
   if (at < p.start_at && (p.status !== 'wait' || p.match_status > 2)) return new Refusal('比赛已结束，方案停止售卖');
   if (p.status !== 'wait' || p.match_status !== 1 || at >= p.start_at) return new Refusal('比赛已开始，方案停止售卖');
-  if (p.is_professor !== 1) return new Refusal('该方案已停售');
+  if ((await userFlag(db, p.expert_id, 'is_professor')) !== 1) return new Refusal('该方案已停售');
   return new Error(`purchase of plan ${planId} refused for no known reason`);
 }
 

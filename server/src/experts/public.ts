@@ -1,3 +1,4 @@
+import { setUserFlag } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { ensureExpertRow } from './plans.js';
 import './tables.js';
@@ -6,10 +7,9 @@ import './tables.js';
 
 /** Makes an account an expert (with its expert record), or no longer one; gives the flag before. */
 export async function setExpert(db: DB, userId: number, value: 0 | 1, at: number): Promise<number> {
-  const u = await db.selectFrom('users').select('is_professor').where('id', '=', userId).executeTakeFirstOrThrow();
-  await db.updateTable('users').set({ is_professor: value }).where('id', '=', userId).execute();
+  const before = await setUserFlag(db, userId, 'is_professor', value);
   if (value === 1) await ensureExpertRow(db, userId, at);
-  return u.is_professor;
+  return before;
 }
 
 /** What operators read and do, by name. */

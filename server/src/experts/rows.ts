@@ -1,3 +1,4 @@
+import { flaggedUserIds, userCards } from '../core/users.js';
 import type { Q } from '../db/index.js';
 import { guessOrders } from '../guessing/public.js';
 import './tables.js';
@@ -28,14 +29,31 @@ export function planQuery(db: Q) {
 }
 export type PlanRow = Awaited<ReturnType<ReturnType<typeof planQuery>['executeTakeFirstOrThrow']>>;
 
-/** Experts with their account and record. */
-export function expertQuery(db: Q) {
-  return expertAccounts(db).select(EXPERT_COLUMNS);
+/** The experts' records, to filter before choosing columns (see `pageOf`). */
+export const expertRecords = (db: Q) => db.selectFrom('experts as x');
+/** The records of the experts whose account carries the expert flag. */
+export const flaggedExperts = (db: Q) => expertRecords(db).where('x.user_id', 'in', flaggedUserIds(db, 'is_professor'));
+export const EXPERT_COLUMNS = ['x.user_id as id', 'x.introduce', 'x.win10', 'x.streak', 'x.rate_bp', 'x.return_bp', 'x.hits', 'x.misses', 'x.voids'] as const;
+/** Experts' records with their columns. */
+export const expertQuery = (db: Q) => expertRecords(db).select(EXPERT_COLUMNS);
+type ExpertRecordRow = Awaited<ReturnType<ReturnType<typeof expertQuery>['executeTakeFirstOrThrow']>>;
+/** An expert's record with the nickname and avatar of his account. */
+export type ExpertRow = ExpertRecordRow & { nickname: string; avatar: string };
+
+/** The rows with the nickname and avatar of each expert's account, in one read; rows without an account are left out. */
+export async function withAccounts<R extends { id: number }>(db: Q, rows: readonly R[]): Promise<(R & { nickname: string; avatar: string })[]> {
+  const cards = await userCards(db, rows.map((r) => r.id));
+  return rows.flatMap((r) => {
+    const c = cards.get(r.id);
+    return c ? [{ ...r, nickname: c.nickname, avatar: c.avatar }] : [];
+  });
 }
-/** The experts with their accounts, to filter before choosing columns (see `pageOf`). */
-export const expertAccounts = (db: Q) => db.selectFrom('experts as x').innerJoin('users as u', 'u.id', 'x.user_id');
-export const EXPERT_COLUMNS = ['u.id', 'u.nickname', 'u.avatar', 'u.is_professor', 'x.introduce', 'x.win10', 'x.streak', 'x.rate_bp', 'x.return_bp', 'x.hits', 'x.misses', 'x.voids'] as const;
-export type ExpertRow = Awaited<ReturnType<ReturnType<typeof expertQuery>['executeTakeFirstOrThrow']>>;
+
+/** One expert's record and account, or undefined. */
+export async function expertById(db: Q, id: number): Promise<ExpertRow | undefined> {
+  const row = await expertQuery(db).where('x.user_id', '=', id).executeTakeFirst();
+  return row ? (await withAccounts(db, [row]))[0] : undefined;
+}
 
 /** Plans by id, in the order of the ids. */
 export async function plansByIds(db: Q, ids: number[]): Promise<PlanRow[]> {
@@ -48,7 +66,7 @@ export async function plansByIds(db: Q, ids: number[]): Promise<PlanRow[]> {
 export async function expertsByIds(db: Q, ids: number[]): Promise<Map<number, ExpertRow>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await expertQuery(db).where('u.id', 'in', unique).execute();
+  const rows = await withAccounts(db, await expertQuery(db).where('x.user_id', 'in', unique).execute());
   return new Map(rows.map((r) => [r.id, r]));
 }
 

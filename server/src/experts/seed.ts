@@ -2,7 +2,7 @@ import type { Config } from '../config.js';
 import { calendarOf } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { creditAll } from '../db/ledger.js';
-import { createUser, userByMobile, type NewUser } from '../core/users.js';
+import { createUser, type NewUser, updateProfile, userByMobile } from '../core/users.js';
 import { seeded } from '../core/random.js';
 import { placeOrder, placePastOrders, winnerPlays } from '../guessing/public.js';
 import { buyPlan, ensureExpertRow, publishPlan, recordPastPlans, recordPastPurchases } from './plans.js';
@@ -191,12 +191,12 @@ async function createAccounts(db: DB, list: readonly (NewUser & { sex?: number; 
   const out = new Map<string, number>();
   for (const u of list) {
     const id = await createUser(db, u);
-    if (u.sex !== undefined || u.personDesc !== undefined) await db.updateTable('users').set({ sex: u.sex ?? 0, person_desc: u.personDesc ?? '' }).where('id', '=', id).execute();
+    if (u.sex !== undefined || u.personDesc !== undefined) await updateProfile(db, id, { sex: u.sex ?? 0, person_desc: u.personDesc ?? '' });
     out.set(u.mobile, id);
   }
   return out;
 }
 
 async function setAvatar(db: DB, id: number, avatar: string): Promise<void> {
-  await db.updateTable('users').set({ avatar }).where('id', '=', id).execute();
+  await updateProfile(db, id, { avatar });
 }

@@ -1,3 +1,4 @@
+import { userExists } from '../core/users.js';
 import type { Q, Tx } from '../db/index.js';
 import { InsufficientBalance, ledgerSteps, move, moveDirect } from '../db/ledger.js';
 import { sqliteDirect, type SqliteDirect } from '../db/sqlite.js';
@@ -141,8 +142,7 @@ async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number
     return Number(r.id);
   }
   if (!r.taken) throw await refusalOf(db, entry, stake, at);
-  const exists = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  if (!exists) throw new Error(`no such user: ${userId}`);
+  if (!(await userExists(db, userId))) throw new Error(`no such user: ${userId}`);
   throw new Refusal('岚鸮果余额不足，请先充值');
 }
 

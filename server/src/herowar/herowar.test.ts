@@ -10,6 +10,7 @@ import { signedIn, testApp } from '../test/app.js';
 import { herowarAudits } from './audits.js';
 import { herowar } from './index.js';
 import { roomClock } from './clock.js';
+import { openRooms, roundsOfUser } from './operate.js';
 import { CHOOSE_MS, REPORT_MS, SETTLED_MS, WAIT_MS } from './rounds.js';
 import { decide } from './rules.js';
 import type { Opt } from './tables.js';
@@ -441,5 +442,14 @@ describe('operators', () => {
     expect(out).toContain('x\\u001b[31my');
     expect(out).toContain('[chosen]');
     expect(out).not.toContain('jz');
+  });
+
+  it("the console's rooms and a player's rounds name both players by their own accounts", async () => {
+    const { a, b, room } = await pair();
+    await t.db.updateTable('users').set({ nickname: '甲方' }).where('id', '=', a.id).execute();
+    await t.db.updateTable('users').set({ nickname: '乙方' }).where('id', '=', b.id).execute();
+    expect((await openRooms(t.db, t.ctx.calendar)).map((r) => [r.room, r.players])).toEqual([[room, '甲方 对 乙方']]);
+    expect((await roundsOfUser(t.db, t.ctx.calendar, { userId: a.id, page: 1, size: 10 })).rows.map((r) => r.against)).toEqual(['乙方']);
+    expect((await roundsOfUser(t.db, t.ctx.calendar, { userId: b.id, page: 1, size: 10 })).rows.map((r) => r.against)).toEqual(['甲方']);
   });
 });

@@ -1,3 +1,4 @@
+import { nicknameIn, userCards } from '../core/users.js';
 import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
@@ -11,19 +12,18 @@ export async function openRooms(db: DB, calendar: Calendar) {
   const rows = await db
     .selectFrom('herowar_rooms as r')
     .innerJoin('herowar_rounds as g', 'g.id', 'r.round_id')
-    .leftJoin('users as a', 'a.id', 'g.a_id')
-    .leftJoin('users as b', 'b.id', 'g.b_id')
-    .select(['r.id as room', 'r.sort', 'g.id as round', 'g.coin', 'g.state', 'g.deadline', 'g.created_at', 'a.nickname as a_name', 'b.nickname as b_name'])
+    .select(['r.id as room', 'r.sort', 'g.id as round', 'g.coin', 'g.state', 'g.deadline', 'g.created_at', 'g.a_id', 'g.b_id'])
     .where('g.state', 'in', ['waiting', 'choosing'])
     .orderBy('r.sort')
     .orderBy('r.id')
     .execute();
+  const players = await userCards(db, rows.flatMap((r) => [r.a_id, r.b_id]));
   return rows.map((r) => ({
     room: r.room,
     round: r.round,
     coin: centsToText(r.coin),
     state: STATE_TEXT[r.state],
-    players: [r.a_name, r.b_name].filter(Boolean).join(' 对 '),
+    players: [nicknameIn(players, r.a_id), nicknameIn(players, r.b_id)].filter(Boolean).join(' 对 '),
     deadline: calendar.dateTime(r.deadline),
     since: calendar.dateTime(r.created_at),
   }));
@@ -34,11 +34,10 @@ export async function roundsOfUser(db: DB, calendar: Calendar, { userId, ...aske
   const mine = db.selectFrom('herowar_rounds as g').where((eb) => eb.or([eb('g.a_id', '=', userId), eb('g.b_id', '=', userId)]));
   const { rows, total } = await pageOf(mine, asked, (l) =>
     l
-      .leftJoin('users as a', 'a.id', 'g.a_id')
-      .leftJoin('users as b', 'b.id', 'g.b_id')
-      .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.created_at', 'a.nickname as a_name', 'b.nickname as b_name'])
+      .select(['g.id', 'g.room_id', 'g.coin', 'g.state', 'g.win', 'g.a_id', 'g.b_id', 'g.created_at'])
       .orderBy('g.id', 'desc'),
   );
+  const players = await userCards(db, rows.flatMap((r) => [r.a_id, r.b_id]));
   return {
     total,
     rows: rows.map((r) => ({
@@ -46,7 +45,7 @@ export async function roundsOfUser(db: DB, calendar: Calendar, { userId, ...aske
       room: r.room_id,
       coin: centsToText(r.coin),
       state: STATE_TEXT[r.state],
-      against: (r.a_id === userId ? r.b_name : r.a_name) ?? '',
+      against: nicknameIn(players, r.a_id === userId ? r.b_id : r.a_id),
       win: r.win,
       time: calendar.dateTime(r.created_at),
     })),

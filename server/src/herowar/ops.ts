@@ -1,3 +1,4 @@
+import { userCards } from '../core/users.js';
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import './tables.js';
@@ -14,25 +15,24 @@ export const herowarOps: Record<string, OpsCommand> = {
       const rows = await db
         .selectFrom('herowar_rooms as m')
         .innerJoin('herowar_rounds as r', 'r.id', 'm.round_id')
-        .innerJoin('users as a', 'a.id', 'r.a_id')
-        .leftJoin('users as b', 'b.id', 'r.b_id')
-        .select(['m.id as room', 'm.sort', 'r.id as round', 'r.state', 'r.coin', 'r.deadline', 'r.a_id', 'a.nickname as a_nick', 'a.mobile as a_mobile', 'r.b_id', 'b.nickname as b_nick', 'b.mobile as b_mobile', 'r.a_opt', 'r.b_opt', 'r.win'])
+        .select(['m.id as room', 'm.sort', 'r.id as round', 'r.state', 'r.coin', 'r.deadline', 'r.a_id', 'r.b_id', 'r.a_opt', 'r.b_opt', 'r.win'])
         .orderBy('m.sort')
         .execute();
       if (rows.length === 0) {
         print('no open rooms');
         return;
       }
+      const players = await userCards(db, rows.flatMap((r) => [r.a_id, r.b_id]));
       for (const r of rows) {
-        const player = (id: number | null, nick: string | null, mobile: string | null, opt: string | null) =>
-          id === null ? '(waiting for a joiner)' : `${id} ${safe(nick ?? '')} ${mobile ?? ''}${r.state === 'choosing' ? (opt ? ' [chosen]' : ' [choosing]') : r.state === 'settled' ? ` [${opt}]` : ''}`;
+        const player = (id: number | null, opt: string | null) =>
+          id === null ? '(waiting for a joiner)' : `${id} ${safe(players.get(id)?.nickname ?? '')} ${players.get(id)?.mobile ?? ''}${r.state === 'choosing' ? (opt ? ' [chosen]' : ' [choosing]') : r.state === 'settled' ? ` [${opt}]` : ''}`;
         const left = Math.ceil((r.deadline - at) / 1000);
         print(
           `table ${r.sort} room ${r.room} round ${r.round}: ${r.state}${r.state === 'settled' ? ` (win ${r.win})` : ''}, base ${centsToText(r.coin)}, ` +
             `deadline ${calendar.dateTime(r.deadline)} (${left > 0 ? `${left}s left` : 'due'})`,
         );
-        print(`  a: ${player(r.a_id, r.a_nick, r.a_mobile, r.a_opt)}`);
-        print(`  b: ${player(r.b_id, r.b_nick, r.b_mobile, r.b_opt)}`);
+        print(`  a: ${player(r.a_id, r.a_opt)}`);
+        print(`  b: ${player(r.b_id, r.b_opt)}`);
       }
     },
   },

@@ -1,3 +1,4 @@
+import { oldestUserIds } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { seeded } from '../core/random.js';
 import { roomClock } from './clock.js';
@@ -14,9 +15,9 @@ const HOUR = 3600_000;
  * two that timed out. The tables are all free again afterwards.
  */
 export async function seedHerowar(db: DB, at: number): Promise<void> {
-  const users = await db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
+  const users = await oldestUserIds(db, 2);
   if (users.length < 2) return;
-  const [first, second] = users.map((u) => u.id);
+  const [first, second] = users;
   const r = seeded(90210);
   const bases = [50, 100, 200, 500, 80, 1000];
   for (let i = 0; i < 14; i++) {

@@ -1,3 +1,4 @@
+import { nicknameIn, userCards } from '../core/users.js';
 import { pageOf } from '../db/paging.js';
 import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
@@ -36,12 +37,8 @@ export async function roomInfo(db: Q, { userId, roomId, at }: { userId: number; 
   if (r.state === 'dissolved') throw closed('房间已解散');
   if (r.state === 'cancelled') throw closed('本局已取消，未产生结算');
   if (r.state === 'settled' && (r.ended_at ?? 0) < at - REPORT_MS) throw closed('本局已结束');
-  const names = await db
-    .selectFrom('users')
-    .select(['id', 'nickname'])
-    .where('id', 'in', r.b_id === null ? [r.a_id] : [r.a_id, r.b_id])
-    .execute();
-  const nick = (id: number | null) => names.find((u) => u.id === id)?.nickname ?? '';
+  const names = await userCards(db, [r.a_id, r.b_id]);
+  const nick = (id: number | null) => nicknameIn(names, id);
   const settled = r.state === 'settled';
   return {
     data: {

@@ -1,3 +1,4 @@
+import { userById } from '../core/users.js';
 import type { FastifyInstance } from 'fastify';
 import type { Calendar } from '../core/calendar.js';
 import { centsToText } from '../db/money.js';
@@ -76,9 +77,7 @@ export const pages: ServerModule = {
       const q = req.query as Record<string, unknown>;
       const parts = splitCarp(q.Carp);
       const session = parts ? await findSession(ctx, parts.token, parts.uid) : null;
-      const user = session
-        ? await ctx.db.selectFrom('users').select(['nickname', 'coin']).where('id', '=', session.id).executeTakeFirst()
-        : undefined;
+      const user = session ? await userById(ctx.db, session.id) : undefined;
       const matches = user ? await openMatches(ctx) : [];
       return res
         .header('cache-control', 'no-store')

@@ -1,3 +1,4 @@
+import { invitersOf } from '../core/users.js';
 import type { Tx } from '../db/index.js';
 import { creditAll, type Movement } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';
@@ -33,17 +34,7 @@ export async function creditAgents(trx: Tx, game: TeamGame, stakes: readonly Set
   const counted = stakes.filter((s) => s.stake > 0);
   if (counted.length === 0) return 0;
   const memberIds = [...new Set(counted.map((s) => s.userId))];
-  const agentOf = new Map<number, number>();
-  for (let i = 0; i < memberIds.length; i += 500) {
-    const rows = await trx
-      .selectFrom('users as m')
-      .innerJoin('users as a', 'a.id', 'm.invited_by')
-      .select(['m.id as member', 'a.id as agent'])
-      .where('m.id', 'in', memberIds.slice(i, i + 500))
-      .where('a.is_agent', '=', 1)
-      .execute();
-    for (const r of rows) agentOf.set(r.member, r.agent);
-  }
+  const agentOf = await invitersOf(trx, memberIds, 'is_agent');
   const earned = [];
   for (const s of counted) {
     const agent = agentOf.get(s.userId);

@@ -1,3 +1,4 @@
+import { userFlag } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { refuse } from '../http/envelope.js';
@@ -11,8 +12,7 @@ export async function exchangeIncome(db: DB, userId: number, coins: number, at: 
   const amount = coins * 100;
   try {
     return await db.transaction().execute(async (trx) => {
-      const u = await trx.selectFrom('users').select('is_agent').where('id', '=', userId).executeTakeFirst();
-      if (!u || u.is_agent !== 1) refuse('您还不是代理，无法兑换');
+      if ((await userFlag(trx, userId, 'is_agent')) !== 1) refuse('您还不是代理，无法兑换');
       const { id } = await trx.insertInto('agent_exchanges').values({ user_id: userId, amount, created_at: at }).returning('id').executeTakeFirstOrThrow();
       await move(trx, { userId, balance: 'agent_income', amount: -amount, kind: 'agent_exchange', ref: id, at });
       await move(trx, { userId, balance: 'coin', amount, kind: 'agent_exchange', ref: id, at });

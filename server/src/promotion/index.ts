@@ -1,3 +1,4 @@
+import { userById } from '../core/users.js';
 import { promotionKinds } from './kinds.js';
 import type { ServerModule } from '../module.js';
 import { publicAddress } from '../http/address.js';
@@ -20,7 +21,7 @@ export function shareUrl(config: Config, origin: string, inviteCode: string): st
 }
 
 const agentOnly = async (db: Parameters<typeof teamPage>[0], userId: number) => {
-  const u = await db.selectFrom('users').select(['is_agent', 'invite_code', 'agent_income']).where('id', '=', userId).executeTakeFirst();
+  const u = await userById(db, userId);
   if (!u) return refuse('用户不存在');
   if (u.is_agent !== 1) return refuse('您还不是代理');
   return u;

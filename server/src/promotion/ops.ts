@@ -1,3 +1,4 @@
+import { userByMobile } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { ledgerSum, movementsOfUser } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
@@ -12,7 +13,7 @@ export const printable = (s: string): string =>
 
 async function account(db: DB, mobile: string | undefined) {
   if (!mobile) throw new Error('a mobile number is needed');
-  const u = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'is_agent', 'agent_income', 'coin']).where('mobile', '=', mobile).executeTakeFirst();
+  const u = await userByMobile(db, mobile);
   if (!u) throw new Error(`no account with the number ${mobile}`);
   return u;
 }

@@ -1,3 +1,4 @@
+import { setUserFlag } from '../core/users.js';
 import type { DB, Q } from '../db/index.js';
 import type { TeamGame } from './tables.js';
 
@@ -12,7 +13,5 @@ export async function gameEarnings(db: Q, game: TeamGame) {
 
 /** Makes an account an agent, or no longer one; gives the flag before. */
 export async function setAgent(db: DB, userId: number, value: 0 | 1): Promise<number> {
-  const u = await db.selectFrom('users').select('is_agent').where('id', '=', userId).executeTakeFirstOrThrow();
-  await db.updateTable('users').set({ is_agent: value }).where('id', '=', userId).execute();
-  return u.is_agent;
+  return setUserFlag(db, userId, 'is_agent', value);
 }

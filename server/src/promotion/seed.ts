@@ -1,3 +1,4 @@
+import { createUsers, invitedUsers, setUserFlag, userByMobile } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { seeded } from '../core/random.js';
 import { creditAgents, type SettledStake } from './earn.js';
@@ -16,28 +17,24 @@ const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
  */
 export async function seedPromotion(db: DB, clock: () => number): Promise<void> {
   const at = clock();
-  const agent = await db.selectFrom('users').select('id').where('mobile', '=', AGENT_MOBILE).executeTakeFirst();
+  const agent = await userByMobile(db, AGENT_MOBILE);
   if (!agent) return;
-  await db.updateTable('users').set({ is_agent: 1 }).where('id', '=', agent.id).execute();
+  await setUserFlag(db, agent.id, 'is_agent', 1);
 
   const r = seeded(7001);
-  for (let i = 0; i < NAMES.length; i++) {
-    await db
-      .insertInto('users')
-      .values({
-        mobile: `1372000${String(i + 1).padStart(4, '0')}`,
-        // No password opens these accounts: they only fill the team.
-        password_hash: '!',
-        nickname: NAMES[i],
-        sex: 0, birth: '', email: '', avatar: '', person_desc: '',
-        is_agent: 0, is_professor: 0, is_shenhe: 0, coin: 0, score: 0, bank_coin: 0,
-        invite_code: `TM${CODE_LETTERS[Math.floor(i / CODE_LETTERS.length)]}${CODE_LETTERS[i % CODE_LETTERS.length]}${CODE_LETTERS[(i * 7) % CODE_LETTERS.length]}Q`,
-        invited_by: agent.id,
-        created_at: at - 45 * DAY + i * 3600_000,
-      })
-      .execute();
-  }
-  const members = await db.selectFrom('users').select('id').where('invited_by', '=', agent.id).orderBy('id').execute();
+  await createUsers(
+    db,
+    NAMES.map((nickname, i) => ({
+      mobile: `1372000${String(i + 1).padStart(4, '0')}`,
+      // No password opens these accounts: they only fill the team.
+      passwordHash: '!',
+      nickname,
+      inviteCode: `TM${CODE_LETTERS[Math.floor(i / CODE_LETTERS.length)]}${CODE_LETTERS[i % CODE_LETTERS.length]}${CODE_LETTERS[(i * 7) % CODE_LETTERS.length]}Q`,
+      invitedBy: agent.id,
+      at: at - 45 * DAY + i * 3600_000,
+    })),
+  );
+  const members = await invitedUsers(db, agent.id);
 
   // The settled stakes of the team, earned as settlement earns them: one batch per game.
   const stakes: Record<TeamGame, SettledStake[]> = { yc: [], ssl: [] };

@@ -1,3 +1,4 @@
+import { invitedUserIds, nicknameIn, userCards } from '../core/users.js';
 import { pageOf } from '../db/paging.js';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.js';
@@ -49,14 +50,15 @@ export async function teamPage(db: DB, calendar: Calendar, agentId: number, q: T
     .executeTakeFirstOrThrow();
 
   const total = sql<number>`coalesce(s.total, 0)`;
-  const { rows, total: members } = await pageOf(db.selectFrom('users as u').where('u.invited_by', '=', agentId), { page: q.page, size: q.pageSize }, (f) =>
-    f.leftJoin(sums.as('s'), 's.member_id', 'u.id').select(['u.id', 'u.nickname', total.as('total')]).orderBy(total, 'desc').orderBy('u.id', 'asc'),
+  const { rows, total: members } = await pageOf(db.selectFrom(invitedUserIds(db, agentId).as('u')), { page: q.page, size: q.pageSize }, (f) =>
+    f.leftJoin(sums.as('s'), 's.member_id', 'u.id').select(['u.id', total.as('total')]).orderBy(total, 'desc').orderBy('u.id', 'asc'),
   );
+  const cards = await userCards(db, rows.map((r) => r.id));
 
   return {
     total_member: members,
     total_income: centsToText(Number(income)),
     total_page: totalPages(members, q.pageSize),
-    data: rows.map((r) => ({ nick_name: r.nickname, user_id: r.id, total: centsToText(Number(r.total)) })),
+    data: rows.map((r) => ({ nick_name: nicknameIn(cards, r.id), user_id: r.id, total: centsToText(Number(r.total)) })),
   };
 }

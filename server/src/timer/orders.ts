@@ -1,3 +1,4 @@
+import { balancesOf } from '../core/users.js';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -151,7 +152,7 @@ async function placeBetsPostgres(db: DB, pool: import('pg').Pool, userId: number
   }
   // Nothing was written. Tell what the lines one after another would have met first: a refused
   // line, or a balance that does not cover the stakes up to it.
-  const user = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirst();
+  const user = await balancesOf(db, userId);
   if (!user) throw new Error(`no such user: ${userId}`);
   let spent = 0;
   for (const [i, line] of lines.entries()) {

@@ -1,3 +1,4 @@
+import { userIdsByMobiles } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { seededRandom } from '../core/random.js';
@@ -25,7 +26,7 @@ export async function seedTimer(db: DB, at: number): Promise<void> {
   for (let i = 0; i < periods.length; i += 200) await db.insertInto('timer_periods').values(periods.slice(i, i + 200)).execute();
 
   const markets = await db.selectFrom('timer_markets').selectAll().orderBy('id').execute();
-  const users = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', [...DEMO_MOBILES]).orderBy('id').execute();
+  const users = [...(await userIdsByMobiles(db, DEMO_MOBILES))].map(([mobile, id]) => ({ id, mobile })).sort((a, b) => a.id - b.id);
   const betOn = new Set<number>();
   for (const [u, user] of users.entries()) {
     // Pairs of bets: one that wins on the period's hero, one that loses its stake equal to the win's profit.

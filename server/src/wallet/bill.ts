@@ -1,3 +1,4 @@
+import { balancesOf } from '../core/users.js';
 import type { Calendar } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { billLines, movementsOfUser, type LedgerKindTable } from '../db/ledger.js';
@@ -10,7 +11,8 @@ import './tables.js';
  */
 export async function coinList(env: { db: DB; calendar: Calendar; kinds: LedgerKindTable }, f: { userId: number; page: number; pageSize: number }) {
   const { db, calendar, kinds } = env;
-  const u = await db.selectFrom('users').select('coin').where('id', '=', f.userId).executeTakeFirstOrThrow();
+  const u = await balancesOf(db, f.userId);
+  if (!u) throw new Error(`no such user: ${f.userId}`);
   const { rows } = await movementsOfUser(db, { userId: f.userId, balance: 'coin' }, { page: f.page, size: f.pageSize }, { count: false });
   const lines = await billLines(db, calendar, kinds, rows);
   return {

@@ -1,3 +1,4 @@
+import { userCards } from '../core/users.js';
 import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { dayIndex } from '../core/buckets.js';
@@ -11,14 +12,15 @@ import type { Calendar } from '../core/calendar.js';
 export type VoucherState = 'unused' | 'used' | 'expired';
 
 export async function vouchersForOperators(db: DB, calendar: Calendar, f: { state?: VoucherState; code?: string; at: number } & PageAsked) {
-  let q = db.selectFrom('vouchers as v').leftJoin('users as u', 'u.id', 'v.used_by');
+  let q = db.selectFrom('vouchers as v');
   if (f.state === 'used') q = q.where('v.used_by', 'is not', null);
   else if (f.state === 'unused') q = q.where('v.used_by', 'is', null).where('v.expires_at', '>', f.at);
   else if (f.state === 'expired') q = q.where('v.used_by', 'is', null).where('v.expires_at', '<=', f.at);
   if (f.code) q = q.where('v.code', '=', f.code.trim().toUpperCase());
   const { rows, total } = await pageOf(q, f, (l) =>
-    l.select(['v.id', 'v.code', 'v.title', 'v.coins', 'v.expires_at', 'v.created_at', 'v.used_by', 'v.used_at', 'u.mobile', 'u.nickname']).orderBy('v.id', 'desc'),
+    l.select(['v.id', 'v.code', 'v.title', 'v.coins', 'v.expires_at', 'v.created_at', 'v.used_by', 'v.used_at']).orderBy('v.id', 'desc'),
   );
+  const users = await userCards(db, rows.map((v) => v.used_by));
   return {
     total,
     rows: rows.map((v) => ({
@@ -29,27 +31,28 @@ export async function vouchersForOperators(db: DB, calendar: Calendar, f: { stat
       expires: calendar.dateTime(v.expires_at),
       state: v.used_by !== null ? '已使用' : v.expires_at <= f.at ? '已过期' : '未使用',
       used_by: v.used_by,
-      used_by_text: v.used_by !== null ? `${v.nickname || ''} ${v.mobile ?? ''}`.trim() : '',
+      used_by_text: v.used_by !== null ? `${users.get(v.used_by)?.nickname || ''} ${users.get(v.used_by)?.mobile ?? ''}`.trim() : '',
       used_at: v.used_at ? calendar.dateTime(v.used_at) : '',
     })),
   };
 }
 
 export async function rechargesForOperators(db: DB, calendar: Calendar, f: { status?: RechargeStatus; channelId?: number; userId?: number } & PageAsked) {
-  let q = db.selectFrom('recharge_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').innerJoin('pay_channels as c', 'c.id', 'o.channel_id');
+  let q = db.selectFrom('recharge_orders as o').innerJoin('pay_channels as c', 'c.id', 'o.channel_id');
   if (f.status) q = q.where('o.status', '=', f.status);
   if (f.channelId) q = q.where('o.channel_id', '=', f.channelId);
   if (f.userId) q = q.where('o.user_id', '=', f.userId);
   const { rows, total } = await pageOf(q, f, (l) =>
-    l.select(['o.id', 'o.order_no', 'o.user_id', 'u.mobile', 'c.cname', 'o.amount', 'o.coins', 'o.status', 'o.provider', 'o.trade_no', 'o.created_at', 'o.paid_at']).orderBy('o.id', 'desc'),
+    l.select(['o.id', 'o.order_no', 'o.user_id', 'c.cname', 'o.amount', 'o.coins', 'o.status', 'o.provider', 'o.trade_no', 'o.created_at', 'o.paid_at']).orderBy('o.id', 'desc'),
   );
+  const users = await userCards(db, rows.map((r) => r.user_id));
   return {
     total,
     rows: rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,
       user_id: r.user_id,
-      mobile: r.mobile,
+      mobile: users.get(r.user_id)?.mobile ?? '',
       channel: r.cname,
       amount: centsToText(r.amount),
       coins: centsToText(r.coins),

@@ -1,3 +1,4 @@
+import { userByMobile, userCards } from '../core/users.js';
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { createVouchers } from './vouchers.js';
@@ -40,20 +41,20 @@ export const walletOps: Record<string, OpsCommand> = {
     async run([mobile], { db, print, calendar }) {
       let q = db
         .selectFrom('recharge_orders as o')
-        .innerJoin('users as u', 'u.id', 'o.user_id')
         .innerJoin('pay_channels as c', 'c.id', 'o.channel_id')
-        .select(['o.order_no', 'u.mobile', 'c.cname', 'o.amount', 'o.coins', 'o.status', 'o.created_at', 'o.paid_at', 'o.trade_no'])
+        .select(['o.order_no', 'o.user_id', 'c.cname', 'o.amount', 'o.coins', 'o.status', 'o.created_at', 'o.paid_at', 'o.trade_no'])
         .orderBy('o.id', 'desc')
         .limit(50);
       if (mobile !== undefined) {
         if (!/^1\d{10}$/.test(mobile)) throw new Error('a mobile number of 11 digits is needed');
-        q = q.where('u.mobile', '=', mobile);
+        q = q.where('o.user_id', '=', (await userByMobile(db, mobile))?.id ?? 0);
       }
       const rows = await q.execute();
+      const users = await userCards(db, rows.map((r) => r.user_id));
       if (rows.length === 0) print(mobile ? `no recharge orders for ${mobile}` : 'no recharge orders');
       for (const r of rows) {
         const state = r.status === 'paid' ? `paid ${calendar.dateMinute(r.paid_at ?? 0)} (${shown(r.trade_no)})` : 'waiting for payment';
-        print(`${r.order_no}  ${r.mobile}  ${shown(r.cname)}  ¥${centsToText(r.amount)} -> ${centsToText(r.coins)} coins  ${calendar.dateMinute(r.created_at)}  ${state}`);
+        print(`${r.order_no}  ${users.get(r.user_id)?.mobile ?? ''}  ${shown(r.cname)}  ¥${centsToText(r.amount)} -> ${centsToText(r.coins)} coins  ${calendar.dateMinute(r.created_at)}  ${state}`);
       }
     },
   },

@@ -1,3 +1,4 @@
+import { balancesOf } from '../core/users.js';
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
 import { calendarOf } from '../core/calendar.js';
@@ -172,6 +173,7 @@ export async function confirmRecharge(db: DB, notice: PayNotice, at: number): Pr
 export async function rechargeStatus(db: DB, userId: number, orderNo: string): Promise<{ order_no: string; status: RechargeStatus; coin: string } | null> {
   const o = await db.selectFrom('recharge_orders').select(['order_no', 'status']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
   if (!o) return null;
-  const u = await db.selectFrom('users').select('coin').where('id', '=', userId).executeTakeFirstOrThrow();
+  const u = await balancesOf(db, userId);
+  if (!u) throw new Error(`no such user: ${userId}`);
   return { order_no: o.order_no, status: o.status, coin: centsToText(u.coin) };
 }

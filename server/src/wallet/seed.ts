@@ -1,3 +1,4 @@
+import { userByMobile } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { confirmRecharge, createRecharge, requestKey, FREE_AMOUNT_GOODS } from './recharge.js';
 import type { Config } from '../config.js';
@@ -54,7 +55,7 @@ export async function seedWallet(db: DB, config: Config, at: number): Promise<vo
 
   // The first demo account has been through every wallet screen: two paid recharges, a typed
   // amount waiting for payment, a move into the safe box and a redeemed voucher.
-  const demo = await db.selectFrom('users').select('id').where('mobile', '=', '13800000000').executeTakeFirst();
+  const demo = await userByMobile(db, '13800000000');
   if (!demo) return;
   const sandbox = new SandboxProvider();
   const buy = async (cname: string, goods: number | 'free', amount: string, when: number) => {
