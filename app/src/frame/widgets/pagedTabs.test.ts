@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { usePagedTabs, type PagedTabs, type TabLoad } from '../pagedTabs';
+import { usePagedTabs, type PagedTab, type PagedTabs, type TabLoad } from '../pagedTabs';
 import { fakeBackend, makeApp, noLayoutLoads, rows, settle, type Answer } from '../testkit';
 import pagedTabs from './pagedTabs.vue';
 
@@ -21,7 +21,7 @@ const TABS: Tab[] = [
 ];
 const page = (n: number, from: number) => ({ code: 1, content: { data: rows(n, (i) => ({ id: from + i })) } });
 
-async function show(items: Answer | Answer[], load: TabLoad, shown?: () => readonly Tab[]) {
+async function show(items: Answer | Answer[], load: TabLoad, shown?: () => readonly Tab[], props: Record<string, unknown> = {}) {
   const backend = fakeBackend({ items });
   const { global } = await makeApp('/tabs');
   let tabs!: PagedTabs<Tab, Row>;
@@ -34,7 +34,7 @@ async function show(items: Answer | Answer[], load: TabLoad, shown?: () => reado
         { load, key: (t) => t.status, shown },
       );
       return () =>
-        h(pagedTabs<Tab, Row>, { tabs, rowKey: 'id', onChange: (i: number) => changes.push(i) }, {
+        h(pagedTabs<Tab, Row>, { tabs, rowKey: 'id', onChange: (i: number) => changes.push(i), ...props }, {
           default: ({ row, tab }: { row: Row; tab: Tab }) => h('p', { class: 'row' }, `${tab.title}:${row.id}`),
         });
     },
@@ -93,5 +93,22 @@ describe('pagedTabs', () => {
     expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['未结算', '已结算', '全部']);
     // the first tab is now the chosen one, and asks for its page
     expect(s.asked()).toEqual(['1/1', '0/1']);
+  });
+
+  it('a screen that pages by itself is told which tab asks, and the tab pages only through it', async () => {
+    // the lists ask as they come into view here
+    restore();
+    restore = () => {};
+    const told: string[] = [];
+    const onLoad = (t: PagedTab<Tab, Row>) => {
+      told.push(t.tab.title);
+      if (t.tab.status !== 1) t.list.load();
+    };
+    const s = await show(page(3, 0), 'list', undefined, { onLoad });
+    expect(told[0]).toBe('未结算');
+    await s.choose('已结算');
+    expect(told).toContain('已结算');
+    // the screen chose not to page the second tab: it asked for nothing of its own
+    expect(s.asked()).toEqual(['0/1']);
   });
 });
