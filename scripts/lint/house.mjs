@@ -1,6 +1,6 @@
 // The house check (`node scripts/lint/house.mjs`, a step of `npm test`):
 // - no circle of imports, of files or of folders, on either side (server/src and app/src);
-// - on the server, each module names in its queries only its own tables and the shared ones
+// - on the server, each module names in its queries only its own tables (the base layer only the base's)
 //   (server/src/db/owners.ts lists the owner of every table once), and a module's tables.ts
 //   declares only tables that it owns.
 // Tests and testkits stand outside both rules: they set up whatever they check.
@@ -69,7 +69,7 @@ export function tableProblems(tree, owners) {
       const named = (table) => {
         const owner = owners.get(table);
         if (!owner) out.push(`${at}: the table ${table} has no owner in server/src/db/owners.ts`);
-        else if (owner !== me && owner !== 'shared')
+        else if (owner !== me)
           out.push(`${at}: ${me} names the table ${table} of ${owner}: ask through ${owner === 'base' ? 'the named queries of core/, db/ or http/' : `${owner}'s public file`} instead`);
       };
       for (const m of line.matchAll(TABLE_CALL)) named(m[1]);

@@ -18,9 +18,9 @@ function write(files: Record<string, string>) {
   }
 }
 
-// A small server: two modules with a table each, a shared table, a base table.
+// A small server: two modules with a table each and two tables of the base.
 const OWNERS = `export const TABLE_OWNERS = {
-  users: 'shared',
+  users: 'base',
   switches: 'base',
   guess_orders: 'guessing',
   expert_plans: 'experts',
@@ -30,14 +30,15 @@ const server = (files: Record<string, string>) =>
   write({
     'server/src/db/owners.ts': OWNERS,
     'server/src/guessing/tables.ts': 'export interface Database {\n  guess_orders: GuessOrderTable;\n}\n',
-    'server/src/guessing/public.ts': "export const orders = (db) => db.selectFrom('guess_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');\n",
+    'server/src/guessing/public.ts': "export const orders = (db) => db.selectFrom('guess_orders as o').select('o.user_id');\n",
+    'server/src/core/users.ts': "export const cards = (db, ids) => db.selectFrom('users').where('id', 'in', ids);\n",
     'server/src/experts/plans.ts': "import { orders } from '../guessing/public.js';\nexport const plans = (db) => db.selectFrom('expert_plans');\n",
     'server/src/core/switches.ts': "export const on = (db) => db.selectFrom('switches');\n",
     ...files,
   });
 
 describe('the house check', () => {
-  it('passes a tree where every module names its own tables and the shared ones', () => {
+  it('passes a tree where every module names its own tables and the base names its own', () => {
     server({});
     expect(houseProblems(root)).toEqual([]);
   });
