@@ -2,7 +2,8 @@ import type { Config } from '../config.js';
 import { calendarOf } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { creditAll } from '../db/ledger.js';
-import { createUser, type NewUser, updateProfile, userByMobile } from '../core/users.js';
+import { createUsers, newInviteCode, type NewUser, updateProfile, userByMobile } from '../core/users.js';
+import { hashPassword } from '../http/passwords.js';
 import { seeded } from '../core/random.js';
 import { placeOrder, placePastOrders, winnerPlays } from '../guessing/public.js';
 import { buyPlan, ensureExpertRow, publishPlan, recordPastPlans, recordPastPurchases } from './plans.js';
@@ -71,7 +72,7 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
   const experts: number[] = [];
   for (const e of EXPERTS) {
     const id = had.get(e.mobile) ?? created.get(e.mobile)!;
-    if (had.has(e.mobile)) await setAvatar(db, id, avatar(e.avatar));
+    if (had.has(e.mobile)) await updateProfile(db, id, { avatar: avatar(e.avatar) });
     await ensureExpertRow(db, id, since, e.intro);
     await setExpert(db, id, 1, since);
     experts.push(id);
@@ -186,17 +187,19 @@ export async function seedExperts(db: DB, config: Config, now: number): Promise<
   await recomputeExperts(db, experts, now);
 }
 
-/** Accounts made as `createUser` makes them, one after another (their ids in the order given), with their profile; by mobile. */
+/**
+ * Accounts made as `createUser` makes them, written in one go in the order given (their
+ * passwords hashed side by side, on the thread pool); their ids by mobile.
+ */
 async function createAccounts(db: DB, list: readonly (NewUser & { sex?: number; personDesc?: string })[]): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  for (const u of list) {
-    const id = await createUser(db, u);
-    if (u.sex !== undefined || u.personDesc !== undefined) await updateProfile(db, id, { sex: u.sex ?? 0, person_desc: u.personDesc ?? '' });
-    out.set(u.mobile, id);
+  const hashes = await Promise.all(list.map((u) => hashPassword(u.password)));
+  const codes: string[] = [];
+  while (codes.length < list.length) {
+    const code = await newInviteCode(db);
+    if (!codes.includes(code)) codes.push(code);
   }
-  return out;
-}
-
-async function setAvatar(db: DB, id: number, avatar: string): Promise<void> {
-  await updateProfile(db, id, { avatar });
+  return createUsers(
+    db,
+    list.map((u, i) => ({ mobile: u.mobile, passwordHash: hashes[i], nickname: u.nickname ?? `用户${u.mobile.slice(-4)}`, inviteCode: codes[i], avatar: u.avatar, sex: u.sex, personDesc: u.personDesc, at: u.at })),
+  );
 }

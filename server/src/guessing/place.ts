@@ -1,6 +1,6 @@
 import { userExists } from '../core/users.js';
 import type { Q, Tx } from '../db/index.js';
-import { InsufficientBalance, ledgerSteps, move, moveDirect } from '../db/ledger.js';
+import { creditAll, InsufficientBalance, ledgerSteps, move, moveDirect } from '../db/ledger.js';
 import { sqliteDirect, type SqliteDirect } from '../db/sqlite.js';
 import { forKeyShare, insertRows } from '../db/portable.js';
 import { prepared } from '../db/prepared.js';
@@ -210,10 +210,10 @@ export interface PastOrder {
 }
 
 /**
- * Writes orders of the demo history on plays that are settled already, in one transaction: each
- * as placement writes it (its stake debited when it was placed), then closed as settlement closes
- * the orders of its play (`decideOrder`: paid or returned through the ledger when the play was
- * settled). What follows settlement in other modules is not called: the caller writes its own
+ * Writes orders of the demo history on plays that are settled already, in one transaction and a
+ * few statements: each as placement writes it (its stake debited when it was placed, the stakes
+ * one by one), then closed as settlement closes the orders of its play (`decideOrder`: paid or
+ * returned through the ledger when the play was settled). What follows settlement in other modules is not called: the caller writes its own
  * part. Returns each order's id, how it ended and when, in the order given.
  */
 export async function placePastOrders(db: Q, orders: readonly PastOrder[]): Promise<{ id: number; status: Exclude<OrderStatus, 'wait'>; settledAt: number }[]> {
@@ -226,22 +226,21 @@ export async function placePastOrders(db: Q, orders: readonly PastOrder[]): Prom
       .where('o.id', 'in', [...new Set(orders.map((o) => o.outcomeId))])
       .execute();
     const byId = new Map(picks.map((p) => [p.id, p]));
-    const out: { id: number; status: Exclude<OrderStatus, 'wait'>; settledAt: number }[] = [];
-    for (const o of orders) {
+    const decided = orders.map((o) => {
       const pick = byId.get(o.outcomeId);
       if (!pick || pick.play_status === 'open' || pick.settled_at === null) throw new Error(`outcome ${o.outcomeId} is not of a settled play`);
       const stake = o.coins * 100;
-      const { status, payout } = decideOrder({ stake, odds: pick.odds, outcome_id: pick.id }, pick.play_status === 'void' ? null : pick.result_outcome_id);
-      const settledAt = pick.settled_at;
-      const { id } = await trx
-        .insertInto('guess_orders')
-        .values({ user_id: o.userId, match_id: pick.match_id, play_id: pick.play_id, outcome_id: pick.id, stake, odds: pick.odds, status, payout, created_at: o.at, settled_at: settledAt })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await move(trx, { userId: o.userId, balance: 'coin', amount: -stake, kind: 'guess', ref: id, at: o.at });
-      if (payout > 0) await move(trx, { userId: o.userId, balance: 'coin', amount: payout, kind: status === 'hit' ? 'guess_payout' : 'guess_refund', ref: id, at: settledAt });
-      out.push({ id, status, settledAt });
-    }
+      return { o, pick, stake, settledAt: pick.settled_at, ...decideOrder({ stake, odds: pick.odds, outcome_id: pick.id }, pick.play_status === 'void' ? null : pick.result_outcome_id) };
+    });
+    const rows = decided.map((d) => ({ user_id: d.o.userId, match_id: d.pick.match_id, play_id: d.pick.play_id, outcome_id: d.pick.id, stake: d.stake, odds: d.pick.odds, status: d.status, payout: d.payout, created_at: d.o.at, settled_at: d.settledAt }));
+    const ids = (await insertRows<{ id: number }>(trx, 'guess_orders', rows, ['id'])).map((r) => Number(r.id));
+    // The stakes one by one, each checked against the balance it leaves; then what came back, together.
+    for (const [i, d] of decided.entries()) await move(trx, { userId: d.o.userId, balance: 'coin', amount: -d.stake, kind: 'guess', ref: ids[i], at: d.o.at });
+    await creditAll(
+      trx,
+      decided.flatMap((d, i) => (d.payout > 0 ? [{ userId: d.o.userId, balance: 'coin' as const, amount: d.payout, kind: d.status === 'hit' ? ('guess_payout' as const) : ('guess_refund' as const), ref: ids[i], at: d.settledAt }] : [])),
+    );
+    const out = decided.map((d, i) => ({ id: ids[i], status: d.status, settledAt: d.settledAt }));
     return out;
   });
 }
