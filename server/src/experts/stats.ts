@@ -2,7 +2,7 @@ import Big from 'big.js';
 import type { Q } from '../db/index.js';
 import { guessOrders } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 
 /** A settled plan as the record reads it: its result and the odds of its pick. */
