@@ -20,7 +20,7 @@ import { id, odds, text, wholeCoins } from './checks.js';
 import { read, write, type AdminEndpoint } from './http.js';
 import { listLog } from './log.js';
 import { createOperator, disableOperator, enableOperator, isRole, listOperators, ROLES, ROLE_TEXT, setOperatorPassword, setOperatorRole } from './operators.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 import type { AppContext } from '../http/endpoint.js';
 import type { PageAsked } from '../db/paging.js';

@@ -12,7 +12,7 @@ import { adminOps } from './ops.js';
 import { adminKinds } from './kinds.js';
 import { movementsOf } from '../db/ledger.js';
 import type { OperatorRole } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The demo's console accounts, one of each role; their password is the DEMO_PASSWORD setting. */
 export const DEMO_OPERATORS: { name: string; role: OperatorRole }[] = [

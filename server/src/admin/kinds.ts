@@ -1,7 +1,7 @@
 import { billByRef, defineLedgerKinds, type BillLine, type KindNames } from '../db/ledger.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * An adjustment's line on the bill: "RG" and the adjustment's id as its number, the reason the

@@ -1,6 +1,6 @@
 import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 export interface LogEntry {

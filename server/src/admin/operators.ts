@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { hashToken } from '../http/session.js';
 import { underSignInLock } from '../core/login.js';
 import type { OperatorRole } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 export const ROLES: readonly OperatorRole[] = ['admin', 'operator', 'viewer'];
 export const isRole = (s: string): s is OperatorRole => (ROLES as readonly string[]).includes(s);

@@ -1,6 +1,6 @@
 import { movementTotals } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
-import './tables.js';
+import type {} from './tables.js';
 
 export const awardAudits: AuditCheck[] = [
   {

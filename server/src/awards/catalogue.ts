@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import { insertRows, updateRows } from '../db/portable.js';
 import type { AwardCategory } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Prize pictures are drawn by this server from the prize (see art.ts). */
 export const prizePicPath = (id: number) => `/static/awards/prize-${id}.svg`;

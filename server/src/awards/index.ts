@@ -12,7 +12,7 @@ import { creditPoints } from './earn.js';
 import { awardOps } from './ops.js';
 import { orderList, placeOrder } from './orders.js';
 import { CATEGORIES } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const endpoints = [
   endpoint({

@@ -1,6 +1,6 @@
 import { billByRef, defineLedgerKinds, type KindNames, type LedgerKindDef } from '../db/ledger.js';
 import type { Calendar } from '../core/calendar.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The order number of a prize order: "DH" + its day + its id. */
 export const awardOrderNo = (id: number, at: number, calendar: Calendar): string => `DH${calendar.dayStamp(at)}${String(id).padStart(6, '0')}`;

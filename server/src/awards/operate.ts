@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope.js';
 import { awardOrderNo } from './kinds.js';
 import { fulfil, HandleError, reject, STATUS_TEXT } from './orders.js';
 import type { AwardOrderStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 // What operators read and do of prize orders and the catalogue; the command line does the same.

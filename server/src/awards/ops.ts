@@ -5,7 +5,7 @@ import type { OpsCommand } from '../module.js';
 import { awardOrderNo } from './kinds.js';
 import { fulfil, HandleError, reject, STATUS_TEXT } from './orders.js';
 import type { AwardOrderStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Control characters of user-supplied text, escaped so that they cannot steer the terminal. */
 export const printable = (s: string): string =>

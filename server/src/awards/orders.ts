@@ -9,7 +9,7 @@ import { notifyUsers } from '../content/public.js';
 import { awardOrderNo } from './kinds.js';
 import { noteProblem } from './notes.js';
 import type { AwardOrderStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 /** The same order (user, prize and note) again within this time is taken for a repeated tap. */

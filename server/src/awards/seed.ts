@@ -3,7 +3,7 @@ import type { DB } from '../db/index.js';
 import { creditAll } from '../db/ledger.js';
 import { seedAwards } from './catalogue.js';
 import { fulfil, placeOrder, reject } from './orders.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const DAY = 24 * 3600 * 1000;
 const DEMO = ['13800000000', '13800000001'];

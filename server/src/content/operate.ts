@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { DB } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
 import { feedbackDir } from './feedback.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 // What operators read and answer of the customer-service chat and the feedback; the command line does the same.

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { DB, Q } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { insertRows } from '../db/portable.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * A personal notice in the user's message centre, for example when a guess is settled.

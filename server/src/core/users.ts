@@ -208,6 +208,11 @@ export async function userExists(db: Q, id: number): Promise<boolean> {
   return (await existsById.first(db, { id })) !== undefined;
 }
 
+/** Is there any account at all (an empty database has none). */
+export async function anyUser(db: Q): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 const balancesById = prepared((db: DB, p: { id: number }) => db.selectFrom('users').select(['coin', 'score', 'bank_coin', 'agent_income']).where('id', '=', p.id));
 /** A user's balances in cents, or undefined without an account. */
 export async function balancesOf(db: Q, id: number): Promise<Record<BalanceName, number> | undefined> {

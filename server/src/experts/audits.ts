@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { movementsOf } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
 import { feeSplit } from './plans.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The purchases against their ledger movements. */
 export const expertAudits: AuditCheck[] = [

@@ -6,7 +6,7 @@ import { bpFraction, bpText, expertRecord, settledPlans } from './stats.js';
 import { currentPlans, EXPERT_COLUMNS, expertById, expertsByIds, flaggedExperts, followed, planQuery, withAccounts } from './rows.js';
 import { onSale } from './sale.js';
 import { expertFields, planSummary } from './shape.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /* The expert screens' replies: the hot experts, those I follow, the ranking, an expert's page. */
 

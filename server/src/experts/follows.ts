@@ -1,7 +1,7 @@
 import { flaggedUserIds } from '../core/users.js';
 import type { Q } from '../db/index.js';
 import { Refusal } from '../http/envelope.js';
-import './tables.js';
+import type {} from './tables.js';
 
 
 /** Follows an expert; following one already followed changes nothing. */

@@ -12,7 +12,7 @@ import { expertOps } from './ops.js';
 import { expertAudits } from './audits.js';
 import { seedExperts } from './seed.js';
 import { settlePlansOf } from './stats.js';
-import './tables.js';
+import type {} from './tables.js';
 import { gameOfValue } from '../core/matches.js';
 
 const id = () => int({ min: 1 });

@@ -2,7 +2,7 @@ import { nicknameIn, userCards } from '../core/users.js';
 import { matchRows } from '../core/matches.js';
 import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { matchName } from '../guessing/public.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** A purchase's number, "FA" + its id, and the plan it bought, named by its expert and its match. */
 const purchaseLines = (buyer: boolean) =>

@@ -5,7 +5,7 @@ import { centsToText } from '../db/money.js';
 import { matchName } from '../guessing/public.js';
 import { publishPlan, readReason } from './plans.js';
 import { PLAN_RESULT } from './sale.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 import { catalogueMatches, catalogueTeams } from '../core/matches.js';
 

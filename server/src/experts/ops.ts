@@ -4,7 +4,7 @@ import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
 import { publishPlan, readReason } from './plans.js';
 import { setExpert } from './public.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** User-supplied text for the terminal: control characters written as escapes. */
 // eslint-disable-next-line no-control-regex

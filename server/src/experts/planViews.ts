@@ -13,7 +13,7 @@ import { expertRecord, settledPlans } from './stats.js';
 import { expertById, expertsByIds, followed, planQuery, plansByIds } from './rows.js';
 import { onSale, PLAN_RESULT, saleLeft, statusText } from './sale.js';
 import { expertFields, planSummary } from './shape.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /* The plan screens' replies: the recommended list, a plan's detail, my plans. */
 

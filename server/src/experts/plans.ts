@@ -8,7 +8,7 @@ import { Refusal } from '../http/envelope.js';
 import { safeText } from '../core/text.js';
 import { guessOrderById, guessOrders, orderNo } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 import { catalogueMatches, matchOnSale, matchOnSaleSql } from '../core/matches.js';
 

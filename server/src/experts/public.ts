@@ -1,7 +1,7 @@
 import { setUserFlag } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { ensureExpertRow } from './plans.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** What other modules may use from the experts module. */
 

@@ -1,7 +1,7 @@
 import { flaggedUserIds, userCards } from '../core/users.js';
 import type { Q } from '../db/index.js';
 import { guessOrders } from '../guessing/public.js';
-import './tables.js';
+import type {} from './tables.js';
 import { catalogueMatches, catalogueTeams, catalogueTournaments } from '../core/matches.js';
 
 /*

@@ -1,6 +1,6 @@
 import type { PlanRow } from './rows.js';
 import type { PlanStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /* What a plan's sale says: whether it is on sale, its state as a short text, the time left to buy it. */
 

@@ -11,7 +11,7 @@ import { followAll } from './follows.js';
 import { setExpert } from './public.js';
 import { recomputeExperts } from './stats.js';
 import type { PlanStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

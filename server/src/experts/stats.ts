@@ -2,7 +2,7 @@ import Big from 'big.js';
 import type { Q } from '../db/index.js';
 import { guessOrders } from '../guessing/public.js';
 import type { PlanStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 
 /** A settled plan as the record reads it: its result and the odds of its pick. */
@@ -99,18 +99,29 @@ export async function recomputeExperts(db: Q, expertIds: readonly number[], at: 
 /**
  * A plan's result follows its order's: inside the settlement's transaction each waiting plan
  * of a settled order takes the order's state (once, by a conditional update), and the record
- * of every expert concerned is computed again.
+ * of every expert concerned is computed again. A plan is of its order's match, so the waiting
+ * plans are looked up by the settled orders' matches (a few rows), not by every settled order.
  */
-export async function settlePlansOf(trx: Q, orders: readonly { id: number; status: Exclude<PlanStatus, 'wait'> }[], at: number): Promise<number> {
+export async function settlePlansOf(trx: Q, orders: readonly { id: number; matchId: number; status: Exclude<PlanStatus, 'wait'> }[], at: number): Promise<number> {
+  const statusOf = new Map(orders.map((o) => [o.id, o.status]));
+  const matchIds = [...new Set(orders.map((o) => o.matchId))];
+  const plansBy = { hit: [] as number[], miss: [] as number[], cancel: [] as number[] };
+  for (let i = 0; i < matchIds.length; i += 500) {
+    const waiting = await trx.selectFrom('expert_plans').select(['id', 'order_id']).where('match_id', 'in', matchIds.slice(i, i + 500)).where('status', '=', 'wait').execute();
+    for (const p of waiting) {
+      const status = statusOf.get(p.order_id);
+      if (status) plansBy[status].push(p.id);
+    }
+  }
   const experts: number[] = [];
   let n = 0;
   for (const status of ['hit', 'miss', 'cancel'] as const) {
-    const ids = orders.filter((o) => o.status === status).map((o) => o.id);
+    const ids = plansBy[status];
     for (let i = 0; i < ids.length; i += 500) {
       const done = await trx
         .updateTable('expert_plans')
         .set({ status, settled_at: at })
-        .where('order_id', 'in', ids.slice(i, i + 500))
+        .where('id', 'in', ids.slice(i, i + 500))
         .where('status', '=', 'wait')
         .returning('expert_id')
         .execute();

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import { heroesByIds } from '../content/public.js';
 import { matchName } from './markets.js';
 import { percentText } from '../core/format.js';
-import './tables.js';
+import type {} from './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 import { calendarOf, type Calendar } from '../core/calendar.js';
 

@@ -16,7 +16,7 @@ import { seedGuessing } from './seed.js';
 import { voidCancelledMatches } from './settle.js';
 import { demoSimulator } from './simulator.js';
 import { periodic } from '../core/periodic.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const id = () => int({ min: 1 });
 

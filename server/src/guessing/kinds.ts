@@ -2,7 +2,7 @@ import { matchRows } from '../core/matches.js';
 import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { matchName } from './markets.js';
 import { orderNo } from './util.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** A guess order's number (from the day it was placed) and what it picked: the match, the play and the outcome. */
 const guessLines = billByRef(async (db, ids, calendar) => {

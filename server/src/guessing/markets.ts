@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { OutcomeSide, PlayKind } from './tables.js';
 
 import { seededRandom, type Random } from '../core/random.js';
-import './tables.js';
+import type {} from './tables.js';
 import { lockMatches, matchCard, matchCardsByIds, teamLogo } from '../core/matches.js';
 import { insertRows } from '../db/portable.js';
 import { calendarOf } from '../core/calendar.js';

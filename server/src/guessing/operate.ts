@@ -6,7 +6,7 @@ import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
 import { finishIfAllSettledIn, payoutCents, settlePlaysIn, SettleError, type PlayResult, type SettleEnv, type SettleReport } from './settle.js';
 import { effectiveStatus, matchName } from './markets.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 // What operators read and change of matches and their plays: the same settlement and market

@@ -1,7 +1,7 @@
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { finishIfAllSettledIn, settlePlaysIn, SettleError, type PlayResult } from './settle.js';
-import './tables.js';
+import type {} from './tables.js';
 import { matchCard, setMatchScore } from '../core/matches.js';
 
 const STATES: Record<number, string> = { 1: 'coming', 2: 'live', 3: 'finished', 4: 'cancelled' };

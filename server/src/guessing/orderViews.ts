@@ -7,7 +7,7 @@ import { effectiveStatus, matchName } from './markets.js';
 import { payoutCents } from './settle.js';
 import { orderNo } from './util.js';
 import { calendarOf, type Calendar } from '../core/calendar.js';
-import './tables.js';
+import type {} from './tables.js';
 import { matchRows, teamLogo } from '../core/matches.js';
 
 /** The rows behind both order replies: the order with its match, play, pick and result. */

@@ -11,7 +11,7 @@ import { wholeId } from '../http/params.js';
 import { catalogueMatches, matchById, matchOnSale, matchOnSaleSql } from '../core/matches.js';
 import { decideOrder } from './settle.js';
 import type { OrderStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The largest stake that the server reads at all (whole coins); limits are far below it. */
 const STAKE_CAP = 1_000_000_000;

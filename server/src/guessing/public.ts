@@ -1,5 +1,5 @@
 import type { Q } from '../db/index.js';
-import './tables.js';
+import type {} from './tables.js';
 import { catalogueMatches } from '../core/matches.js';
 
 /**

@@ -2,7 +2,7 @@ import Big from 'big.js';
 import type { Q } from '../db/index.js';
 import { centsToText } from '../db/money.js';
 import type { OrderStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * The guessing record of a user from his settled orders: the share of won guesses among won and

@@ -7,7 +7,7 @@ import { recordDrawsIn, type DrawnMatch } from './simulator.js';
 import { settleMatchesIn, type MatchResults, type SettleEnv } from './settle.js';
 import { placeWaitingOrders, type PastOrder } from './place.js';
 import { seededRandom } from '../core/random.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const DEMO_MOBILE = '13800000000';
 

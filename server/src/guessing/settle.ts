@@ -8,7 +8,7 @@ import { centsToText } from '../db/money.js';
 import { notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 import { matchRows, catalogueMatches, finishMatch } from '../core/matches.js';
 
 export type { SettledOrder } from '../hooks.js';

@@ -21,7 +21,7 @@ import { periodic } from '../core/periodic.js';
 import type { Insertable } from 'kysely';
 import { insertRows } from '../db/portable.js';
 import type { GuessMatchHeroTable, GuessMatchStatsTable, OutcomeSide, PlayKind } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The home team's chance to win a map, read from the match's winner odds (even when it has none). */
 async function homeChance(db: Q, matchId: number): Promise<number> {

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js';
 import { insertMarkets, type StageSpec } from './markets.js';
-import './tables.js';
+import type {} from './tables.js';
 
 export { settlePlays } from './settle.js';
 

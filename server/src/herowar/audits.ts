@@ -1,7 +1,7 @@
 import type { AuditCheck } from '../module.js';
 import type { DB } from '../db/index.js';
 import { movementsOf, type LedgerKind } from '../db/ledger.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * What each player's herowar movements of one round must add up to: minus the stake while the

@@ -13,7 +13,7 @@ import { MAX_BASE, MIN_BASE } from './rounds.js';
 import { battleRecords, roomInfo, roomList } from './views.js';
 import { OPTS } from './rules.js';
 import { seedHerowar } from './seed.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const roomId = () => int({ min: 1 });
 

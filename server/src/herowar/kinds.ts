@@ -1,6 +1,6 @@
 import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** A round's number, "YX" + its day + its id, and its room and base score. */
 const roundLines = billByRef(async (db, ids, calendar) => {

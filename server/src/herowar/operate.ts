@@ -2,7 +2,7 @@ import { nicknameIn, userCards } from '../core/users.js';
 import { pageOf, type PageAsked } from '../db/paging.js';
 import type { DB } from '../db/index.js';
 import { centsToText } from '../db/money.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 const STATE_TEXT = { waiting: '等待对手', choosing: '对战中', settled: '已结束', dissolved: '已解散', cancelled: '已取消' } as const;

@@ -1,7 +1,7 @@
 import { userCards } from '../core/users.js';
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Shows operator-facing text with control characters escaped. */
 const safe = (s: string) =>

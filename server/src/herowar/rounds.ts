@@ -2,7 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { move } from '../db/ledger.js';
 import type { Database } from '../db/schema.js';
 import type { HerowarRoundTable } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 // What the room commands, the room views and the room clock share: how long each state of a
 // round lasts, the base-score bounds, and the few statements on a round's row that all of them use.

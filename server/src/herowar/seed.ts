@@ -5,7 +5,7 @@ import { roomClock } from './clock.js';
 import { choose, createRoom, joinRoom } from './commands.js';
 import { CHOOSE_MS } from './rounds.js';
 import { OPTS } from './rules.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const HOUR = 3600_000;
 

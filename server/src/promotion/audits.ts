@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import { movementTotals, type LedgerKind } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
-import './tables.js';
+import type {} from './tables.js';
 
 type Key = string;
 const key = (user: number, balance: string, ref: string): Key => `${user}|${balance}|${ref}`;

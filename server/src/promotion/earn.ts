@@ -3,7 +3,7 @@ import type { Tx } from '../db/index.js';
 import { creditAll, type Movement } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';
 import type { TeamGame } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * The income rule: an agent earns INCOME_PERCENT per cent of every settled stake of the players

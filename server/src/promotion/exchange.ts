@@ -2,7 +2,7 @@ import { userFlag } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { refuse } from '../http/envelope.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * Exchanges whole coins of an agent's income into coins, in one transaction: the exchange row,

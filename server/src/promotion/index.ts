@@ -13,7 +13,7 @@ import { exchangeIncome } from './exchange.js';
 import { promotionOps } from './ops.js';
 import { seedPromotion } from './seed.js';
 import { teamPage } from './team.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The registration page with the agent's invite code filled in, at the address the caller reached: what the QR code holds. */
 export function shareUrl(config: Config, origin: string, inviteCode: string): string {

@@ -1,6 +1,6 @@
 import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** An earning: "TG" + its day + its id, and the game whose stake earned it. */
 const earningLines = billByRef(async (db, ids, calendar) => {

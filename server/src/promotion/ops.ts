@@ -4,7 +4,7 @@ import { ledgerSum, movementsOfUser } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import type { OpsCommand } from '../module.js';
 import { setAgent } from './public.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Control characters of user-supplied text, escaped so that they cannot steer the terminal. */
 export const printable = (s: string): string =>

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.js';
 import { seeded } from '../core/random.js';
 import { creditAgents, type SettledStake } from './earn.js';
 import type { TeamGame } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const DAY = 24 * 3600 * 1000;
 const AGENT_MOBILE = '13800000000';

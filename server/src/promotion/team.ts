@@ -6,7 +6,7 @@ import { centsToText } from '../db/money.js';
 import { totalPages } from '../core/format.js';
 import { refuse } from '../http/envelope.js';
 import type { TeamGame } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 /** 1: the members' settled stakes ("业绩"); 2: what they earned the agent ("收益"). */

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { anyUser } from '../core/users.js';
 import type { DB } from '../db/index.js';
 import { isBusy, lockKey } from '../db/portable.js';
 import type { Database } from '../db/schema.js';
@@ -51,7 +52,7 @@ async function loadOnce(env: SeedEnv, modules: readonly ServerModule[]): Promise
     await lockKey(trx, 'demo data');
     if (await trx.selectFrom('db_facts').select('value').where('name', '=', DEMO_LOADED).executeTakeFirst()) return false;
     // Accounts without the fact: a database filled otherwise (operators, an older version) is left as it is.
-    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+    if (await anyUser(trx)) return false;
     const inner = oneTransaction(trx);
     for (const m of modules) if (m.seed) await m.seed({ ...env, db: inner });
     await trx.insertInto('db_facts').values({ name: DEMO_LOADED, value: String(clock()) }).execute();

@@ -27,8 +27,9 @@ export async function testApp(env: Record<string, string> = {}): Promise<Built &
 
 /**
  * How long a test may take to load the whole demo data set (twice, for the test that loads it
- * again after a load cut short): about 1 s alone on SQLite and 3 s on PostgreSQL (some 1,600
- * statements), with room for a machine loaded by test files running beside it.
+ * again after a load cut short): about 1 s alone on SQLite and 2 s on PostgreSQL (some 800
+ * statements); with test files beside it on a loaded machine the twice-loading test has taken
+ * 7–10 s on PostgreSQL (25 s at load 80, with an earlier, slower form of the load).
  */
 export const DEMO_LOAD_MS = 30_000;
 

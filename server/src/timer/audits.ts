@@ -3,7 +3,7 @@ import { movementTotals } from '../db/ledger.js';
 import type { AuditCheck } from '../module.js';
 import { gameEarnings, incomeOf } from '../promotion/public.js';
 import { settledBets } from './public.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** How many movements of a kind each bet (by its id as the reference) has, and their sum. */
 async function byBet(db: DB, kind: 'timer_bet' | 'timer_payout'): Promise<Map<string, { n: number; total: number }>> {

@@ -4,7 +4,7 @@ import { centsToText } from '../db/money.js';
 import { totalPages } from '../core/format.js';
 import { heroById, type Hero } from './heroes.js';
 import { latestPeriod } from './engine.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 /** A hero as the draw clock and the last draw send it. */

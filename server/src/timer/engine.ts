@@ -6,7 +6,7 @@ import { creditAgents, type SettledStake } from '../promotion/public.js';
 import type { Random } from '../core/random.js';
 import { HEROES, heroById, type Hero } from './heroes.js';
 import type { TimerPeriodTable } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 
 /** The lengths of a period, in seconds. */

@@ -14,7 +14,7 @@ import { timerArtRoutes } from './art.js';
 import { timerOps } from './ops.js';
 import { placeBets, readBetLines } from './orders.js';
 import { seedTimer } from './seed.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const endpoints = [
   endpoint({

@@ -1,6 +1,6 @@
 import { billByRef, defineLedgerKinds, type KindNames } from '../db/ledger.js';
 import type { Calendar } from '../core/calendar.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The bill's order number of a bet: "T" + the day it was placed + its id. */
 export const betNo = (id: number, at: number, calendar: Calendar) => `T${calendar.dayStamp(at)}${String(id).padStart(8, '0')}`;

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The offered selections in their groups, in display order, as the board lists them. */
 export async function marketGroups(db: DB) {

@@ -4,7 +4,7 @@ import { centsToText } from '../db/money.js';
 import { Refusal } from '../http/envelope.js';
 import { heroById } from './heroes.js';
 import { latestPeriod, minPeriodSeconds, readSettings, setPeriodSeconds } from './engine.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 // What operators read and change of the timer draw game; "timer show" and "timer period-seconds" do the same.

@@ -2,7 +2,7 @@ import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { heroById } from './heroes.js';
 import { latestPeriod, readSettings, setPeriodSeconds } from './engine.js';
-import './tables.js';
+import type {} from './tables.js';
 
 export const timerOps: Record<string, OpsCommand> = {
   'timer show': {

@@ -8,7 +8,7 @@ import { countMovements } from '../metrics.js';
 import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
 import { Refusal } from '../http/envelope.js';
 import { wholeId } from '../http/params.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** The largest stake that the server reads at all (whole coins); limits are far below it. */
 const STAKE_CAP = 1_000_000_000;

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Settled bets by id, with their player and stake: what other modules may check their own rows against. */
 export async function settledBets(db: DB, ids: readonly number[]): Promise<Map<number, { userId: number; stake: number }>> {

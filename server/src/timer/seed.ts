@@ -5,7 +5,7 @@ import { seededRandom } from '../core/random.js';
 import { DEMO_MOBILES } from '../core/seed.js';
 import { DEFAULT_SETTINGS, drawHero, payoutCents, periodTimes, settleBetsIn } from './engine.js';
 import { heroById } from './heroes.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Past periods in the demo: a little over three pages of draw history. */
 const PAST_PERIODS = 95;

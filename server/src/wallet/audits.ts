@@ -1,7 +1,7 @@
 import type { AuditCheck } from '../module.js';
 import type { DB } from '../db/index.js';
 import { movementsOf, type LedgerKind } from '../db/ledger.js';
-import './tables.js';
+import type {} from './tables.js';
 
 type Row = { kind: string; ref: string; balance: string; amount: number };
 

@@ -3,7 +3,7 @@ import type { Calendar } from '../core/calendar.js';
 import type { DB } from '../db/index.js';
 import { billLines, movementsOfUser, type LedgerKindTable } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /**
  * The bill: the user's coin movements from the ledger itself, newest first, each with the

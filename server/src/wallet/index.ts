@@ -15,7 +15,7 @@ import { paymentRoutes } from './routes.js';
 import { moveSafebox, wholeCoins } from './safebox.js';
 import { seedWallet } from './seed.js';
 import { pruneAttempts, redeem, usedVouchers } from './vouchers.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const amount = () => str({ max: 40 });
 

@@ -1,7 +1,7 @@
 import { billByRef, defineLedgerKinds, movementsOf, type KindNames, type LedgerKindDef } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import { channelLabel, priceText } from './labels.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** A recharge's order number is its own; its remark names the channel and the price paid. */
 const rechargeLines: LedgerKindDef['bill'] = async (db, rows) => {

@@ -4,7 +4,7 @@ import type { DB } from '../db/index.js';
 import { dayIndex } from '../core/buckets.js';
 import { centsToText } from '../db/money.js';
 import type { RechargeStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 import type { Calendar } from '../core/calendar.js';
 
 // What operators read of vouchers and recharges; vouchers are made by `createVouchers`, as the command line makes them.

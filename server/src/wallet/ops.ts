@@ -2,7 +2,7 @@ import { userByMobile, userCards } from '../core/users.js';
 import type { OpsCommand } from '../module.js';
 import { centsToText } from '../db/money.js';
 import { createVouchers } from './vouchers.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Operator output shows stored text with its control characters escaped. */
 const shown = (s: string) =>

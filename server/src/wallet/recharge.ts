@@ -11,7 +11,7 @@ import { int, str } from '../http/params.js';
 import { priceText } from './labels.js';
 import type { PayNotice, PaymentProvider, PayStart } from './providers.js';
 import type { PayType, RechargeStatus } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** `goods_id` of a payment request for a typed amount rather than a package. */
 export const FREE_AMOUNT_GOODS = 10000;

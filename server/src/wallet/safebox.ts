@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import { InsufficientBalance, move } from '../db/ledger.js';
 import { refuse } from '../http/envelope.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Whole coins, at least one; what `coin_bank` and `bank_coin` take. */
 export function wholeCoins(raw: unknown): number {

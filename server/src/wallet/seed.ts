@@ -6,7 +6,7 @@ import { SandboxProvider } from './providers.js';
 import { moveSafebox } from './safebox.js';
 import { redeem } from './vouchers.js';
 import type { PayType } from './tables.js';
-import './tables.js';
+import type {} from './tables.js';
 
 const DAY = 86_400_000;
 

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js';
 import type { testApp } from '../test/app.js';
 import { requestKey } from './recharge.js';
-import './tables.js';
+import type {} from './tables.js';
 
 type T = Awaited<ReturnType<typeof testApp>>;
 

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.js';
 import { move } from '../db/ledger.js';
 import { centsToText } from '../db/money.js';
 import { refuse } from '../http/envelope.js';
-import './tables.js';
+import type {} from './tables.js';
 
 /** Redemption attempts one account may make in a window, successful or not. */
 export const ATTEMPT_LIMIT = 10;
