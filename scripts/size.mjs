@@ -6,9 +6,9 @@
 // counted: the browser draws the page without waiting for them. Builds the client first unless
 // --no-build is given.
 //
-//   node scripts/size.mjs [--no-build] [--budget=150]
+//   node scripts/size.mjs [--no-build] [--budget=80]
 //
-// The last line is the figure: "first screen: 87.4 KB gzip (budget 150 KB)" (1 KB = 1000 bytes).
+// The last line is the figure: "first screen: 78.5 KB gzip (budget 80 KB)" (1 KB = 1000 bytes).
 // Exits with 1 when the figure is above the budget.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +21,7 @@ const dist = path.join(root, 'dist/app');
 const manifestFile = path.join(dist, '.vite/manifest.json');
 const args = process.argv.slice(2);
 const budgetArg = args.find((a) => a.startsWith('--budget='));
-const BUDGET_KB = budgetArg ? Number(budgetArg.slice('--budget='.length)) : 150;
+const BUDGET_KB = budgetArg ? Number(budgetArg.slice('--budget='.length)) : 80;
 if (!(BUDGET_KB > 0)) {
   console.error(`not a budget in KB: ${budgetArg}`);
   process.exit(2);
