@@ -187,6 +187,12 @@ export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> 
       if (r instanceof Promise) r.catch((err: unknown) => connectionLost(err) && broken.add(client as pg.PoolClient));
       return r;
     };
+    // Our statements are short ones and batched writes: compiling one to machine code (which the
+    // planner starts for any it thinks costly, such as a settlement's updates of 50,000 orders)
+    // costs more than it saves; without it a settlement of 100,000 orders spends about 0.8 s less
+    // of PostgreSQL's CPU. Queued before the connection's first statement; a server without the
+    // setting keeps its default.
+    client.query('set jit = off').catch(() => undefined);
   });
   // Raised for idle connections, which the listener above has logged already.
   pool.on('error', () => undefined);
