@@ -4,7 +4,6 @@
 // npm run bench:seed
 // BENCH_DATABASE_URL (else DATABASE_URL) = postgres://… adds the PostgreSQL run, in a schema of its
 // own that is dropped at the end.
-import '../server/src/core/kinds.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
