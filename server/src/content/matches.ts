@@ -76,7 +76,7 @@ export const matchEndpoints = [
       if (params.game_type === '1') refuse('游戏类型不正确');
       const game = await gameFilter(ctx.db, params.game_type);
       const state = ({ '0': 'before', '1': 'ing', '2': 'end' } as const)[params.match_type];
-      const { rows } = await pageOfMatchCards(ctx.db, { state, game, now, day: ctx.calendar.dayOf(now) }, { page: params.page, size: params.page_size });
+      const { rows } = await pageOfMatchCards(ctx.db, { state, game, now, day: ctx.calendar.dayOf(now) }, { page: params.page, size: params.page_size }, { count: false });
       return ok(
         rows.map((m) => ({
           match_id: m.id,

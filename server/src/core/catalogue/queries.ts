@@ -124,10 +124,16 @@ function listFilter(db: Q, { state, game, now, day }: MatchListFilter) {
 
 const LIST_ORDER: Record<MatchListState, 'asc' | 'desc'> = { today: 'asc', ing: 'asc', before: 'asc', end: 'desc' };
 
-/** One page of a match list (see MatchListFilter) with teams, tournament and game, and the list's length. */
-export function pageOfMatchCards(db: Q, filter: MatchListFilter, asked: PageAsked): Promise<Paged<MatchCard>> {
+/**
+ * One page of a match list (see MatchListFilter) with teams, tournament and game, and the list's
+ * length; with `count: false` only the page, for lists that show no length.
+ */
+export function pageOfMatchCards(db: Q, filter: MatchListFilter, asked: PageAsked, opts: { count: false }): Promise<{ rows: MatchCard[] }>;
+export function pageOfMatchCards(db: Q, filter: MatchListFilter, asked: PageAsked): Promise<Paged<MatchCard>>;
+export function pageOfMatchCards(db: Q, filter: MatchListFilter, asked: PageAsked, opts?: { count: false }): Promise<{ rows: MatchCard[]; total?: number }> {
   const order = LIST_ORDER[filter.state];
-  return pageOf(listFilter(db, filter), asked, (f) => f.select(CARD_COLUMNS).orderBy('m.start_at', order).orderBy('m.id', order));
+  const list = (f: ReturnType<typeof listFilter>) => f.select(CARD_COLUMNS).orderBy('m.start_at', order).orderBy('m.id', order);
+  return opts ? pageOf(listFilter(db, filter), asked, list, opts) : pageOf(listFilter(db, filter), asked, list);
 }
 
 /** Matches under way at `at`: being played, or not started whose start time has come. */
