@@ -54,7 +54,9 @@ describe('a phone in New York, a server in UTC, players in Beijing', () => {
   });
 
   test("a match's start and its countdown are Beijing's", async () => {
-    const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10 });
+    // A page as long as the list allows: ten rows of four games at once reach only two and a half
+    // hours ahead, which at some times of day holds no match three hours away.
+    const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 50 });
     const match = list.content.data.find((m) => m.status === 1 && Number(m.bet_num) > 0 && beijing(m.start_time) > Date.now() + 3 * 3600_000);
     expect(match, 'a match more than three hours ahead').toBeTruthy();
 
@@ -107,7 +109,9 @@ describe('a phone in New York, a server in UTC, players in Beijing', () => {
   });
 
   test('a guess placed now shows the time it was placed on the Beijing clock', async () => {
-    const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 10 });
+    // A page as long as the list allows: ten rows of four games at once reach only two and a half
+    // hours ahead, which at some times of day holds no match three hours away.
+    const list = await api<{ data: { id: number; status: number; bet_num: string; start_time: string }[] }>('match_list', { match_type: 'before', game_type: 1, page: 1, page_size: 50 });
     const match = list.content.data.find((m) => m.status === 1 && Number(m.bet_num) > 0 && beijing(m.start_time) > Date.now() + 3600_000)!;
     const detail = await api<{ odds: { data: { bet: { odds_id: number; bet_limit: [number, number]; status: number }[] }[] }[] }>('match_detail', { match_id: match.id });
     const outcome = detail.content.odds.flatMap((st) => st.data.flatMap((p) => p.bet)).find((b) => b.status === 1 && Number(b.bet_limit[0]) <= 10)!;
