@@ -205,6 +205,12 @@ export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> 
 /** The connection settings of an open PostgreSQL database (undefined for any other). */
 export const postgresInfo = (db: object): PostgresInfo | undefined => infos.get(db);
 
+/**
+ * The pool to send a statement of its own to, straight, outside any transaction: undefined on
+ * SQLite and inside a transaction, whose statements must go through its own connection.
+ */
+export const statementPool = (db: { isTransaction: boolean }): pg.Pool | undefined => (db.isTransaction ? undefined : infos.get(db)?.pool);
+
 /** The notification channel that tells instances of one schema about new changes. */
 export const changeChannel = (schema: string) => `changes:${schema}`;
 

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { dbKind, type DbKind } from './portable.js';
-import { postgresInfo } from './postgres.js';
+import { statementPool } from './postgres.js';
 import { sqliteDirect } from './sqlite.js';
 
 /** Names of the statements PostgreSQL keeps prepared on each connection, one per prepared query. */
@@ -59,7 +59,7 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
    * Otherwise (inside a transaction) it goes through the executor of `db`.
    */
   const execute = async (db: Kysely<any>, p: P): Promise<{ rows: O[]; changed: number }> => {
-    const pool = db.isTransaction ? undefined : postgresInfo(db)?.pool;
+    const pool = statementPool(db);
     const q = bind(db, p);
     const direct = pool ? undefined : sqliteDirect(db)?.read(q);
     if (direct) return direct;

@@ -2,7 +2,7 @@ import { flaggedUserIds, userFlag, userFlagSql } from '../core/users.js';
 import type { Q, Tx } from '../db/index.js';
 import { creditAll, InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
 import { insertRows } from '../db/portable.js';
-import { postgresInfo } from '../db/postgres.js';
+import { statementPool } from '../db/postgres.js';
 import { countMovements } from '../metrics.js';
 import { Refusal } from '../http/envelope.js';
 import { safeText } from '../core/text.js';
@@ -165,7 +165,7 @@ export async function ensureExpertRow(db: Q, userId: number, at: number, introdu
  * not cover the price rolls the whole purchase back. Returns the purchase id.
  */
 export async function buyPlan(db: Q, buyerId: number, planId: number, at: number): Promise<number> {
-  const pool = db.isTransaction ? undefined : postgresInfo(db)?.pool;
+  const pool = statementPool(db);
   if (pool) return buyPlanPostgres(db, pool, buyerId, planId, at);
   try {
     return await db.transaction().execute(async (trx) => {

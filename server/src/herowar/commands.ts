@@ -1,5 +1,5 @@
 import { InsufficientBalance, ledgerSteps, move } from '../db/ledger.js';
-import { postgresInfo } from '../db/postgres.js';
+import { statementPool } from '../db/postgres.js';
 import { Refusal } from '../http/envelope.js';
 import { countMovements } from '../metrics.js';
 import { decide } from './rules.js';
@@ -43,7 +43,7 @@ const hold = (trx: Tx, { userId, round, coin, at }: RoundStake) => move(trx, { u
  */
 export async function createRoom(db: Q, { userId, coins, roomId, at }: { userId: number; coins: number; roomId?: number; at: number }): Promise<number> {
   const coin = coins * 100;
-  const pool = stakePool(db);
+  const pool = statementPool(db);
   if (pool) return createRoomPostgres(pool, { userId, coin, roomId, at });
   return holding(db, async (trx) => {
     const round = await trx
@@ -88,7 +88,7 @@ export async function playsIn(db: Q, { userId, roomId, at }: { userId: number; r
 
 /** Joins the waiting round of a room, holding the joiner's base score. */
 export async function joinRoom(db: Q, { userId, roomId, at }: { userId: number; roomId: number; at: number }): Promise<void> {
-  const pool = stakePool(db);
+  const pool = statementPool(db);
   if (pool) return joinRoomPostgres(db, pool, { userId, roomId, at });
   await holding(db, async (trx) => {
     const joined = await trx
@@ -129,12 +129,20 @@ async function joinRefusal(trx: Q | Tx, roomId: number): Promise<Refusal> {
 // changes nothing.
 
 /** The pool to stake on: PostgreSQL's, unless the caller holds a transaction of its own. */
-const stakePool = (db: Q) => (db.isTransaction ? undefined : postgresInfo(db)?.pool);
 
 /** The seat step: one row while the account sits in no open round. */
 const FREE_SEAT = `free_seat as (
   select 1 as ok where not exists (select 1 from herowar_seats where user_id = $1)
 )`;
+
+/**
+ * The steps after a round took the player ($1, at $3): his seat in the round named by the step
+ * `round`, and the ledger row of the stake that `held` took from his coins.
+ */
+const seatedAndHeld = (round: 'opened' | 'joined') => `seated as (
+  insert into herowar_seats (user_id, round_id, created_at) select $1::integer, ${round}.id, $3::bigint from ${round}
+  returning user_id
+), ${ledgerSteps.book('booked', [{ shift: 'held', balance: 'coin', kind: 'herowar_hold', ref: `${round}.id`, at: '$3::bigint', from: round }])}`;
 
 /**
  * A new round at a free table: $1 the owner, $2 the base score in cents, $3 the time, $4 the
@@ -157,10 +165,7 @@ opened as (
 ), claimed as (
   update herowar_rooms set round_id = opened.id from opened where herowar_rooms.id = opened.room_id
   returning herowar_rooms.id
-), seated as (
-  insert into herowar_seats (user_id, round_id, created_at) select $1::integer, opened.id, $3::bigint from opened
-  returning user_id
-), ${ledgerSteps.book('booked', [{ shift: 'held', balance: 'coin', kind: 'herowar_hold', ref: 'opened.id', at: '$3::bigint', from: 'opened' }])}
+), ${seatedAndHeld('opened')}
 select (select id from claimed) as room_id, exists (select 1 from free_room) as room_free,
   ${named ? 'exists (select 1 from herowar_rooms where id = $5)' : 'true'} as room_known,
   exists (select 1 from free_seat) as seat_free, (select count(*) from booked) as booked`;
@@ -183,10 +188,7 @@ joined as (
   update herowar_rounds set b_id = $1, state = 'choosing', started_at = $3, deadline = $4::bigint
   from waiting, held where herowar_rounds.id = waiting.id
   returning herowar_rounds.id
-), seated as (
-  insert into herowar_seats (user_id, round_id, created_at) select $1::integer, joined.id, $3::bigint from joined
-  returning user_id
-), ${ledgerSteps.book('booked', [{ shift: 'held', balance: 'coin', kind: 'herowar_hold', ref: 'joined.id', at: '$3::bigint', from: 'joined' }])}
+), ${seatedAndHeld('joined')}
 select (select id from joined) as round_id, exists (select 1 from waiting) as open,
   exists (select 1 from free_seat) as seat_free, (select count(*) from booked) as booked`;
 
