@@ -44,11 +44,20 @@ const load = async (url: string, pid: number | undefined, paths?: string[]) => {
   return { rate: r.requests.average, cpuPerRequestUs: ((cpuSeconds(pid) - cpu0) * 1e6) / Math.max(1, r.requests.total), r };
 };
 type Measured = Awaited<ReturnType<typeof load>>;
+/** The server's count of user_info answers so far, by code (from its /metrics). */
+const answersByCode = async (base: string): Promise<Map<string, number>> => {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const out = new Map<string, number>();
+  for (const m of text.matchAll(/^app_requests_total\{key="user_info",code="(\d+)"\} (\d+)$/gm)) out.set(m[1], Number(m[2]));
+  return out;
+};
+/** Whether every answer counted during the runs was the caller's record (code 1). */
+let answeredRecords = true;
 /** The autocannon option that gives each connection the next of `paths`. */
 const ownPaths = (paths?: string[]) => {
   if (!paths) return {};
   let next = 0;
-  return { setupClient: (client: { setRequest: (r: { path: string }) => void }) => client.setRequest({ path: paths[next++ % paths.length] }) };
+  return { setupClient: (client: { setRequests: (r: { path: string }[]) => void }) => client.setRequests([{ path: paths[next++ % paths.length] }]) };
 };
 const line = (what: string, { r, cpuPerRequestUs }: Measured) =>
   `${what}: ${Math.round(r.requests.average)} requests/s on average (${connections} connections, ${seconds} s), ` +
@@ -90,7 +99,13 @@ async function measure(label: string, dbEnv: Record<string, string>): Promise<{ 
     await autocannon({ url: `http://127.0.0.1:${barePort}/`, connections, duration: 2 });
     await autocannon({ url, connections, duration: 2, ...ownPaths(paths) });
     const bareResult = await load(`http://127.0.0.1:${barePort}/`, bare.pid);
+    const before = await answersByCode(base);
     result = await load(url, server.pid, paths);
+    const after = await answersByCode(base);
+    const done = (after.get('1') ?? 0) - (before.get('1') ?? 0);
+    const other = [...after].filter(([code]) => code !== '1').map(([code, n]) => `${n - (before.get(code) ?? 0)} code ${code}`);
+    console.log(`user_info answers during the run: ${done} with the record${other.length ? `, ${other.join(', ')}` : ''} (autocannon counted ${result.r.requests.total})`);
+    answeredRecords &&= done >= result.r.requests.total && other.every((o) => o.startsWith('0 '));
     console.log(`\n${label}`);
     console.log(line('bare Fastify route', bareResult));
     console.log(line('user_info', result));
@@ -124,4 +139,5 @@ try {
   if (pgUrl) await dropSchema(pgUrl, schema);
   fs.rmSync(dir, { recursive: true, force: true });
 }
-if (!allAudited) process.exitCode = 1;
+console.log(`${answeredRecords ? 'ok  ' : 'FAIL'} every user_info of the runs answered with a record (code 1)`);
+if (!allAudited || !answeredRecords) process.exitCode = 1;
