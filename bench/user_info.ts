@@ -104,12 +104,12 @@ async function measure(label: string, dbEnv: Record<string, string>): Promise<{ 
     const after = await answersByCode(base);
     const done = (after.get('1') ?? 0) - (before.get('1') ?? 0);
     const other = [...after].filter(([code]) => code !== '1').map(([code, n]) => `${n - (before.get(code) ?? 0)} code ${code}`);
-    console.log(`user_info answers during the run: ${done} with the record${other.length ? `, ${other.join(', ')}` : ''} (autocannon counted ${result.r.requests.total})`);
     answeredRecords &&= done >= result.r.requests.total && other.every((o) => o.startsWith('0 '));
     console.log(`\n${label}`);
     console.log(line('bare Fastify route', bareResult));
     console.log(line('user_info', result));
     console.log(`ratio user_info / bare route: ${(result.rate / bareResult.rate).toFixed(2)} in requests/s`);
+    console.log(`user_info answers during the run: ${done} with the record${other.length ? `, ${other.join(', ')}` : ''} (autocannon counted ${result.r.requests.total})`);
   } finally {
     server.kill('SIGTERM');
     bare.kill('SIGTERM');
