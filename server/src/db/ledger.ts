@@ -365,11 +365,12 @@ export const ledgerSteps = {
    * `name`: locks the rows of the users that `ids` (a query of one column) names, in the order of
    * their ids, for the shifts of the same statement that update them. Statements that shift many
    * users' balances, each locking them first in one order, never wait on each other in a circle.
-   * Its rows have `id`.
+   * Its rows have `id`. With `skipLocked`, a user whose row another transaction holds has no row
+   * here, and no shift of the statement that joins it moves their balance.
    */
-  lock(name: string, ids: string): string {
+  lock(name: string, ids: string, p: { skipLocked?: boolean } = {}): string {
     return `${sqlName(name)} as (
-  select id from users where id in (${ids}) order by id for no key update
+  select id from users where id in (${ids}) order by id for no key update${p.skipLocked ? ' skip locked' : ''}
 )`;
   },
   /**

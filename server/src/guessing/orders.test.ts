@@ -195,7 +195,7 @@ describe('orders that arrive together', () => {
     const query = pool.query.bind(pool);
     const sizes: number[] = [];
     vi.spyOn(pool, 'query').mockImplementation(((q: { name?: string; values?: unknown[][] }, ...rest: unknown[]) => {
-      if (q?.name === 'guess_place_orders') {
+      if (q?.name?.startsWith('guess_place_order')) {
         sizes.push(q.values![0].length);
         if (q.values![0].length > 1) return Promise.reject(new Error('deadlock detected'));
       }
@@ -206,6 +206,26 @@ describe('orders that arrive together', () => {
     expect(sizes).toEqual([3, 1, 1, 1]);
     for (const u of users) expect(await coinOf(u.id)).toBe(90_000);
     expect(await orderCount()).toBe(3);
+  });
+
+  it.skipIf(!process.env.DATABASE_URL)('does not hold up the others for a payer whose row another transaction holds', async () => {
+    const { matchId, winner, u } = await coming();
+    const other = await signedIn(t, '13900000005', 100_000);
+    const holder = await postgresInfo(t.db)!.pool.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where id = $1 for update', [u.id]);
+      let held = true;
+      const first = placeNow(u.id, matchId, winner.outcomes[0], 100).then((r) => ({ ...r, held }));
+      expect(await placeNow(other.id, matchId, winner.outcomes[0], 100)).toHaveProperty('id');
+      held = false;
+      await holder.query('commit');
+      expect(await first).toMatchObject({ held: false, id: expect.any(Number) });
+    } finally {
+      holder.release();
+    }
+    expect(await coinOf(u.id)).toBe(90_000);
+    expect(await orderCount()).toBe(2);
   });
 });
 

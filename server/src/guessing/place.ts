@@ -115,8 +115,12 @@ async function placeOrderSqlite(db: Q, direct: SqliteDirect, userId: number, ent
  * batch each order stands alone: the debit runs only where the market takes that order, and that
  * order is written only where its payer's balance covers it; the answer says which refused. The
  * ledger row is the one `move` writes (kind "guess", the balance after the debit).
+ *
+ * A batch does not wait for a payer whose row another transaction holds (a settlement paying
+ * them, say): it skips them, and their order goes again alone, in the form that waits, so that
+ * one busy payer does not hold up everyone else's order.
  */
-const PLACE_SQL = `
+const placeSql = (p: { wait: boolean }) => `
 with b as (
   select * from unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[]) with ordinality as b(user_id, outcome_id, match_id, stake, at, n)
 ), pick as (
@@ -127,16 +131,19 @@ with b as (
   where o.match_id = b.match_id and ${matchOnSaleSql('o.match_id', 'b.at')} and p.status = 'open'
     and o.status = 1 and o.min_stake <= b.stake and o.max_stake >= b.stake
   for key share of p
-), ${ledgerSteps.lock('payers', 'select user_id from pick')}, ${ledgerSteps.shift('paid', { source: 'pick join payers on payers.id = pick.user_id', user: 'pick.user_id', amount: '-pick.stake', balance: 'coin' })},
+), ${ledgerSteps.lock('payers', 'select user_id from pick', { skipLocked: !p.wait })}, ${ledgerSteps.shift('paid', { source: 'pick join payers on payers.id = pick.user_id', user: 'pick.user_id', amount: '-pick.stake', balance: 'coin' })},
 placed as (
   insert into guess_orders (user_id, match_id, play_id, outcome_id, stake, odds, status, payout, created_at, settled_at)
   select pick.user_id, pick.match_id, pick.play_id, pick.outcome_id, pick.stake, pick.odds, 'wait', 0, pick.at, null
   from pick join paid on paid.user_id = pick.user_id
   returning id, user_id, created_at
 ), ${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'guess', ref: 'placed.id', at: 'placed.created_at', from: 'placed', on: 'placed.user_id = s.user_id' }])}
-select b.n::int as n, placed.id, pick.n is not null as taken, (select count(*) from booked)::int as booked
-from b left join pick on pick.n = b.n left join placed on placed.user_id = pick.user_id
+select b.n::int as n, placed.id, pick.n is not null as taken, pick.n is not null and payers.id is null as busy,
+  (select count(*) from booked)::int as booked
+from b left join pick on pick.n = b.n left join payers on payers.id = pick.user_id left join placed on placed.user_id = pick.user_id
 order by b.n`;
+const PLACE_ONE = { name: 'guess_place_order', text: placeSql({ wait: true }) };
+const PLACE_MANY = { name: 'guess_place_orders', text: placeSql({ wait: false }) };
 
 /** The most orders in one statement. */
 const BATCH_CAP = 100;
@@ -184,11 +191,10 @@ function sendSoon(pool: import('pg').Pool, queue: { orders: WaitingOrder[]; due:
 }
 
 async function placeBatch(pool: import('pg').Pool, batch: WaitingOrder[]): Promise<void> {
-  let rows: { n: number; id: number | null; taken: boolean; booked: number }[];
+  let rows: { n: number; id: number | null; taken: boolean; busy: boolean; booked: number }[];
   try {
     ({ rows } = await pool.query({
-      name: 'guess_place_orders',
-      text: PLACE_SQL,
+      ...(batch.length === 1 ? PLACE_ONE : PLACE_MANY),
       values: [batch.map((o) => o.userId), batch.map((o) => o.entry.outcomeId), batch.map((o) => o.entry.matchId), batch.map((o) => o.stake), batch.map((o) => o.at)],
     }));
   } catch (err) {
@@ -205,7 +211,8 @@ async function placeBatch(pool: import('pg').Pool, batch: WaitingOrder[]): Promi
     else if (r.id !== null) {
       countMovements('guess');
       o.settle.resolve(Number(r.id));
-    } else refusalOfBatched(o, r.taken).then(o.settle.reject, o.settle.reject);
+    } else if (r.busy && batch.length > 1) void placeBatch(pool, [o]);
+    else refusalOfBatched(o, r.taken).then(o.settle.reject, o.settle.reject);
   }
 }
 
