@@ -2,14 +2,17 @@
 // Fastify route measured in the same run on the same machine, and their ratio. Each server runs
 // as its own process (as `npm start` runs it), so the load generator does not share its event loop.
 // The same instance is measured on SQLite and, with BENCH_DATABASE_URL (else DATABASE_URL) =
-// postgres://…, on PostgreSQL in a schema of its own, and the two are compared.
+// postgres://…, on PostgreSQL in a schema of its own, and the two are compared. Each connection
+// asks as a user of its own (requests that arrive together name different sessions).
 // npm run bench:user_info [-- seconds connections]
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../e2e/ports.js';
+import { createUser } from '../server/src/core/users.js';
+import { migrate, openDatabase } from '../server/src/db/index.js';
 import { benchEnv, dropSchema, exited, root, runAudit, startServer, whenAnswering } from './serverProcess.js';
 
 const seconds = Number(process.argv[2] ?? 10);
@@ -31,13 +34,22 @@ const cpuSeconds = (pid: number | undefined): number => {
     return 0;
   }
 };
-/** Loads `url`, and tells how much CPU the serving process spent per answer (machine load does not inflate it as it does requests/s). */
-const load = async (url: string, pid: number | undefined) => {
+/**
+ * Loads `url` (or, with `paths`, each connection its own path of it, in turn), and tells how much
+ * CPU the serving process spent per answer (machine load does not inflate it as it does requests/s).
+ */
+const load = async (url: string, pid: number | undefined, paths?: string[]) => {
   const cpu0 = cpuSeconds(pid);
-  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1, ...ownPaths(paths) });
   return { rate: r.requests.average, cpuPerRequestUs: ((cpuSeconds(pid) - cpu0) * 1e6) / Math.max(1, r.requests.total), r };
 };
 type Measured = Awaited<ReturnType<typeof load>>;
+/** The autocannon option that gives each connection the next of `paths`. */
+const ownPaths = (paths?: string[]) => {
+  if (!paths) return {};
+  let next = 0;
+  return { setupClient: (client: { setRequest: (r: { path: string }) => void }) => client.setRequest({ path: paths[next++ % paths.length] }) };
+};
 const line = (what: string, { r, cpuPerRequestUs }: Measured) =>
   `${what}: ${Math.round(r.requests.average)} requests/s on average (${connections} connections, ${seconds} s), ` +
   `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}, server CPU ${cpuPerRequestUs.toFixed(1)} µs per request`;
@@ -47,7 +59,16 @@ async function measure(label: string, dbEnv: Record<string, string>): Promise<{ 
   const port = await freePort();
   const barePort = await freePort();
   const env = { ...benchEnv(port, dir), ...dbEnv };
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/ops/main.ts'), 'user', 'create', '--mobile', '13900009999', '--password', 'bench12345'], { cwd: root, env, stdio: 'ignore' });
+  // One account per connection, made before the server starts.
+  const db = await openDatabase({ databaseUrl: env.DATABASE_URL ?? '', databasePool: 2, databaseSchema: env.DATABASE_SCHEMA ?? '', dbFile: env.DB_FILE ?? '' });
+  const mobiles = Array.from({ length: connections }, (_, i) => `139${String(10_000_000 + i).slice(-8)}`);
+  try {
+    await migrate(db);
+    // Ten at a time: hashing the passwords is most of the set-up.
+    for (let i = 0; i < mobiles.length; i += 10) await Promise.all(mobiles.slice(i, i + 10).map((mobile) => createUser(db, { mobile, password: 'bench12345', at: Date.now() })));
+  } finally {
+    await db.destroy();
+  }
   const server = startServer(env, prof);
   const bare = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench/bareRoute.ts')], { cwd: root, env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'ignore', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;
@@ -55,16 +76,21 @@ async function measure(label: string, dbEnv: Record<string, string>): Promise<{ 
   try {
     await whenAnswering(`${base}/api/v1/kefu_url`, server);
     await whenAnswering(`http://127.0.0.1:${barePort}/`, bare);
-    const login = (await (await fetch(`${base}/api/v1/login?mobile=13900009999&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
-    const url = `${base}/api/v1/user_info?Carp=${login.content.carp}&uid=${login.content.uid}`;
-    const check = (await (await fetch(url)).json()) as { code: number };
-    if (check.code !== 1) throw new Error('user_info did not answer code 1');
+    const paths: string[] = [];
+    for (const mobile of mobiles) {
+      const login = (await (await fetch(`${base}/api/v1/login?mobile=${mobile}&password=bench12345`)).json()) as { content: { carp: string; uid: number } };
+      const p = `/api/v1/user_info?Carp=${login.content.carp}&uid=${login.content.uid}`;
+      const check = (await (await fetch(base + p)).json()) as { code: number; content: { mobile: string } };
+      if (check.code !== 1 || check.content.mobile !== mobile) throw new Error(`user_info did not answer ${mobile}'s record`);
+      paths.push(p);
+    }
+    const url = base + paths[0];
 
     // Both warm up first (the JIT, the statement cache), then the bare route and user_info are measured back to back.
     await autocannon({ url: `http://127.0.0.1:${barePort}/`, connections, duration: 2 });
-    await autocannon({ url, connections, duration: 2 });
+    await autocannon({ url, connections, duration: 2, ...ownPaths(paths) });
     const bareResult = await load(`http://127.0.0.1:${barePort}/`, bare.pid);
-    result = await load(url, server.pid);
+    result = await load(url, server.pid, paths);
     console.log(`\n${label}`);
     console.log(line('bare Fastify route', bareResult));
     console.log(line('user_info', result));

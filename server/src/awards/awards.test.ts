@@ -145,7 +145,10 @@ describe('shop_order', () => {
       Array.from({ length: 50 }, (_, i) => order(users[i % 10], p.id, NOTES.steam.replace('gamer', `gamer${i}`))),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
-    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['该奖品已兑完']));
+    // Each has points for two: whoever got two is told his points are short, everyone else that the prize is gone.
+    const refusals = replies.filter((r) => r.code === 0).map((r) => r.msg);
+    expect(refusals).toEqual(Array(47).fill(expect.stringMatching(/^(该奖品已兑完|岚鸮积分不足)$/)));
+    expect(refusals).toContain('该奖品已兑完');
     expect((await prize('不朽宝藏')).stock).toBe(0);
     let spent = 0;
     for (const u of users) {

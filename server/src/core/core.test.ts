@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { statementPool } from '../db/postgres.js';
 import { signedIn, testApp } from '../test/app.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -55,6 +56,28 @@ describe('sign-in and sessions', () => {
     expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(raw.headers['cache-control']).toBe('no-store');
     expect((await t.call('user_coin_socre', { Carp: s.Carp, uid: s.uid })).content).toEqual({ coin: '1234.56', score: '0.00' });
+  });
+
+  it('answers requests that arrive together each with its own caller, whatever the others present', async () => {
+    const a = await signedIn(t, '13900000011', 100);
+    const b = await signedIn(t, '13900000012', 200);
+    const c = await signedIn(t, '13900000013', 300);
+    const ended = await signedIn(t, '13900000014');
+    const { endSessions } = await import('../http/session.js');
+    await endSessions(t.db, ended.id, t.time.now);
+    const asks: [string, { Carp: string; uid: number }][] = [
+      ['user_info', a], ['user_info', b], ['user_info', c], ['user_info', a], ['user_info', ended],
+      ['user_info', { Carp: b.Carp, uid: a.uid }], ['user_coin_socre', c], ['user_coin_socre', b],
+    ];
+    // On PostgreSQL the sessions asked for together are read in one statement per kind of read.
+    const pool = statementPool(t.db);
+    const query = pool ? vi.spyOn(pool, 'query') : undefined;
+    const replies = await Promise.all(asks.map(([key, s]) => t.call(key, s)));
+    if (query) expect(query.mock.calls.map(([q]) => (q as unknown as { text: string }).text).filter((text) => text.includes('any('))).toHaveLength(2);
+    expect(replies.map((r) => [r.code, r.content?.mobile ?? r.content?.coin])).toEqual([
+      [1, '13900000011'], [1, '13900000012'], [1, '13900000013'], [1, '13900000011'], [3, undefined],
+      [3, undefined], [1, '3.00'], [1, '2.00'],
+    ]);
   });
 
   it('stores only a hash of the token, and refuses a session presented with another uid', async () => {

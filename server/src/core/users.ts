@@ -1,13 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { DB, Q } from '../db/index.js';
+import { anyOf } from '../db/batch.js';
 import { pageOf } from '../db/paging.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { centsToText } from '../db/money.js';
 import type { BalanceName, UserTable } from '../db/schema.js';
 import { hashPassword } from '../http/passwords.js';
-import type { SessionLookup, SessionRow } from '../http/session.js';
+import { sessionLookup, type SessionLookup, type SessionRow } from '../http/session.js';
 import type { Hooks } from '../hooks.js';
 
 export type UserRow = Selectable<UserTable>;
@@ -134,20 +135,26 @@ const buildUserInfoQuery = (fields: UserFields) =>
       .where('users.id', '=', p.id),
   );
 
-/** The open session with what the user record shows of its user, in one statement (see `Endpoint.session`). */
-const buildSessionInfoQuery = (fields: UserFields) =>
-  prepared((db: DB, p: { tokenHash: string }) =>
+/**
+ * The open session with what the user record shows of its user, in one statement (see
+ * `Endpoint.session`): by one token hash, and by a list of them with each row's hash.
+ */
+const buildSessionInfoQuery = (fields: UserFields) => {
+  const base = (db: DB) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.last_used_at'])
       .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
       .select((eb) => extraColumns(fields)(eb as unknown as ExpressionBuilder<Database, 'users'>))
-      .where('sessions.token_hash', '=', p.tokenHash)
-      .where('sessions.ended_at', 'is', null),
+      .where('sessions.ended_at', 'is', null);
+  return sessionLookup(
+    prepared((db: DB, p: { tokenHash: string }) => base(db).where('sessions.token_hash', '=', p.tokenHash)),
+    prepared((db: DB, p: { tokenHashes: string[] }) => base(db).select('sessions.token_hash').where('sessions.token_hash', '=', anyOf(p.tokenHashes))),
   );
+};
 export const sessionWithUserRecord: SessionLookup = {
-  first: (ctx, p) => queriesOf(ctx.hooks.userFields).session.first(ctx.db, p),
+  first: (ctx, p) => queriesOf(ctx.hooks.userFields).session.first(ctx, p),
 };
 
 /** The statements of the user record for one app's list of added fields, made at its first read. */

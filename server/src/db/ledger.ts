@@ -362,6 +362,18 @@ export async function kindsOfUser(db: Q | Tx, userId: number): Promise<string[]>
  */
 export const ledgerSteps = {
   /**
+   * `name`: locks the rows of the users that `ids` (a query of one column) names, in the order of
+   * their ids, for the shifts of the same statement that update them. Statements that shift many
+   * users' balances, each locking them first in one order, never wait on each other in a circle.
+   * Its rows have `id`. With `skipLocked`, a user whose row another transaction holds has no row
+   * here, and no shift of the statement that joins it moves their balance.
+   */
+  lock(name: string, ids: string, p: { skipLocked?: boolean } = {}): string {
+    return `${sqlName(name)} as (
+  select id from users where id in (${ids}) order by id for no key update${p.skipLocked ? ' skip locked' : ''}
+)`;
+  },
+  /**
    * `name`: shifts `balance` of the user `user` by `amount` (an expression over `source`, a step
    * of one row), only where the balance stays at zero or above and `when` holds. Its row has
    * `user_id`, `amount` and `after` (the balance after it); no row when it refused or `source` has none.
@@ -378,18 +390,19 @@ export const ledgerSteps = {
   /**
    * `name`: the movement rows of shifts, as `move` writes them: the kind, the reference (an
    * expression over the shift and `from`) and the time. A row is one movement per row of its
-   * shift; or, with `lines`, a shift by a sum booked as its lines: one movement per row of `from`
+   * shift (`from`, when given, joined to it where `on` holds: one row of `from` per shift row);
+   * or, with `lines`, a shift by a sum booked as its lines: one movement per row of `from`
    * (joined to the shift), each of `lines.amount`, in the order `lines.order`, each with the
    * balance after the lines up to it, as debits one after another would leave it. The lines of a
    * shift must add up to its amount.
    */
   book(
     name: string,
-    rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string; lines?: { amount: string; order: string } }[],
+    rows: readonly { shift: string; balance: BalanceName; kind: LedgerKind; ref: string; at: string; from?: string; on?: string; lines?: { amount: string; order: string } }[],
   ): string {
     const selects = rows.map((r) => {
       const head = `select s.user_id, '${sqlName(r.balance)}'`;
-      const tail = `'${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}`;
+      const tail = `'${sqlName(r.kind)}', (${r.ref})::text, ${r.at} from ${sqlName(r.shift)} s${r.from ? `, ${r.from}` : ''}${r.on ? ` where ${r.on}` : ''}`;
       if (!r.lines) return `${head}, s.amount, s.after, ${tail}`;
       if (!r.from) throw new Error(`the lines of ${r.shift} need the step they come from`);
       const { amount, order } = r.lines;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerSum } from '../db/ledger.js';
 import { signedIn, testApp } from '../test/app.js';
 import { settlePlays } from './settle.js';
+import { placeOrder } from './place.js';
+import { postgresInfo } from '../db/postgres.js';
 import { fixtureWorld, orderParam, simpleMarkets } from './testkit.js';
 
 let t: Awaited<ReturnType<typeof testApp>>;
@@ -157,6 +159,73 @@ describe('add_order', () => {
     const left = await t.db.selectFrom('guess_orders').select('id').where('play_id', '=', winner.play).where('status', '=', 'wait').execute();
     expect(left).toEqual([]);
     for (const u of users) expect(await ledgerSum(t.db, u.id, 'coin')).toBe(await coinOf(u.id));
+  });
+});
+
+describe('orders that arrive together', () => {
+  const placeNow = (userId: number, matchId: number, outcomeId: number, coins: number) =>
+    placeOrder(t.db, userId, { matchId, outcomeId, coins }, t.time.now).then((id) => ({ id }), (err: Error) => ({ refused: err.message }));
+
+  it('answers each its own way: placed, refused for the balance or the market, and a second order of one user after the first', async () => {
+    const { matchId, winner, firstBlood, u } = await coming();
+    const poor = await signedIn(t, '13900000003', 5_000);
+    const over = await signedIn(t, '13900000004', 100_000);
+    // All in one turn, as a busy process receives them.
+    const replies = await Promise.all([
+      placeNow(u.id, matchId, winner.outcomes[0], 100),
+      placeNow(poor.id, matchId, winner.outcomes[0], 100),
+      placeNow(over.id, matchId, firstBlood.outcomes[0], 501),
+      placeNow(u.id, matchId, winner.outcomes[1], 200),
+      placeNow(over.id, matchId, 2 ** 40, 100),
+    ]);
+    expect(replies.map((r) => ('id' in r ? 'placed' : r.refused))).toEqual(['placed', '岚鸮果余额不足，请先充值', '单笔最高岚鸮果500/笔', 'placed', '竞猜项不存在']);
+    expect(await coinOf(u.id)).toBe(70_000);
+    expect(await coinOf(poor.id)).toBe(5_000);
+    expect(await coinOf(over.id)).toBe(100_000);
+    const rows = await t.db.selectFrom('ledger').select(['amount', 'balance_after', 'ref']).where('user_id', '=', u.id).where('kind', '=', 'guess').orderBy('id').execute();
+    expect(rows.map((r) => [r.amount, r.balance_after])).toEqual([[-10_000, 90_000], [-20_000, 70_000]]);
+    expect(rows.map((r) => r.ref)).toEqual(replies.flatMap((r) => ('id' in r ? [String(r.id)] : [])));
+    expect(await orderCount()).toBe(2);
+  });
+
+  it.skipIf(!process.env.DATABASE_URL)('places each order alone when the statement for all of them fails', async () => {
+    const { matchId, winner } = await coming();
+    const users = await Promise.all(Array.from({ length: 3 }, (_, i) => signedIn(t, `1390000020${i}`, 100_000)));
+    const pool = postgresInfo(t.db)!.pool;
+    const query = pool.query.bind(pool);
+    const sizes: number[] = [];
+    vi.spyOn(pool, 'query').mockImplementation(((q: { name?: string; values?: unknown[][] }, ...rest: unknown[]) => {
+      if (q?.name?.startsWith('guess_place_order')) {
+        sizes.push(q.values![0].length);
+        if (q.values![0].length > 1) return Promise.reject(new Error('deadlock detected'));
+      }
+      return (query as (...a: unknown[]) => unknown)(q, ...rest);
+    }) as typeof pool.query);
+    const replies = await Promise.all(users.map((u) => placeNow(u.id, matchId, winner.outcomes[0], 100)));
+    expect(replies.every((r) => 'id' in r)).toBe(true);
+    expect(sizes).toEqual([3, 1, 1, 1]);
+    for (const u of users) expect(await coinOf(u.id)).toBe(90_000);
+    expect(await orderCount()).toBe(3);
+  });
+
+  it.skipIf(!process.env.DATABASE_URL)('does not hold up the others for a payer whose row another transaction holds', async () => {
+    const { matchId, winner, u } = await coming();
+    const other = await signedIn(t, '13900000005', 100_000);
+    const holder = await postgresInfo(t.db)!.pool.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select id from users where id = $1 for update', [u.id]);
+      let held = true;
+      const first = placeNow(u.id, matchId, winner.outcomes[0], 100).then((r) => ({ ...r, held }));
+      expect(await placeNow(other.id, matchId, winner.outcomes[0], 100)).toHaveProperty('id');
+      held = false;
+      await holder.query('commit');
+      expect(await first).toMatchObject({ held: false, id: expect.any(Number) });
+    } finally {
+      holder.release();
+    }
+    expect(await coinOf(u.id)).toBe(90_000);
+    expect(await orderCount()).toBe(2);
   });
 });
 

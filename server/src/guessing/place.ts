@@ -105,45 +105,122 @@ async function placeOrderSqlite(db: Q, direct: SqliteDirect, userId: number, ent
 }
 
 /**
- * On PostgreSQL an order is one statement, prepared once per connection: the market's checks
- * (with the key-share lock on the play that placeOrder describes), the stake's conditional debit,
- * the order row and the debit's ledger row, committed together or not at all, so that no
- * transaction holds its connection while this process works out its next statement. The debit
- * runs only where the market takes the order and the order only where the balance covers it; the
- * answer says which of the two refused. The ledger row is the one `move` writes (kind "guess",
- * the balance after the debit), and the user's row lock orders each user's debits.
+ * On PostgreSQL the orders that reach this process in the same turn of the event loop are placed
+ * by one statement, prepared once per connection, in one transaction and one round trip: for each
+ * order the market's checks (with the key-share lock on the play that placeOrder describes), the
+ * stake's conditional debit, the order row and the debit's ledger row. No transaction holds its
+ * connection while this process works out a next statement. A batch holds at most one order per
+ * user, since a statement updates a row once; the payers' rows are locked in the order of their
+ * ids, so that batches running beside each other never wait on each other in a circle. Within a
+ * batch each order stands alone: the debit runs only where the market takes that order, and that
+ * order is written only where its payer's balance covers it; the answer says which refused. The
+ * ledger row is the one `move` writes (kind "guess", the balance after the debit).
+ *
+ * A batch does not wait for a payer whose row another transaction holds (a settlement paying
+ * them, say): it skips them, and their order goes again alone, in the form that waits, so that
+ * one busy payer does not hold up everyone else's order.
  */
-const PLACE_SQL = `
-with pick as (
-  select o.match_id, o.play_id, o.id as outcome_id, o.odds
-  from guess_outcomes o
+const placeSql = (p: { wait: boolean }) => `
+with b as (
+  select * from unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[]) with ordinality as b(user_id, outcome_id, match_id, stake, at, n)
+), pick as (
+  select b.n, b.user_id, b.stake, b.at, o.match_id, o.play_id, o.id as outcome_id, o.odds
+  from b
+  join guess_outcomes o on o.id = b.outcome_id
   join guess_plays p on p.id = o.play_id
-  where o.id = $2 and o.match_id = $3 and ${matchOnSaleSql('o.match_id', '$5')} and p.status = 'open'
-    and o.status = 1 and o.min_stake <= $4 and o.max_stake >= $4
+  where o.match_id = b.match_id and ${matchOnSaleSql('o.match_id', 'b.at')} and p.status = 'open'
+    and o.status = 1 and o.min_stake <= b.stake and o.max_stake >= b.stake
   for key share of p
-), ${ledgerSteps.shift('paid', { source: 'pick', user: '$1', amount: '-$4::bigint', balance: 'coin' })},
+), ${ledgerSteps.lock('payers', 'select user_id from pick', { skipLocked: !p.wait })}, ${ledgerSteps.shift('paid', { source: 'pick join payers on payers.id = pick.user_id', user: 'pick.user_id', amount: '-pick.stake', balance: 'coin' })},
 placed as (
   insert into guess_orders (user_id, match_id, play_id, outcome_id, stake, odds, status, payout, created_at, settled_at)
-  select $1, pick.match_id, pick.play_id, pick.outcome_id, $4, pick.odds, 'wait', 0, $5, null from pick, paid
-  returning id
-), ${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'guess', ref: 'placed.id', at: '$5', from: 'placed' }])}
-select (select id from placed) as id, exists (select 1 from pick) as taken, (select count(*) from booked) as booked`;
+  select pick.user_id, pick.match_id, pick.play_id, pick.outcome_id, pick.stake, pick.odds, 'wait', 0, pick.at, null
+  from pick join paid on paid.user_id = pick.user_id
+  returning id, user_id, created_at
+), ${ledgerSteps.book('booked', [{ shift: 'paid', balance: 'coin', kind: 'guess', ref: 'placed.id', at: 'placed.created_at', from: 'placed', on: 'placed.user_id = s.user_id' }])}
+select b.n::int as n, placed.id, pick.n is not null as taken, pick.n is not null and payers.id is null as busy,
+  (select count(*) from booked)::int as booked
+from b left join pick on pick.n = b.n left join payers on payers.id = pick.user_id left join placed on placed.user_id = pick.user_id
+order by b.n`;
+const PLACE_ONE = { name: 'guess_place_order', text: placeSql({ wait: true }) };
+const PLACE_MANY = { name: 'guess_place_orders', text: placeSql({ wait: false }) };
 
-async function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
-  const { rows } = await pool.query<{ id: number | null; taken: boolean; booked: number }>({
-    name: 'guess_place_order',
-    text: PLACE_SQL,
-    values: [userId, entry.outcomeId, entry.matchId, stake, at],
+/** The most orders in one statement. */
+const BATCH_CAP = 100;
+
+interface WaitingOrder {
+  db: Q;
+  userId: number;
+  entry: OrderEntry;
+  stake: number;
+  at: number;
+  settle: { resolve: (id: number) => void; reject: (err: unknown) => void };
+}
+
+/** The orders waiting for the next statement, per pool. */
+const waiting = new WeakMap<import('pg').Pool, { orders: WaitingOrder[]; due: boolean }>();
+
+function placeOrderPostgres(db: Q, pool: import('pg').Pool, userId: number, entry: OrderEntry, stake: number, at: number): Promise<number> {
+  let queue = waiting.get(pool);
+  if (!queue) waiting.set(pool, (queue = { orders: [], due: false }));
+  return new Promise<number>((resolve, reject) => {
+    queue.orders.push({ db, userId, entry, stake, at, settle: { resolve, reject } });
+    sendSoon(pool, queue);
   });
-  const r = rows[0];
-  if (r.id !== null) {
-    if (Number(r.booked) !== 1) throw new Error(`order ${r.id} was written without its ledger row`);
-    countMovements('guess');
-    return Number(r.id);
+}
+
+function sendSoon(pool: import('pg').Pool, queue: { orders: WaitingOrder[]; due: boolean }) {
+  if (queue.due) return;
+  queue.due = true;
+  setImmediate(() => {
+    queue.due = false;
+    // One order per user in a statement; a user's next order goes in the next.
+    const batch: WaitingOrder[] = [];
+    const later: WaitingOrder[] = [];
+    const users = new Set<number>();
+    for (const o of queue.orders) {
+      if (batch.length < BATCH_CAP && !users.has(o.userId)) {
+        users.add(o.userId);
+        batch.push(o);
+      } else later.push(o);
+    }
+    queue.orders = later;
+    if (later.length) sendSoon(pool, queue);
+    void placeBatch(pool, batch);
+  });
+}
+
+async function placeBatch(pool: import('pg').Pool, batch: WaitingOrder[]): Promise<void> {
+  let rows: { n: number; id: number | null; taken: boolean; busy: boolean; booked: number }[];
+  try {
+    ({ rows } = await pool.query({
+      ...(batch.length === 1 ? PLACE_ONE : PLACE_MANY),
+      values: [batch.map((o) => o.userId), batch.map((o) => o.entry.outcomeId), batch.map((o) => o.entry.matchId), batch.map((o) => o.stake), batch.map((o) => o.at)],
+    }));
+  } catch (err) {
+    // Nothing of the batch was written. Alone, each order meets only its own fault.
+    if (batch.length === 1) batch[0].settle.reject(err);
+    else for (const o of batch) void placeBatch(pool, [o]);
+    return;
   }
-  if (!r.taken) throw await refusalOf(db, entry, stake, at);
-  if (!(await userExists(db, userId))) throw new Error(`no such user: ${userId}`);
-  throw new Refusal('岚鸮果余额不足，请先充值');
+  const placed = rows.filter((r) => r.id !== null).length;
+  for (const [i, o] of batch.entries()) {
+    const r = rows[i];
+    if (r?.n !== i + 1) o.settle.reject(new Error(`order batch answered out of order at ${i + 1}`));
+    else if (r.id !== null && r.booked !== placed) o.settle.reject(new Error(`order ${r.id} was written without its ledger row`));
+    else if (r.id !== null) {
+      countMovements('guess');
+      o.settle.resolve(Number(r.id));
+    } else if (r.busy && batch.length > 1) void placeBatch(pool, [o]);
+    else refusalOfBatched(o, r.taken).then(o.settle.reject, o.settle.reject);
+  }
+}
+
+/** Why an order of a batch was not placed: the market, or its payer's balance. */
+async function refusalOfBatched(o: WaitingOrder, taken: boolean): Promise<Error> {
+  if (!taken) return refusalOf(o.db, o.entry, o.stake, o.at);
+  if (!(await userExists(o.db, o.userId))) return new Error(`no such user: ${o.userId}`);
+  return new Refusal('岚鸮果余额不足，请先充值');
 }
 
 /** The conditional insert of an order: a row only where the market takes it (see placeOrder). */
@@ -178,9 +255,12 @@ const placeStatement = prepared((db: Q, p: { userId: number; matchId: number; ou
     .returning('id'),
 );
 
+const MAX_ID = 2 ** 31 - 1;
+
 /** Why the market did not take an order, as the user is told, checked in the order the user meets it. */
 async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): Promise<Error> {
-  const o = await trx
+  // Ids are 32-bit integers: a larger one names nothing, and PostgreSQL would refuse to compare it.
+  const o = entry.outcomeId > MAX_ID ? undefined : await trx
     .selectFrom('guess_outcomes as o')
     .innerJoin('guess_plays as p', 'p.id', 'o.play_id')
     .innerJoin(catalogueMatches(trx).as('m'), 'm.id', 'o.match_id')
@@ -188,7 +268,7 @@ async function refusalOf(trx: Q, entry: OrderEntry, stake: number, at: number): 
     .where('o.id', '=', entry.outcomeId)
     .executeTakeFirst();
   if (!o || o.match_id !== entry.matchId) {
-    const match = await matchById(trx, entry.matchId);
+    const match = entry.matchId > MAX_ID ? undefined : await matchById(trx, entry.matchId);
     return new Refusal(match ? '竞猜项不存在' : '赛事不存在');
   }
   if (o.match_status === 3) return new Refusal('比赛已结束，停止投注');

@@ -44,7 +44,7 @@ const hold = (trx: Tx, { userId, round, coin, at }: RoundStake) => move(trx, { u
 export async function createRoom(db: Q, { userId, coins, roomId, at }: { userId: number; coins: number; roomId?: number; at: number }): Promise<number> {
   const coin = coins * 100;
   const pool = statementPool(db);
-  if (pool) return createRoomPostgres(pool, { userId, coin, roomId, at });
+  if (pool) return createRoomPostgres(db, pool, { userId, coin, roomId, at });
   return holding(db, async (trx) => {
     const round = await trx
       .insertInto('herowar_rounds')
@@ -209,7 +209,7 @@ async function stake<R extends object>(pool: import('pg').Pool, name: string, te
   }
 }
 
-async function createRoomPostgres(pool: import('pg').Pool, p: { userId: number; coin: number; roomId?: number; at: number }): Promise<number> {
+async function createRoomPostgres(db: Q, pool: import('pg').Pool, p: { userId: number; coin: number; roomId?: number; at: number }): Promise<number> {
   const named = p.roomId !== undefined;
   const values = [p.userId, p.coin, p.at, p.at + WAIT_MS, ...(named ? [p.roomId] : [])];
   const r = await stake<{ room_id: number | null; room_free: boolean; room_known: boolean; seat_free: boolean; booked: number }>(
@@ -227,7 +227,7 @@ async function createRoomPostgres(pool: import('pg').Pool, p: { userId: number; 
     if (!named) throw new Refusal('暂无空闲房间，请稍后再试');
     throw new Refusal(r.room_known ? '该桌已有玩家，请选择其他桌' : '房间不存在');
   }
-  throw new Refusal(r.seat_free ? SHORT : SEATED);
+  throw await heldRefusal(db, p.userId, r.seat_free);
 }
 
 async function joinRoomPostgres(db: Q, pool: import('pg').Pool, p: { userId: number; roomId: number; at: number }): Promise<void> {
@@ -244,7 +244,18 @@ async function joinRoomPostgres(db: Q, pool: import('pg').Pool, p: { userId: num
   }
   // The round was not open to him: why, as the table stands now (another joiner may have just come).
   if (!r.open) throw await joinRefusal(db, p.roomId);
-  throw new Refusal(r.seat_free ? SHORT : SEATED);
+  throw await heldRefusal(db, p.userId, r.seat_free);
+}
+
+/**
+ * Why a stake with its table found was refused: the account's seat, or else its balance. A
+ * second tap that waited for the first one's debit finds the balance short although what stops
+ * it is the seat the first one took, which the checks meet first; so the seat is looked at again.
+ */
+async function heldRefusal(db: Q, userId: number, seatFree: boolean): Promise<Refusal> {
+  if (!seatFree) return new Refusal(SEATED);
+  const seat = await db.selectFrom('herowar_seats').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  return new Refusal(seat ? SEATED : SHORT);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { anyOf, batchedRead } from '../db/batch.js';
 import { prepared } from '../db/prepared.js';
 import type { Config } from '../config.js';
 import type { Hooks } from '../hooks.js';
@@ -42,10 +43,31 @@ export interface SessionLookup {
   first(ctx: Pick<SessionContext, 'db' | 'hooks'>, p: { tokenHash: string }): Promise<SessionRow | undefined>;
 }
 
-const openSessionStatement = prepared((db: DB, p: { tokenHash: string }) =>
-  db.selectFrom('sessions').select(['id as session_id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash).where('ended_at', 'is', null),
+/**
+ * The session lookup of two statements that read the same columns: `one` by `tokenHash`, `many` by
+ * a list `tokenHashes` (`token_hash = any(…)`) with each row's `token_hash`. The sessions asked for
+ * together on PostgreSQL are read in one statement of `many` (see `batchedRead`); every request
+ * still reads its session from the database.
+ */
+export function sessionLookup<R extends SessionRow>(
+  one: { first(db: DB, p: { tokenHash: string }): Promise<R | undefined> },
+  many: { run(db: DB, p: { tokenHashes: string[] }): Promise<(R & { token_hash: string })[]> },
+): SessionLookup {
+  const read = batchedRead({
+    one: (db, tokenHash: string) => one.first(db, { tokenHash }),
+    many: (db, tokenHashes: string[]) => many.run(db, { tokenHashes }),
+    keyOf: (row) => row.token_hash,
+  });
+  return { first: (ctx, p) => read(ctx.db, p.tokenHash) };
+}
+
+const openSessionColumns = ['id as session_id', 'user_id', 'last_used_at'] as const;
+const openSession = sessionLookup(
+  prepared((db: DB, p: { tokenHash: string }) => db.selectFrom('sessions').select(openSessionColumns).where('token_hash', '=', p.tokenHash).where('ended_at', 'is', null)),
+  prepared((db: DB, p: { tokenHashes: string[] }) =>
+    db.selectFrom('sessions').select(openSessionColumns).select('token_hash').where('token_hash', '=', anyOf(p.tokenHashes)).where('ended_at', 'is', null),
+  ),
 );
-const openSession: SessionLookup = { first: (ctx, p) => openSessionStatement.first(ctx.db, p) };
 const endIdleSession = prepared((db: DB, p: { id: number; at: number }) =>
   db.updateTable('sessions').set({ ended_at: p.at }).where('id', '=', p.id).where('ended_at', 'is', null),
 );

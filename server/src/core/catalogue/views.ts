@@ -45,7 +45,8 @@ export const matchOnSale = (db: Q, matchId: Expression<number>, at: number) =>
  * `at` the expression (a parameter) of the clock.
  */
 export function matchOnSaleSql(matchId: string, at: string): string {
-  // Only a column name and a numbered parameter, never a value, go into the text.
-  if (!/^[a-z_]+\.[a-z_]+$/.test(matchId) || !/^\$\d+$/.test(at)) throw new Error(`matchOnSaleSql: ${matchId}, ${at}`);
+  // Only column names and numbered parameters, never a value, go into the text.
+  const column = /^[a-z_]+\.[a-z_]+$/;
+  if (!column.test(matchId) || !(/^\$\d+$/.test(at) || column.test(at))) throw new Error(`matchOnSaleSql: ${matchId}, ${at}`);
   return `exists (select 1 from matches sm where sm.id = ${matchId} and sm.status = 1 and sm.start_at > ${at})`;
 }
