@@ -15,6 +15,16 @@ export interface SettledOrder {
 }
 
 /**
+ * The orders of one call of `ordersSettled` as SQL text (PostgreSQL): `sql` is a parenthesised
+ * select, to be given an alias, of the columns `id`, `user_id`, `match_id`, `play_id`, `stake`,
+ * `payout` and `status` of exactly those orders. It is text of the module that settled them,
+ * never outside input.
+ */
+export interface SettledSource {
+  sql: string;
+}
+
+/**
  * A field that another module adds to the user record (the real-name state, for example): an
  * expression over the user's row, read in the same statement as the user, and how its value
  * reads on the wire.
@@ -33,9 +43,11 @@ export interface HookAnswers {
   /**
    * Offered by guessing: runs inside the settlement's transaction with the orders of one play that
    * changed state now, so that what follows settlement (plan results, agent income, points) commits
-   * or rolls back with it.
+   * or rolls back with it. On PostgreSQL `source` gives the same orders as a relation that a
+   * statement of the same transaction may select from (see `SettledSource`), so that an answer
+   * can write its rows for all of them in one statement; without it, an answer works from `orders`.
    */
-  ordersSettled(trx: Tx, orders: readonly SettledOrder[], at: number): Promise<void>;
+  ordersSettled(trx: Tx, orders: readonly SettledOrder[], at: number, source?: SettledSource): Promise<void>;
   /** Offered by guessing: which of a user's orders may be published as a plan now (without an answer, none). */
   publishableOrders(db: Q, userId: number, orderIds: readonly number[], at: number): Promise<ReadonlySet<number>>;
   /** Offered by content: how many plays of each match take orders now (the count match lists show; without an answer, 0). */

@@ -8,7 +8,7 @@ import { centsToText } from '../db/money.js';
 import { awardArtRoutes } from './art.js';
 import { awardAudits } from './audits.js';
 import { seedAwardDemo } from './seed.js';
-import { creditPoints } from './earn.js';
+import { creditPoints, creditPointsOf } from './earn.js';
 import { awardOps } from './ops.js';
 import { orderList, placeOrder } from './orders.js';
 import { CATEGORIES } from './tables.js';
@@ -61,7 +61,7 @@ export const awards: ServerModule = {
   ledgerKinds: awardKinds,
   answers: {
     // A guess that hits earns its player points.
-    ordersSettled: (trx, orders, at) => creditPoints(trx, orders.filter((o) => o.status === 'hit'), at),
+    ordersSettled: (trx, orders, at, source) => (source ? creditPointsOf(trx, source, at) : creditPoints(trx, orders.filter((o) => o.status === 'hit'), at)),
   },
   endpoints,
   routes: awardArtRoutes,

@@ -47,6 +47,24 @@ export async function notifyUsers(db: DB | Transaction<Database>, notices: reado
   );
 }
 
+/**
+ * On PostgreSQL, the step `name` of one statement (a common table expression) that writes a
+ * personal notice for each row of `source`, as `notifyUsers` writes them: `user`, `title`, `body`,
+ * `orderId` and `at` are expressions over the caller's own steps, `order` the order the rows go in
+ * (by user keeps the index of a user's notices warm). Statement text of our own, never outside
+ * input: values come in as the statement's parameters. Its rows are the notices' ids.
+ */
+export function noticeStep(name: string, p: { source: string; user: string; title: string; body: string; orderId: string; at: string; order: string }): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain name: ${name}`);
+  return `${name} as (
+  insert into notices (kind, user_id, type_text, title, body, order_id, pinned, created_at)
+  select 'person', ${p.user}, '竞猜通知', ${p.title}, ${p.body}, ${p.orderId}, 0, ${p.at}
+  from ${p.source}
+  order by ${p.order}
+  returning id
+)`;
+}
+
 /** Marks the user's notices about one order as read (when the user opens that order). */
 export async function markOrderNoticesRead(db: DB, userId: number, orderId: number, at: number): Promise<void> {
   const ids = await db

@@ -415,6 +415,37 @@ export const ledgerSteps = {
   returning kind
 )`;
   },
+  /**
+   * `name`: credits many movements in one go, as `creditAll` does: `lines` (a step or relation
+   * with an alias, and a condition when it needs one) has one row per movement; `user`, `amount`
+   * (zero or more), `ref` and `order` are expressions over it. Each user's `balance` goes up once
+   * by the sum of the user's lines (steps `<name>_owed` and `<name>_shift`), and each line becomes
+   * a movement row with the balance after it, in the order `order`, user by user. The lines ride
+   * with their user's update as arrays, so that no plan of the statement joins two large steps on
+   * a guess of their sizes. Its rows are those written.
+   */
+  credit(name: string, p: { lines: string; user: string; amount: string; ref: string; order: string; balance: BalanceName; kind: LedgerKind; at: string }): string {
+    const n = sqlName(name);
+    const col = sqlName(p.balance);
+    return `${n}_owed as (
+  select ${p.user} as user_id, sum((${p.amount})::bigint)::bigint as total,
+    array_agg((${p.amount})::bigint order by ${p.order}) as amounts, array_agg((${p.ref})::text order by ${p.order}) as refs
+  from ${p.lines}
+  group by ${p.user}
+), ${n}_shift as (
+  update users set ${col} = users.${col} + o.total
+  from ${n}_owed o
+  where users.id = o.user_id and users.${col} + o.total >= 0
+  returning users.id as user_id, o.total as amount, users.${col} as after, o.amounts, o.refs
+), ${n} as (
+  insert into ledger (user_id, balance, amount, balance_after, kind, ref, created_at)
+  select s.user_id, '${col}', l.amount, (s.after - s.amount + sum(l.amount) over (partition by s.user_id order by l.n rows unbounded preceding))::bigint,
+    '${sqlName(p.kind)}', l.ref, ${p.at}
+  from ${n}_shift s cross join lateral unnest(s.amounts, s.refs) with ordinality as l(amount, ref, n)
+  order by s.user_id, l.n
+  returning kind
+)`;
+  },
 };
 
 /** A name that goes into statement text as it is: letters, digits and underscores only. */

@@ -108,7 +108,11 @@ describe('settlement', () => {
       [ids[1], orderIds[1], '竞猜未猜中'],
       [ids[2], orderIds[2], '竞猜已猜中'],
     ]);
-    expect(notices[0].body).toContain('5.51');
+    expect(notices.map((n) => n.body)).toEqual([
+      '您竞猜的赤焰战队 VS 蓝海战队「获胜方」选择「赤焰战队」已猜中，获得5.51岚鸮果。',
+      '您竞猜的赤焰战队 VS 蓝海战队「获胜方」选择「蓝海战队」未猜中，结果为「赤焰战队」。',
+      '您竞猜的赤焰战队 VS 蓝海战队「获胜方」选择「赤焰战队」已猜中，获得12.85岚鸮果。',
+    ]);
   });
 
   it('hands the orders it settled to the modules that follow settlement, once', async () => {
@@ -147,6 +151,8 @@ describe('settlement', () => {
     expect(await statuses(orderIds)).toEqual(['cancel', 'cancel', 'cancel']);
     const marks = await t.db.selectFrom('guess_outcomes').select('win').where('play_id', '=', play.play).execute();
     expect(marks.every((m) => m.win === -1)).toBe(true);
+    const notices = await t.db.selectFrom('notices').select(['title', 'body']).orderBy('order_id').execute();
+    expect(notices[1]).toEqual({ title: '竞猜走盘', body: '您竞猜的赤焰战队 VS 蓝海战队「获胜方」选择「蓝海战队」走盘，10.00岚鸮果已退回账户。' });
     const u = users[0];
     const unread = async () => (await t.call('notice_list', { type: 'person', page: 1, Carp: u.Carp, uid: u.uid })).content.data.map((n: { is_read: number }) => n.is_read);
     expect(await unread()).toEqual([0]);

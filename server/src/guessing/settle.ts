@@ -1,11 +1,12 @@
 import Big from 'big.js';
-import { sql } from 'kysely';
 import type { DB, Tx } from '../db/index.js';
-import type { Hooks, SettledOrder } from '../hooks.js';
-import { creditAll, type Movement } from '../db/ledger.js';
-import { forUpdate, updateRows } from '../db/portable.js';
+import type { Hooks, SettledOrder, SettledSource } from '../hooks.js';
+import { CompiledQuery, sql } from 'kysely';
+import { creditAll, ledgerSteps, type LedgerKind, type Movement } from '../db/ledger.js';
+import { forUpdate, isPostgres, updateRows } from '../db/portable.js';
+import { countMovements } from '../metrics.js';
 import { centsToText } from '../db/money.js';
-import { notifyUsers, type PersonalNotice } from '../content/public.js';
+import { noticeStep, notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
 import type {} from './tables.js';
@@ -202,45 +203,149 @@ export async function settleMatchesIn(trx: Tx, hooks: SettleHooks, list: readonl
     const settled: SettledOrder[] = [];
     const credits: Movement[] = [];
 
+    const bodies = noticeBodies(title, play.name, winner?.name ?? '');
+
     // Each waiting order changes state once, by conditional updates; only the orders that they
-    // changed are paid, noticed and passed on, in the order they were placed.
-    const closed = await closeWaiting(trx, play.id, winner ? winner.id : null, at);
+    // changed are paid, noticed and passed on, in the order they were placed. On PostgreSQL one
+    // statement closes, notices and pays the orders whose payout the database works out; what it
+    // leaves waiting is closed here, as on SQLite.
+    const inOne = isPostgres(trx) ? await closeNoticeAndPay(trx, play.id, winner ? winner.id : null, at, names, bodies) : [];
+    const rest = await closeWaiting(trx, play.id, winner ? winner.id : null, at, isPostgres(trx));
+    for (const o of rest) {
+      const { status, payout } = o;
+      if (status === 'hit') credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
+      else if (status === 'cancel') credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
+      notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body: noticeBody(bodies, status, names.get(o.outcome_id) ?? '', payout) });
+    }
+    const closed = inOne.length === 0 ? rest : rest.length === 0 ? inOne : [...inOne, ...rest].sort((a, b) => a.id - b.id);
     for (const o of closed) {
       const { status, payout } = o;
       settled.push({ id: o.id, userId: o.user_id, matchId, playId: play.id, stake: o.stake, payout, status });
       if (status === 'hit') {
         report.hits++;
         report.paid += payout;
-        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
       } else if (status === 'cancel') {
         report.voids++;
         report.refunded += payout;
-        credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
       } else report.misses++;
-
-      const pick = names.get(o.outcome_id) ?? '';
-      const body =
-        status === 'hit' ? `您竞猜的${title}「${play.name}」选择「${pick}」已猜中，获得${centsToText(payout)}岚鸮果。`
-        : status === 'miss' ? `您竞猜的${title}「${play.name}」选择「${pick}」未猜中，结果为「${winner!.name}」。`
-        : `您竞猜的${title}「${play.name}」选择「${pick}」走盘，${centsToText(payout)}岚鸮果已退回账户。`;
-      notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body });
     }
     // The notices need nothing back: their insert goes first and the statements of the credits
     // and the hooks queue behind it, so that the process builds them while the database writes
     // (on PostgreSQL; SQLite works in the process). Its failure is the one reported.
     let noticeFault: { err: unknown } | undefined;
-    const noticed = notifyUsers(trx, notices, at).catch((err: unknown) => {
+    const noticed = (notices.length ? notifyUsers(trx, notices, at) : Promise.resolve()).catch((err: unknown) => {
       noticeFault = { err };
     });
     try {
       await creditAll(trx, credits, at);
-      if (settled.length > 0) for (const follow of hooks.ordersSettled) await follow(trx, settled, at);
+      if (settled.length > 0) {
+        const source = isPostgres(trx) ? settledSource(play.id, at) : undefined;
+        for (const follow of hooks.ordersSettled) await follow(trx, settled, at, source);
+      }
     } finally {
       await noticed;
       if (noticeFault) throw noticeFault.err; // eslint-disable-line no-unsafe-finally
     }
   }
   return report;
+}
+
+/**
+ * The text of the notices of one play: the head (match, play and the words before the pick),
+ * then the pick, then for a hit or a cancel the words around the amount, for a miss its tail.
+ */
+interface NoticeBodies {
+  head: string;
+  hit: readonly [string, string];
+  cancel: readonly [string, string];
+  miss: string;
+}
+
+function noticeBodies(title: string, playName: string, winnerName: string): NoticeBodies {
+  return { head: `您竞猜的${title}「${playName}」选择「`, hit: ['」已猜中，获得', '岚鸮果。'], cancel: ['」走盘，', '岚鸮果已退回账户。'], miss: `」未猜中，结果为「${winnerName}」。` };
+}
+
+function noticeBody(b: NoticeBodies, status: Exclude<OrderStatus, 'wait'>, pick: string, payout: number): string {
+  return status === 'miss' ? `${b.head}${pick}${b.miss}` : `${b.head}${pick}${b[status][0]}${centsToText(payout)}${b[status][1]}`;
+}
+
+/** Cents as "x.xx" in SQL, as `centsToText` writes them (for amounts of zero or more). */
+const centsSql = (x: string) => `((${x}) / 100)::text || '.' || lpad(((${x}) % 100)::text, 2, '0')`;
+
+/**
+ * On PostgreSQL, one statement closes the waiting orders of a play whose payout the database
+ * works out (every order of a void play, the misses, and the hits of each odds written as plain
+ * decimals, as `closeWaiting` does), writes each one's notice, and credits the payouts or refunds:
+ * one balance update per player by the sum of the player's, with one ledger row per order and the
+ * balance after it. The rows it writes go in player by player, which keeps the pages of the
+ * players' indexes warm. Returns the orders it closed; the rest stay waiting.
+ */
+async function closeNoticeAndPay(trx: Tx, playId: number, winnerId: number | null, at: number, names: ReadonlyMap<number, string>, bodies: NoticeBodies): Promise<ClosedOrder[]> {
+  const odds: { text: string; mul: string; plus: string; div: string; bound: string }[] = [];
+  if (winnerId !== null) {
+    const found = await trx.selectFrom('guess_orders').select('odds').distinct().where('play_id', '=', playId).where('status', '=', 'wait').where('outcome_id', '=', winnerId).execute();
+    for (const { odds: text } of found) {
+      const d = oddsInIntegers(text);
+      if (d) odds.push({ text, mul: String(d.mul), plus: String(d.plus), div: String(d.div), bound: String(d.bound) });
+    }
+  }
+  const kind: LedgerKind = winnerId === null ? 'guess_refund' : 'guess_payout';
+  const columns = 'o.id, o.user_id, o.stake, o.outcome_id, o.status, o.payout';
+  // An order's odds are found in the list by position (a few entries), which no guess of the
+  // orders' number can turn into a join that runs the list once per order.
+  const k = 'array_position($4::text[], o.odds)';
+  const text = `with missed as (
+  update guess_orders o set status = 'miss', payout = 0, settled_at = $3
+  where o.play_id = $1 and o.status = 'wait' and o.outcome_id <> $2::int
+  returning ${columns}
+), won as (
+  update guess_orders o set status = 'hit', payout = (o.stake * ($5::bigint[])[${k}] + ($6::bigint[])[${k}]) / ($7::bigint[])[${k}], settled_at = $3
+  where o.play_id = $1 and o.status = 'wait' and o.outcome_id = $2::int and o.stake <= ($8::bigint[])[${k}]
+  returning ${columns}
+), voided as (
+  update guess_orders o set status = 'cancel', payout = o.stake, settled_at = $3
+  where o.play_id = $1 and o.status = 'wait' and $2::int is null
+  returning ${columns}
+), closed as (
+  select * from missed union all select * from won union all select * from voided
+), ${noticeStep('noticed', {
+    source: 'closed c',
+    user: 'c.user_id',
+    title: `case c.status when 'hit' then $11 when 'miss' then $12 else $13 end`,
+    body: `$14 || coalesce(($10::text[])[array_position($9::int[], c.outcome_id)], '') || case c.status when 'hit' then $15 || ${centsSql('c.payout')} || $16 when 'miss' then $17 else $18 || ${centsSql('c.payout')} || $19 end`,
+    orderId: 'c.id',
+    at: '$3::bigint',
+    order: 'c.user_id, c.id',
+  })}, ${ledgerSteps.credit('booked', { lines: "closed c where c.status <> 'miss'", user: 'c.user_id', amount: 'c.payout', ref: 'c.id', order: 'c.id', balance: 'coin', kind, at: '$3::bigint' })}
+select c.id, c.user_id, c.stake, c.outcome_id, c.status, c.payout, (select count(*) from noticed) as noticed, (select count(*) from booked) as booked
+from closed c order by c.id`;
+  // The names and the fixed parts of the notices' text are parameters; the statement adds the pick and the amount.
+  const ids = [...names.keys()];
+  const params = [
+    playId, winnerId, at,
+    odds.map((d) => d.text), odds.map((d) => d.mul), odds.map((d) => d.plus), odds.map((d) => d.div), odds.map((d) => d.bound),
+    ids, ids.map((id) => names.get(id)!),
+    NOTICE_TITLE.hit, NOTICE_TITLE.miss, NOTICE_TITLE.cancel,
+    bodies.head, bodies.hit[0], bodies.hit[1], bodies.miss, bodies.cancel[0], bodies.cancel[1],
+  ];
+  const { rows } = await trx.executeQuery<ClosedOrder & { noticed: string; booked: string }>(CompiledQuery.raw(text, params));
+  if (rows.length === 0) return [];
+  const owed = rows.reduce((n, r) => n + (r.status === 'miss' ? 0 : 1), 0);
+  if (Number(rows[0].noticed) !== rows.length || Number(rows[0].booked) !== owed)
+    throw new Error(`play ${playId}: ${rows.length} orders closed, but ${rows[0].noticed} notices and ${rows[0].booked} of ${owed} ledger rows written`);
+  countMovements(kind, owed);
+  return rows.map((r) => ({ id: r.id, user_id: r.user_id, stake: Number(r.stake), outcome_id: r.outcome_id, status: r.status, payout: Number(r.payout) }));
+}
+
+/**
+ * The orders of a play that its settlement has just closed, as a relation for the modules that
+ * follow settlement: a play is settled once, and none of its orders leaves "wait" before that.
+ */
+function settledSource(playId: number, at: number): SettledSource | undefined {
+  if (!Number.isSafeInteger(playId) || !Number.isSafeInteger(at)) return undefined;
+  return {
+    sql: `(select id, user_id, match_id, play_id, stake, payout, status from guess_orders where play_id = ${playId} and status in ('hit', 'miss', 'cancel') and settled_at = ${at})`,
+  };
 }
 
 /** Ids (or any list) in slices of 500, the most one statement names. */
@@ -264,51 +369,66 @@ const CLOSED_COLUMNS = ['id', 'user_id', 'stake', 'outcome_id', 'status', 'payou
 const MAX_INT64 = 2n ** 63n - 1n;
 
 /**
+ * The payout of odds written as plain decimals in integers, as `payoutCents` works it out:
+ * (stake × mul + plus) / div, for every stake up to `bound` (so that the product fits in 64 bits).
+ */
+function oddsInIntegers(text: string): { mul: bigint; plus: bigint; div: bigint; bound: bigint } | null {
+  const d = decimalOdds(text);
+  if (!d) return null;
+  const bound = d.digits === 0n ? MAX_INT64 : (MAX_INT64 - d.scale) / (2n * d.digits);
+  return bound < 1n ? null : { mul: 2n * d.digits, plus: d.scale, div: 2n * d.scale, bound };
+}
+
+/**
  * Moves the waiting orders of a play to their state and payout, each only if it is still waiting,
  * and returns those it moved, by id. The database does it in a few statements: one for a void
  * play (stakes back), one for the orders that missed, and one per odds among those that hit,
  * whose payout it works out in integers as `payoutCents` does (stake × digits × 2 + 10^places,
  * divided by 2 × 10^places) for every stake small enough that the product fits in 64 bits. What
  * is left waiting after them (odds not written as plain decimals, stakes beyond that bound) is
- * decided here, order by order.
+ * decided here, order by order. With `restOnly` (after `closeNoticeAndPay`) only that is done.
  */
-async function closeWaiting(trx: Tx, playId: number, winnerId: number | null, at: number): Promise<ClosedOrder[]> {
+async function closeWaiting(trx: Tx, playId: number, winnerId: number | null, at: number, restOnly = false): Promise<ClosedOrder[]> {
   const out: ClosedOrder[] = [];
   const update = () => trx.updateTable('guess_orders').where('play_id', '=', playId).where('status', '=', 'wait');
-  if (winnerId === null) {
+  if (restOnly) {
+    if (winnerId !== null) out.push(...(await closeRest(trx, playId, winnerId, at)));
+  } else if (winnerId === null) {
     out.push(...((await update().set({ status: 'cancel', payout: sql<number>`stake`, settled_at: at }).returning(CLOSED_COLUMNS).execute()) as ClosedOrder[]));
   } else {
     out.push(...((await update().set({ status: 'miss', payout: 0, settled_at: at }).where('outcome_id', '<>', winnerId).returning(CLOSED_COLUMNS).execute()) as ClosedOrder[]));
     const odds = await trx.selectFrom('guess_orders').select('odds').distinct().where('play_id', '=', playId).where('status', '=', 'wait').where('outcome_id', '=', winnerId).execute();
     for (const { odds: text } of odds) {
-      const d = decimalOdds(text);
+      const d = oddsInIntegers(text);
       if (!d) continue;
-      const bound = d.digits === 0n ? MAX_INT64 : (MAX_INT64 - d.scale) / (2n * d.digits);
-      if (bound < 1n) continue;
       const big = (n: bigint) => sql<number>`cast(${String(n)} as bigint)`;
       const hits = await update()
-        .set({ status: 'hit', payout: sql<number>`(stake * ${big(2n * d.digits)} + ${big(d.scale)}) / ${big(2n * d.scale)}`, settled_at: at })
+        .set({ status: 'hit', payout: sql<number>`(stake * ${big(d.mul)} + ${big(d.plus)}) / ${big(d.div)}`, settled_at: at })
         .where('outcome_id', '=', winnerId)
         .where('odds', '=', text)
-        .where('stake', '<=', big(bound))
+        .where('stake', '<=', big(d.bound))
         .returning(CLOSED_COLUMNS)
         .execute();
       out.push(...(hits as ClosedOrder[]));
     }
-    const rest = await trx
-      .selectFrom('guess_orders')
-      .select(['id', 'user_id', 'stake', 'odds', 'outcome_id'])
-      .where('play_id', '=', playId)
-      .where('status', '=', 'wait')
-      .orderBy('id')
-      .execute();
-    if (rest.length > 0) {
-      const decided = rest.map((o) => ({ id: o.id, user_id: o.user_id, stake: o.stake, outcome_id: o.outcome_id, ...decideOrder(o, winnerId) }));
-      const changed = new Set(await updateRows(trx, 'guess_orders', decided.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: at })), "guess_orders.status = 'wait'"));
-      for (const o of decided) if (changed.has(o.id)) out.push(o);
-    }
+    out.push(...(await closeRest(trx, playId, winnerId, at)));
   }
   return out.sort((a, b) => a.id - b.id);
+}
+
+/** The orders of a decided play still waiting after the statements of the database, decided here one by one. */
+async function closeRest(trx: Tx, playId: number, winnerId: number, at: number): Promise<ClosedOrder[]> {
+  const rest = await trx
+    .selectFrom('guess_orders')
+    .select(['id', 'user_id', 'stake', 'odds', 'outcome_id'])
+    .where('play_id', '=', playId)
+    .where('status', '=', 'wait')
+    .orderBy('id')
+    .execute();
+  if (rest.length === 0) return [];
+  const decided = rest.map((o) => ({ id: o.id, user_id: o.user_id, stake: o.stake, outcome_id: o.outcome_id, ...decideOrder(o, winnerId) }));
+  const changed = new Set(await updateRows(trx, 'guess_orders', decided.map((o) => ({ id: o.id, status: o.status, payout: o.payout, settled_at: at })), "guess_orders.status = 'wait'"));
+  return decided.filter((o) => changed.has(o.id));
 }
 
 /** Settles plays of one match in a transaction of its own (all of them or none). */

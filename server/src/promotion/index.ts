@@ -8,7 +8,7 @@ import { oneOf, opt, page, pageSize, str } from '../http/params.js';
 import { centsToText } from '../db/money.js';
 import type { Config } from '../config.js';
 import { promotionAudits } from './audits.js';
-import { creditAgents } from './earn.js';
+import { creditAgents, creditAgentsOf } from './earn.js';
 import { exchangeIncome } from './exchange.js';
 import { promotionOps } from './ops.js';
 import { seedPromotion } from './seed.js';
@@ -82,8 +82,11 @@ export const promotion: ServerModule = {
   ledgerKinds: promotionKinds,
   answers: {
     // Settled guesses earn the players' agents their share (a voided stake went back and earns nothing).
-    ordersSettled: (trx, orders, at) =>
-      creditAgents(trx, 'yc', orders.filter((o) => o.status !== 'cancel').map((o) => ({ userId: o.userId, stake: o.stake, ref: o.id })), at).then(() => undefined),
+    ordersSettled: (trx, orders, at, source) =>
+      (source
+        ? creditAgentsOf(trx, 'yc', source, [...new Set(orders.map((o) => o.userId))], at)
+        : creditAgents(trx, 'yc', orders.filter((o) => o.status !== 'cancel').map((o) => ({ userId: o.userId, stake: o.stake, ref: o.id })), at)
+      ).then(() => undefined),
   },
   endpoints,
   seed: ({ db, clock }) => seedPromotion(db, clock),
