@@ -139,7 +139,12 @@ export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> 
   if (schema) await withClient(base, (c) => createSchema(c, schema));
   // The application name tells this deployment's connections apart in pg_stat_activity.
   const named: pg.ClientConfig = { ...base, application_name: `esports-guess ${schema ?? ''}`.trim().slice(0, 63) };
-  const clientConfig: pg.ClientConfig = schema ? { ...named, options: `-c search_path=${ident(schema).replace(/ /g, '\\ ')}` } : named;
+  // Our statements are short ones and batched writes: compiling one to machine code (which the
+  // planner starts for any it thinks costly, such as a settlement's updates of 50,000 orders)
+  // costs more than it saves; without it a settlement of 100,000 orders spends about 0.8 s less
+  // of PostgreSQL's CPU. Set at connection, before any statement.
+  const settings = [...(schema ? [`-c search_path=${ident(schema).replace(/ /g, '\\ ')}`] : []), '-c jit=off'];
+  const clientConfig: pg.ClientConfig = { ...named, options: settings.join(' ') };
   const drop = async () => {
     if (o.throwaway && schema) await withClient(base, (c) => c.query(`drop schema if exists ${ident(schema)} cascade`));
   };
@@ -187,12 +192,6 @@ export async function openPostgres<DB>(o: PostgresOptions): Promise<Kysely<DB>> 
       if (r instanceof Promise) r.catch((err: unknown) => connectionLost(err) && broken.add(client as pg.PoolClient));
       return r;
     };
-    // Our statements are short ones and batched writes: compiling one to machine code (which the
-    // planner starts for any it thinks costly, such as a settlement's updates of 50,000 orders)
-    // costs more than it saves; without it a settlement of 100,000 orders spends about 0.8 s less
-    // of PostgreSQL's CPU. Queued before the connection's first statement; a server without the
-    // setting keeps its default.
-    client.query('set jit = off').catch(() => undefined);
   });
   // Raised for idle connections, which the listener above has logged already.
   pool.on('error', () => undefined);
