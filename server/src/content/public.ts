@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type RawBuilder, type Transaction } from 'kysely';
 import type { DB, Q } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { insertRows } from '../db/portable.js';
@@ -63,6 +63,20 @@ export function noticeStep(name: string, p: { source: string; user: string; titl
   order by ${p.order}
   returning id
 )`;
+}
+
+/**
+ * Personal notices for the rows of `source`, as `notifyUsers` writes them, in one statement of its
+ * own (either database): the caller's expressions over its rows give each notice's user, title,
+ * body and order. Returns how many it wrote.
+ */
+export async function notifyFromRows(
+  db: DB | Transaction<Database>,
+  p: { source: RawBuilder<unknown>; user: RawBuilder<unknown>; title: RawBuilder<unknown>; body: RawBuilder<unknown>; orderId: RawBuilder<unknown>; at: number; order: RawBuilder<unknown> },
+): Promise<number> {
+  const r = await sql`insert into notices (kind, user_id, type_text, title, body, order_id, pinned, created_at)
+    select 'person', ${p.user}, '竞猜通知', ${p.title}, ${p.body}, ${p.orderId}, 0, ${p.at} from ${p.source} order by ${p.order}`.execute(db);
+  return Number(r.numAffectedRows ?? 0);
 }
 
 /** Marks the user's notices about one order as read (when the user opens that order). */

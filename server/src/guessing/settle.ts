@@ -6,7 +6,7 @@ import { creditAll, ledgerSteps, type LedgerKind, type Movement } from '../db/le
 import { forUpdate, isPostgres, updateRows } from '../db/portable.js';
 import { countMovements } from '../metrics.js';
 import { centsToText } from '../db/money.js';
-import { noticeStep, notifyUsers, type PersonalNotice } from '../content/public.js';
+import { noticeStep, notifyFromRows, notifyUsers, type PersonalNotice } from '../content/public.js';
 import { matchName } from './markets.js';
 import type { OrderStatus } from './tables.js';
 import type {} from './tables.js';
@@ -215,7 +215,12 @@ export async function settleMatchesIn(trx: Tx, hooks: SettleHooks, list: readonl
       const { status, payout } = o;
       if (status === 'hit') credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_payout', ref: o.id, at });
       else if (status === 'cancel') credits.push({ userId: o.user_id, balance: 'coin', amount: payout, kind: 'guess_refund', ref: o.id, at });
-      notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body: noticeBody(bodies, status, names.get(o.outcome_id) ?? '', payout) });
+      if (isPostgres(trx)) notices.push({ userId: o.user_id, orderId: o.id, title: NOTICE_TITLE[status], body: noticeBody(bodies, status, names.get(o.outcome_id) ?? '', payout) });
+    }
+    // On SQLite the notices are written from the orders' own rows, player by player, by SQLite itself.
+    if (!isPostgres(trx) && rest.length > 0) {
+      const written = await noticeClosedOrders(trx, play.id, at, names, bodies);
+      if (written !== rest.length) throw new Error(`play ${play.id}: ${rest.length} orders closed, but ${written} notices written`);
     }
     const closed = inOne.length === 0 ? rest : rest.length === 0 ? inOne : [...inOne, ...rest].sort((a, b) => a.id - b.id);
     for (const o of closed) {
@@ -269,8 +274,23 @@ function noticeBody(b: NoticeBodies, status: Exclude<OrderStatus, 'wait'>, pick:
   return status === 'miss' ? `${b.head}${pick}${b.miss}` : `${b.head}${pick}${b[status][0]}${centsToText(payout)}${b[status][1]}`;
 }
 
-/** Cents as "x.xx" in SQL, as `centsToText` writes them (for amounts of zero or more). */
-const centsSql = (x: string) => `((${x}) / 100)::text || '.' || lpad(((${x}) % 100)::text, 2, '0')`;
+/** Cents as "x.xx" in SQL on either database, as `centsToText` writes them (for amounts of zero or more). */
+const centsSql = (x: string) => `cast((${x}) / 100 as text) || '.' || substr(cast(100 + (${x}) % 100 as text), 2)`;
+
+/** The notices of the orders of a play closed at `at`, in one statement (see `notifyFromRows`). */
+function noticeClosedOrders(trx: Tx, playId: number, at: number, names: ReadonlyMap<number, string>, b: NoticeBodies): Promise<number> {
+  const pick = names.size === 0 ? sql`''` : sql`coalesce(case c.outcome_id ${sql.join([...names].map(([id, name]) => sql`when ${id} then ${name}`), sql` `)} end, '')`;
+  const cents = sql.raw(centsSql('c.payout'));
+  return notifyFromRows(trx, {
+    source: sql`guess_orders c where c.play_id = ${playId} and c.settled_at = ${at} and c.status in ('hit', 'miss', 'cancel')`,
+    user: sql`c.user_id`,
+    title: sql`case c.status when 'hit' then ${NOTICE_TITLE.hit} when 'miss' then ${NOTICE_TITLE.miss} else ${NOTICE_TITLE.cancel} end`,
+    body: sql`${b.head} || ${pick} || case c.status when 'hit' then ${b.hit[0]} || ${cents} || ${b.hit[1]} when 'miss' then ${b.miss} else ${b.cancel[0]} || ${cents} || ${b.cancel[1]} end`,
+    orderId: sql`c.id`,
+    at,
+    order: sql`c.user_id, c.id`,
+  });
+}
 
 /**
  * On PostgreSQL, one statement closes the waiting orders of a play whose payout the database
