@@ -183,8 +183,10 @@ describe('orders that arrive together', () => {
     expect(await coinOf(poor.id)).toBe(5_000);
     expect(await coinOf(over.id)).toBe(100_000);
     const rows = await t.db.selectFrom('ledger').select(['amount', 'balance_after', 'ref']).where('user_id', '=', u.id).where('kind', '=', 'guess').orderBy('id').execute();
-    expect(rows.map((r) => [r.amount, r.balance_after])).toEqual([[-10_000, 90_000], [-20_000, 70_000]]);
-    expect(rows.map((r) => r.ref)).toEqual(replies.flatMap((r) => ('id' in r ? [String(r.id)] : [])));
+    // Two statements on two connections: either may commit first, and the chain follows.
+    expect(rows.map((r) => r.amount).sort((a, b) => a - b)).toEqual([-20_000, -10_000]);
+    expect(rows.map((r) => r.balance_after)).toEqual([100_000 + rows[0].amount, 70_000]);
+    expect(rows.map((r) => r.ref).sort()).toEqual(replies.flatMap((r) => ('id' in r ? [String(r.id)] : [])).sort());
     expect(await orderCount()).toBe(2);
   });
 
