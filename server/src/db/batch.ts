@@ -64,7 +64,7 @@ export function batchLoader<K, V>(readMany: (keys: K[]) => Promise<ReadonlyMap<K
  * and `keyOf` tells each row's key. Elsewhere (SQLite, whose reads have no round trip to save, and
  * transactions, whose statements keep to their connection) it is `one`, the read of a single key.
  */
-export function batchedRead<K, O, M extends O = O>(spec: {
+export function batchedRead<K, O, M extends O = O>(reads: {
   one: (db: Kysely<any>, key: K) => Promise<O | undefined>;
   many: (db: Kysely<any>, keys: K[]) => Promise<M[]>;
   keyOf: (row: M) => K;
@@ -72,13 +72,13 @@ export function batchedRead<K, O, M extends O = O>(spec: {
 }): (db: Kysely<any>, key: K) => Promise<O | undefined> {
   const loaders = new WeakMap<object, (key: K) => Promise<O | undefined>>();
   return (db, key) => {
-    if (!statementPool(db)) return spec.one(db, key);
+    if (!statementPool(db)) return reads.one(db, key);
     let load = loaders.get(db);
     if (!load) {
       load = batchLoader(async (keys: K[]) => {
-        const rows = await spec.many(db, keys);
-        return new Map<K, O>(rows.map((r) => [spec.keyOf(r), r]));
-      }, spec.max);
+        const rows = await reads.many(db, keys);
+        return new Map<K, O>(rows.map((r) => [reads.keyOf(r), r]));
+      }, reads.max);
       loaders.set(db, load);
     }
     return load(key);
